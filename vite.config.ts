@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The app lives in app/; the built files go to dist/app, which the server serves at "/".
+// In `npm run dev`, the API, the live socket and the public settings go to a running back end.
+const backEnd = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  root: 'app',
+  publicDir: 'public',
+  plugins: [react()],
+  build: { outDir: '../dist/app', emptyOutDir: true },
+  server: {
+    proxy: {
+      '/api': { target: backEnd, ws: true, changeOrigin: true },
+      '/config.json': { target: backEnd, changeOrigin: true },
+      '/files': { target: backEnd, changeOrigin: true },
+    },
+  },
+});
