@@ -1,0 +1,124 @@
+// Account service: the app's own checks and French messages in front of the back end's accounts.
+// Pure rules first (tested on their own), then the class that shows dialogs and writes documents.
+
+export const MESSAGES_AUTH = {
+  manqueConnexion: "Manque l'e-mail ou le mot de passe",
+  manqueInscription: "Manque l'e-mail ou un mot de passe",
+  mailIncorrect: "L'e-mail est trop court ou est incorrect",
+  motDePasseCourt: 'Le mot de passe est trop court ou est incorrect',
+  motsDePasseDifferents: 'Les deux mots de passe ne correspondent pas !',
+} as const;
+
+export type OperationAuth = 'connexion' | 'creation';
+
+// The three failures every user meets, worded as the app has always worded them.
+const TRADUCTIONS_OPERATION: Record<OperationAuth, Record<string, string>> = {
+  connexion: {
+    'wrong-password': "Mot de passe invalide, merci d'essayer à nouveau :/",
+    'user-not-found': 'Aucun compte assossié à cette adresse e-mail éxiste... Merci de vous inscrire.',
+  },
+  creation: {
+    'email-already-in-use':
+      "Un utilisateur existe déjà avec cette adresse mail... Merci de cliquer sur 'Se Connecter' ou 'Mot de passe oublié'",
+  },
+};
+
+// The server's own input checks and its rate limit: without these a French user would read the
+// back end's English text.
+const TRADUCTIONS_COMMUNES: Record<string, string> = {
+  'invalid-email': "L'adresse e-mail n'est pas valide, merci de la vérifier.",
+  'weak-password': 'Le mot de passe est trop faible, merci d\'en choisir un plus long.',
+  'too-many-requests': 'Trop de tentatives... Merci de patienter quelques minutes avant de réessayer.',
+  'missing-fields': "Manque l'e-mail ou le mot de passe",
+};
+
+/** At least 6 characters and an at sign: nothing more is asked of an e-mail here. */
+export function verifierMail(mail: string): boolean {
+  return mail.length >= 6 && mail.includes('@');
+}
+
+/** The message of the first failed sign-in check, or null when the service may be asked. */
+export function controleConnexion(mail: string, motDePasse: string): string | null {
+  if (mail === '' || motDePasse === '') return MESSAGES_AUTH.manqueConnexion;
+  if (!verifierMail(mail)) return MESSAGES_AUTH.mailIncorrect;
+  if (motDePasse.length < 6) return MESSAGES_AUTH.motDePasseCourt;
+  return null;
+}
+
+/** The message of the first failed sign-up step 1 check, or null when step 2 may open. */
+export function controlePreInscription(mail: string, motDePasse: string, confirmation: string): string | null {
+  if (mail === '' || motDePasse === '' || confirmation === '') return MESSAGES_AUTH.manqueInscription;
+  if (!verifierMail(mail)) return MESSAGES_AUTH.mailIncorrect;
+  if (motDePasse.length < 6 || confirmation.length < 6) return MESSAGES_AUTH.motDePasseCourt;
+  if (motDePasse !== confirmation) return MESSAGES_AUTH.motsDePasseDifferents;
+  return null;
+}
+
+/** The text form of a failure, as the user would read it untranslated. */
+export function texteErreur(erreur: unknown): string {
+  if (erreur instanceof Error) return erreur.message;
+  if (typeof erreur === 'string') return erreur;
+  if (erreur && typeof erreur === 'object' && 'message' in erreur) return String((erreur as { message: unknown }).message);
+  return String(erreur);
+}
+
+/** The error code of an account failure text "[auth/<code>] <message>", or null. */
+export function codeErreurAuth(texte: string): string | null {
+  const m = /^\[auth\/([A-Za-z0-9-]+)\]/.exec(texte);
+  return m ? m[1] : null;
+}
+
+/** The French message for a failure of the account service; unknown failures keep their full text. */
+export function traduireErreurAuth(operation: OperationAuth, erreur: unknown): string {
+  const texte = texteErreur(erreur);
+  const code = codeErreurAuth(texte);
+  if (code === null) return texte;
+  return TRADUCTIONS_OPERATION[operation][code] ?? TRADUCTIONS_COMMUNES[code] ?? texte;
+}
+
+export function texteSexe(code: number): string {
+  switch (code) {
+    case 1:
+      return 'Homme';
+    case 2:
+      return 'Femme';
+    case 3:
+      return 'Autre';
+    default:
+      return '';
+  }
+}
+
+export interface DonneesInscription {
+  prenom: string;
+  nom: string;
+  date: string;
+  code: string;
+  ville: string;
+  imageAsset: string;
+  sexe: number;
+}
+
+/** The three documents of a new account, in the order they are written. */
+export function documentsInscription(uid: string, d: DonneesInscription): { path: string; data: Record<string, unknown> }[] {
+  return [
+    {
+      path: `Utilisateurs/${uid}`,
+      data: {
+        'Prénom': d.prenom,
+        Nom: d.nom,
+        'Date de Naissance': d.date,
+        Departement: d.code,
+        Ville: d.ville,
+        ImageUrl: d.imageAsset,
+        Followers: [],
+        Notifications: [],
+        XP: 0,
+        Sexe: texteSexe(d.sexe),
+        Trophees: { Ajouts: 0, Images: 0, Commentaires: 0, Playlists: 0 },
+      },
+    },
+    { path: `Favoris/${uid}`, data: { Favoris: [] } },
+    { path: `Utilisateurs/${uid}/Playlists/Playlist`, data: { Playlist: {} } },
+  ];
+}
