@@ -115,7 +115,7 @@ function build(): string {
     '# French communes, departments, regions, postal codes: INSEE COG and La Poste, Licence Ouverte 2.0,',
     '# via @etalab/decoupage-administratif 6.0.0. Spanish postal codes are given at province level (NN000).',
     '# A<TAB>country<TAB>area code<TAB>area name<TAB>region name',
-    '# T<TAB>country<TAB>area code<TAB>postal code<TAB>name<TAB>latitude<TAB>longitude (most populous first)',
+    '# T<TAB>country<TAB>area code<TAB>postal code<TAB>name<TAB>latitude<TAB>longitude<TAB>population (most populous first)',
   ];
   for (const d of metro.slice().sort((a, b) => a.code.localeCompare(b.code))) {
     out.push(['A', 'FR', d.code, d.nom, regionName.get(d.region) ?? ''].join('\t'));
@@ -123,7 +123,7 @@ function build(): string {
   for (const [code, [name, community]] of Object.entries(PROVINCES).sort()) {
     out.push(['A', 'ES', code, name, community].join('\t'));
   }
-  for (const t of towns) out.push(['T', t.country, t.area, t.postal, t.name, t.lat, t.lng].join('\t'));
+  for (const t of towns) out.push(['T', t.country, t.area, t.postal, t.name, t.lat, t.lng, String(t.population)].join('\t'));
   return out.join('\n') + '\n';
 }
 
