@@ -5,11 +5,12 @@ import { distanceKm, filtrerParCategories, filtrerParDistance, lireCategoriesAct
 const KM_PAR_DEGRE = (6_378_137 * Math.PI) / 180 / 1000;
 const centre = { latitude: 45.2, longitude: 4.87 };
 
+function doc(id: string, data: Record<string, unknown> | undefined): LieuLu {
+  return { id, data: () => data };
+}
+
 function lieu(id: string, km: number, categorie = 'Musée'): LieuLu {
-  return {
-    id,
-    data: { DocumentId: id, Latitude: centre.latitude + km / KM_PAR_DEGRE, Longitude: centre.longitude, 'Catégorie': categorie },
-  };
+  return doc(id, { DocumentId: id, Latitude: centre.latitude + km / KM_PAR_DEGRE, Longitude: centre.longitude, 'Catégorie': categorie });
 }
 
 const ids = (r: { lieux: LieuLu[] }) => r.lieux.map((l) => l.id);
@@ -41,7 +42,7 @@ describe('filtrerParDistance', () => {
 
   it('keeps a place lying exactly on the radius', () => {
     const surLeBord = lieu('bord', 25);
-    const rayon = distanceKm(centre, { latitude: surLeBord.data!.Latitude as number, longitude: centre.longitude });
+    const rayon = distanceKm(centre, { latitude: surLeBord.data()!.Latitude as number, longitude: centre.longitude });
     expect(ids(filtrerParDistance([surLeBord], centre, rayon))).toEqual(['bord']);
   });
 
@@ -52,12 +53,12 @@ describe('filtrerParDistance', () => {
 
   it('skips and counts malformed documents instead of failing', () => {
     const malformes: LieuLu[] = [
-      { id: 'x1', data: { DocumentId: 'x1', Latitude: '45.2', Longitude: 4.87, 'Catégorie': 'Musée' } },
-      { id: 'x2', data: { DocumentId: 'x2', Latitude: 45.2, 'Catégorie': 'Musée' } },
-      { id: 'x3', data: { DocumentId: 7, Latitude: 45.2, Longitude: 4.87, 'Catégorie': 'Musée' } },
-      { id: 'x4', data: { DocumentId: 'x4', Latitude: 45.2, Longitude: 4.87 } },
-      { id: 'x5', data: { DocumentId: 'x5', Latitude: Number.NaN, Longitude: 4.87, 'Catégorie': 'Musée' } },
-      { id: 'x6', data: null },
+      doc('x1', { DocumentId: 'x1', Latitude: '45.2', Longitude: 4.87, 'Catégorie': 'Musée' }),
+      doc('x2', { DocumentId: 'x2', Latitude: 45.2, 'Catégorie': 'Musée' }),
+      doc('x3', { DocumentId: 7, Latitude: 45.2, Longitude: 4.87, 'Catégorie': 'Musée' }),
+      doc('x4', { DocumentId: 'x4', Latitude: 45.2, Longitude: 4.87 }),
+      doc('x5', { DocumentId: 'x5', Latitude: Number.NaN, Longitude: 4.87, 'Catégorie': 'Musée' }),
+      doc('x6', undefined),
     ];
     const r = filtrerParDistance([lieu('bon', 3), ...malformes], centre, 50);
     expect(ids(r)).toEqual(['bon']);
@@ -66,7 +67,7 @@ describe('filtrerParDistance', () => {
 
   it('sorts 10,000 places by numeric distance', () => {
     const beaucoup = Array.from({ length: 10_000 }, (_, i) => lieu(`p${i}`, (i * 7919) % 200));
-    const distances = filtrerParDistance(beaucoup, centre, 150).lieux.map((l) => l.data!.Latitude as number);
+    const distances = filtrerParDistance(beaucoup, centre, 150).lieux.map((l) => l.data()!.Latitude as number);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
   });
 });
@@ -92,7 +93,7 @@ describe('filtrerParCategories', () => {
   });
 
   it('drops and counts a place without a text category', () => {
-    const r = filtrerParCategories([{ id: 'n', data: { 'Catégorie': 3 } }, lieu('musee', 1)], activees);
+    const r = filtrerParCategories([doc('n', { 'Catégorie': 3 }), lieu('musee', 1)], activees);
     expect(ids(r)).toEqual(['musee']);
     expect(r.ignores).toBe(1);
   });

@@ -1,11 +1,12 @@
 // The two filters applied to the places read around a search centre, by the loading page and
 // again by the re-filter: keep those within the radius in distance order, then those of the
 // enabled categories.
+import { distanceBetween } from '../plateforme/geolocation';
 
 /** A place document as read from the back end: its data map is all the filters look at. */
 export interface LieuLu {
   readonly id: string;
-  readonly data: Readonly<Record<string, unknown>> | null;
+  data(): Readonly<Record<string, unknown>> | undefined;
 }
 
 export interface Point {
@@ -19,16 +20,9 @@ export interface ResultatFiltre<T> {
   ignores: number;
 }
 
-const RAYON_TERRE_M = 6_378_137;
-const RAD = Math.PI / 180;
-
-/** Great-circle (haversine) distance in kilometres on a sphere of the Earth's equatorial radius. */
+/** Great-circle distance in kilometres (no rounding). */
 export function distanceKm(a: Point, b: Point): number {
-  const dLat = (b.latitude - a.latitude) * RAD;
-  const dLng = (b.longitude - a.longitude) * RAD;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLng / 2) ** 2;
-  return (2 * RAYON_TERRE_M * Math.asin(Math.sqrt(Math.min(1, h)))) / 1000;
+  return distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude) / 1000;
 }
 
 function reel(v: unknown): number | null {
@@ -50,7 +44,7 @@ export function filtrerParDistance<T extends LieuLu>(lieux: readonly T[], centre
   const vus = new Set<string>();
   const gardes: { lieu: T; distance: number; id: string }[] = [];
   for (const lieu of lieux) {
-    const d = lieu.data;
+    const d = lieu.data();
     const latitude = reel(d?.['Latitude']);
     const longitude = reel(d?.['Longitude']);
     const id = texteNonVide(d?.['DocumentId']);
@@ -80,7 +74,7 @@ export function filtrerParCategories<T extends LieuLu>(
   let ignores = 0;
   const resultat: T[] = [];
   for (const lieu of lieux) {
-    const categorie = lieu.data?.['Catégorie'];
+    const categorie = lieu.data()?.['Catégorie'];
     if (typeof categorie !== 'string') {
       ignores++;
       continue;
