@@ -1,0 +1,141 @@
+// Reaching the back end: one fetch wrapper that adds the session token, turns refusals into
+// errors with the server's message, and notices when the server cannot be reached (the app then
+// shows a French message and checks in the background until the server answers again).
+import { ObservableValue } from './stream';
+
+export const CONNECTION_LOST_MESSAGE =
+  'Connexion au serveur impossible. Vérifiez votre connexion internet : l\'application se reconnectera d\'elle-même.';
+
+export type ConnectionState = 'online' | 'offline';
+
+/** Whether the server answers; the root shows a banner while it is "offline". */
+export const connectionState = new ObservableValue<ConnectionState>('online');
+
+/** A refusal from the server: status, stable code and its message. */
+export class ServerError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServerError';
+  }
+}
+
+/** The server cannot be reached (no network, server down). */
+export class ConnectionError extends Error {
+  constructor() {
+    super(CONNECTION_LOST_MESSAGE);
+    this.name = 'ConnectionError';
+  }
+}
+
+let jeton: string | null = null;
+let quandSessionRefusee: (() => void) | null = null;
+
+/** The bearer token sent with every call (set by the account client). */
+export function setToken(token: string | null): void {
+  if (token === jeton) return;
+  jeton = token;
+  for (const f of [...ecouteursJeton]) f();
+}
+const ecouteursJeton = new Set<() => void>();
+/** Called after each change of the token (the live socket signs in again). */
+export function onTokenChange(f: () => void): () => void {
+  ecouteursJeton.add(f);
+  return () => ecouteursJeton.delete(f);
+}
+export function currentToken(): string | null {
+  return jeton;
+}
+/** Called when the server no longer accepts the token (session ended elsewhere). */
+export function onSessionRejected(handler: () => void): void {
+  quandSessionRefusee = handler;
+}
+
+let sonde: ReturnType<typeof setTimeout> | null = null;
+
+function markOfflineInternal(): void {
+  if (connectionState.value !== 'offline') connectionState.set('offline');
+  if (sonde) return;
+  const essayer = () => {
+    sonde = setTimeout(async () => {
+      try {
+        const r = await fetch('/config.json', { cache: 'no-store' });
+        if (r.ok) {
+          sonde = null;
+          markOnline();
+          return;
+        }
+      } catch {
+        // still unreachable
+      }
+      essayer();
+    }, 3000);
+  };
+  essayer();
+}
+
+export function markOnline(): void {
+  if (connectionState.value !== 'online') connectionState.set('online');
+}
+
+/** Marks the connection as lost (used by the live socket as well). */
+export function markOffline(): void {
+  markOfflineInternal();
+}
+
+export interface ApiOptions {
+  body?: unknown;
+  /** A raw body (files); sent as is with its own content type. */
+  raw?: Blob | ArrayBuffer;
+  contentType?: string;
+  /** Whether to send the session token (default true). */
+  auth?: boolean;
+}
+
+/** Sends one request to the back end and returns the parsed JSON reply. */
+export async function apiRequest<T = unknown>(method: string, path: string, options: ApiOptions = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  let body: BodyInit | undefined;
+  if (options.raw !== undefined) {
+    body = options.raw;
+    headers['Content-Type'] = options.contentType ?? 'application/octet-stream';
+  } else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['Content-Type'] = 'application/json';
+  }
+  const token = options.auth === false ? null : jeton;
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let reponse: Response;
+  try {
+    reponse = await fetch(path, { method, headers, body });
+  } catch {
+    markOfflineInternal();
+    throw new ConnectionError();
+  }
+  if (reponse.status >= 502 && reponse.status <= 504) {
+    // A proxy in front of a stopped server answers like this.
+    markOfflineInternal();
+    throw new ConnectionError();
+  }
+  markOnline();
+  const texte = await reponse.text();
+  let json: unknown = null;
+  if (texte) {
+    try {
+      json = JSON.parse(texte);
+    } catch {
+      json = null;
+    }
+  }
+  if (!reponse.ok) {
+    const j = (json ?? {}) as { code?: unknown; message?: unknown };
+    const code = typeof j.code === 'string' ? j.code : `http-${reponse.status}`;
+    const message = typeof j.message === 'string' ? j.message : `Erreur ${reponse.status}`;
+    if (reponse.status === 401 && token && token === jeton && quandSessionRefusee) quandSessionRefusee();
+    throw new ServerError(reponse.status, code, message);
+  }
+  return json as T;
+}

@@ -1,0 +1,89 @@
+// File storage: upload to a path, download URL, reference from a download URL, deletion.
+import { apiRequest } from './connection';
+import { serverConfig } from './config';
+import { encodePathSegment } from './text';
+
+function checkPath(path: string): string[] {
+  const s = path.split('/');
+  if (s.some((x) => x === '' || x === '.' || x === '..')) throw new Error(`Chemin de fichier invalide : "${path}"`);
+  return s;
+}
+
+const knownUrls = new Map<string, string>();
+
+export class FileReference {
+  readonly path: string;
+  constructor(path: string) {
+    checkPath(path);
+    this.path = path;
+  }
+  get name(): string {
+    const s = this.path.split('/');
+    return s[s.length - 1];
+  }
+
+  /** Uploads an image (JPEG, PNG or WebP, at most 10 MiB); returns its download URL. */
+  async put(data: Blob, contentType?: string): Promise<{ path: string; downloadUrl: string }> {
+    const r = await apiRequest<{ path: string; downloadUrl: string }>(
+      'PUT',
+      '/api/files/' + checkPath(this.path).map(encodePathSegment).join('/'),
+      { raw: data, contentType: contentType ?? (data.type || 'image/jpeg') },
+    );
+    knownUrls.set(this.path, r.downloadUrl);
+    return r;
+  }
+
+  /**
+   * The download URL of a file uploaded through this client (the URL carries the right to read
+   * and is handed out at upload time; keep it in the document that points to the file).
+   */
+  async getDownloadURL(): Promise<string> {
+    const u = knownUrls.get(this.path);
+    if (!u) throw new Error(`Adresse de téléchargement inconnue pour "${this.path}"`);
+    return u;
+  }
+
+  async delete(): Promise<void> {
+    await apiRequest('DELETE', '/api/files/' + checkPath(this.path).map(encodePathSegment).join('/'));
+  }
+}
+
+/**
+ * The reference named by a download URL. Parsing is strict: the URL must start with the
+ * server's download prefix, and no segment may be empty, "." or "..", nor hide a "/".
+ */
+export function refFromURL(downloadUrl: string, prefix = serverConfig().downloadUrlPrefix): FileReference {
+  const base = globalThis.location?.href ?? 'http://localhost/';
+  let u: URL;
+  let p: URL;
+  try {
+    u = new URL(downloadUrl, base);
+    p = new URL(prefix, base);
+  } catch {
+    throw new Error(`Adresse de fichier invalide : "${downloadUrl}"`);
+  }
+  if (u.origin !== p.origin || !u.pathname.startsWith(p.pathname)) {
+    throw new Error(`Adresse de fichier invalide : "${downloadUrl}"`);
+  }
+  const reste = u.pathname.slice(p.pathname.length).replace(/^\//, '');
+  const parts = reste.split('/').map((s) => {
+    let d: string;
+    try {
+      d = decodeURIComponent(s);
+    } catch {
+      throw new Error(`Adresse de fichier invalide : "${downloadUrl}"`);
+    }
+    if (d === '' || d === '.' || d === '..' || d.includes('/') || d.includes('\\')) {
+      throw new Error(`Adresse de fichier invalide : "${downloadUrl}"`);
+    }
+    return d;
+  });
+  const ref = new FileReference(parts.join('/'));
+  knownUrls.set(ref.path, downloadUrl);
+  return ref;
+}
+
+export const storage = {
+  ref: (path: string) => new FileReference(path),
+  refFromURL: (url: string) => refFromURL(url),
+};

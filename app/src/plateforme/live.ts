@@ -1,0 +1,148 @@
+// The one WebSocket of the app for live snapshots. It opens on the first subscription, signs in
+// with the session token, and after a lost connection or a change of account it reconnects by
+// itself, signs in again and re-sends every subscription.
+import { currentToken, onTokenChange, markOffline, markOnline } from './connection';
+import { replaceable } from './replaceable';
+
+export interface RawDocument {
+  id: string;
+  path: string;
+  exists: boolean;
+  version: number;
+  data: Record<string, unknown> | null;
+}
+
+export interface LiveListener {
+  /** A document path gives `doc`, a collection path gives `docs`. */
+  snapshot(message: { doc?: RawDocument; docs?: RawDocument[] }): void;
+  error(code: string, message: string): void;
+}
+
+export interface LiveConnection {
+  /** Subscribes to a document or collection path; returns the function that unsubscribes. */
+  subscribe(path: string, listener: LiveListener): () => void;
+}
+
+type Frame =
+  | { type: 'ready' }
+  | { type: 'snapshot'; id: number; doc?: RawDocument; docs?: RawDocument[] }
+  | { type: 'error'; id?: number; code?: string; message?: string };
+
+export class WebSocketLiveConnection implements LiveConnection {
+  private ws: WebSocket | null = null;
+  private ouvert = false;
+  private nextId = 1;
+  private readonly subs = new Map<number, { path: string; listener: LiveListener }>();
+  private attente = 0;
+  private reconnexion: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly url: () => string) {
+    onTokenChange(() => this.redemarrer());
+  }
+
+  subscribe(path: string, listener: LiveListener): () => void {
+    const id = this.nextId++;
+    this.subs.set(id, { path, listener });
+    if (this.ouvert) this.envoyer({ type: 'sub', id, path });
+    else this.connecter();
+    return () => {
+      if (!this.subs.delete(id)) return;
+      if (this.ouvert) this.envoyer({ type: 'unsub', id });
+    };
+  }
+
+  private envoyer(frame: unknown): void {
+    try {
+      this.ws?.send(JSON.stringify(frame));
+    } catch {
+      // the close handler reconnects
+    }
+  }
+
+  private connecter(): void {
+    if (this.ws || this.reconnexion) return;
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(this.url());
+    } catch {
+      this.planifier();
+      return;
+    }
+    this.ws = ws;
+    ws.onopen = () => {
+      const token = currentToken();
+      if (token) {
+        // Subscriptions wait for "ready" so that they are checked as the signed-in user.
+        this.envoyer({ type: 'auth', token });
+      } else {
+        this.pret();
+      }
+    };
+    ws.onmessage = (ev) => {
+      let frame: Frame;
+      try {
+        frame = JSON.parse(String(ev.data)) as Frame;
+      } catch {
+        return;
+      }
+      if (frame.type === 'ready') {
+        this.pret();
+      } else if (frame.type === 'snapshot') {
+        this.subs.get(frame.id)?.listener.snapshot(frame);
+      } else if (frame.type === 'error' && typeof frame.id === 'number') {
+        const sub = this.subs.get(frame.id);
+        if (sub) {
+          this.subs.delete(frame.id);
+          sub.listener.error(frame.code ?? 'error', frame.message ?? 'Erreur');
+        }
+      }
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      const etaitOuvert = this.ouvert;
+      this.ws = null;
+      this.ouvert = false;
+      if (etaitOuvert || this.attente > 0) markOffline();
+      if (this.subs.size > 0) this.planifier();
+    };
+  }
+
+  private pret(): void {
+    if (this.ouvert) return;
+    this.ouvert = true;
+    this.attente = 0;
+    markOnline();
+    for (const [id, { path }] of this.subs) this.envoyer({ type: 'sub', id, path });
+  }
+
+  private planifier(): void {
+    if (this.reconnexion) return;
+    const delai = Math.min(5000, 300 * 2 ** this.attente);
+    this.attente++;
+    this.reconnexion = setTimeout(() => {
+      this.reconnexion = null;
+      if (this.subs.size > 0) this.connecter();
+    }, delai);
+  }
+
+  /** A new account: the socket must sign in again, and each subscription be checked anew. */
+  private redemarrer(): void {
+    const ws = this.ws;
+    this.ws = null;
+    this.ouvert = false;
+    if (ws) {
+      ws.onclose = null;
+      ws.close();
+    }
+    if (this.subs.size > 0) this.connecter();
+  }
+}
+
+function urlLive(): string {
+  const l = globalThis.location;
+  return `${l.protocol === 'https:' ? 'wss' : 'ws'}://${l.host}/api/live`;
+}
+
+const slot = replaceable<LiveConnection>(new WebSocketLiveConnection(urlLive));
+export const liveConnection = slot.service;
+export const replaceLiveConnection = slot.replace;

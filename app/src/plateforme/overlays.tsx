@@ -1,0 +1,210 @@
+// Dialogs, sheets, menus and snack bars, each opened on the root navigator as a route whose
+// promise settles when it is popped (by a button, a tap outside, or anyone popping the stack).
+// Alerts and toasts go through Ionic's controllers; overlays with React content through one
+// host of Ionic modals and popovers drawn by the root.
+import { IonModal, IonPopover } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { ContextProvider, type Context, type OverlayRoute } from './navigation';
+
+export type Mode = 'ios' | 'md';
+
+export interface AlertButton {
+  text: string;
+  /** Runs on a tap; the alert stays open unless the handler pops the navigator. */
+  handler?: () => unknown;
+  cssClass?: string;
+}
+
+export interface AlertOptions {
+  header?: string;
+  message: string;
+  buttons: AlertButton[];
+  mode: Mode;
+  /** Whether a tap outside closes it. */
+  backdropDismiss: boolean;
+  cssClass?: string | string[];
+}
+
+function lancer(action: (() => unknown) | undefined): void {
+  if (!action) return;
+  try {
+    const r = action();
+    if (r instanceof Promise) r.catch((e) => console.error(e));
+  } catch (e) {
+    // Like a failure in any tap handler: reported, the dialog stays.
+    console.error(e);
+  }
+}
+
+/**
+ * Shows an alert (texts are shown as text, never as HTML). The route is on the stack when this
+ * returns; the promise settles when it is popped.
+ */
+export function showAlert(ctx: Context, options: AlertOptions): Promise<void> {
+  defineAlert();
+  let alert: HTMLIonAlertElement | null = null;
+  let closed = false;
+  const route: OverlayRoute = ctx.navigator.addOverlay(() => {
+    closed = true;
+    void alert?.dismiss();
+  });
+  const ouvert = (async () => {
+    alert = await alertController.create({
+      header: options.header,
+      message: options.message,
+      mode: options.mode,
+      backdropDismiss: options.backdropDismiss,
+      cssClass: options.cssClass,
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        cssClass: b.cssClass,
+        handler: () => {
+          lancer(b.handler);
+          return false;
+        },
+      })),
+    });
+    void alert.onWillDismiss().then(() => route.remove());
+    if (closed) return;
+    await alert.present();
+    if (closed) void alert.dismiss();
+  })();
+  return new Promise<void>((resolve, reject) => {
+    ouvert.catch((e) => {
+      route.remove();
+      reject(e);
+    });
+    void route.popped.then(() => resolve());
+  });
+}
+
+// ---- overlays with React content ----
+
+export interface ModalOptions {
+  /** "dialog": a centred box; "sheet": a bottom sheet; "page": full screen. */
+  presentation?: 'dialog' | 'sheet' | 'page';
+  backdropDismiss?: boolean;
+  cssClass?: string;
+  /** Bottom sheets: the heights it may rest at (fractions of the screen) and the first one. */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  mode?: Mode;
+}
+
+interface HostEntry {
+  key: number;
+  kind: 'modal' | 'popover';
+  content: ReactNode;
+  ctx: Context;
+  options: ModalOptions & { event?: Event };
+  route: OverlayRoute;
+  closing: boolean;
+}
+
+let entries: HostEntry[] = [];
+const hostListeners = new Set<() => void>();
+function hostChanged(next: HostEntry[]): void {
+  entries = next;
+  for (const f of [...hostListeners]) f();
+}
+
+function openInHost(ctx: Context, kind: HostEntry['kind'], content: ReactNode, options: HostEntry['options']): Promise<unknown> {
+  const route = ctx.navigator.addOverlay(() => {
+    hostChanged(entries.map((e) => (e.key === route.key ? { ...e, closing: true } : e)));
+  });
+  hostChanged([...entries, { key: route.key, kind, content, ctx, options, route, closing: false }]);
+  return route.popped;
+}
+
+/** Shows React content in a modal route (a dialog box, a bottom sheet or a full page). */
+export function showModal<T = unknown>(ctx: Context, content: ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
+  return openInHost(ctx, 'modal', content, options) as Promise<T | undefined>;
+}
+
+/** Shows React content in a popover menu next to the tapped element. */
+export function showPopover<T = unknown>(ctx: Context, content: ReactNode, event?: Event, options: ModalOptions = {}): Promise<T | undefined> {
+  return openInHost(ctx, 'popover', content, { ...options, event }) as Promise<T | undefined>;
+}
+
+function HostedOverlay({ entry }: { entry: HostEntry }) {
+  const ref = useRef<HTMLIonModalElement & HTMLIonPopoverElement>(null);
+  useEffect(() => {
+    if (entry.closing) void ref.current?.dismiss();
+  }, [entry.closing]);
+  const o = entry.options;
+  const common = {
+    ref,
+    isOpen: true,
+    backdropDismiss: o.backdropDismiss ?? true,
+    mode: o.mode,
+    onWillDismiss: () => entry.route.remove(),
+    onDidDismiss: () => hostChanged(entries.filter((e) => e.key !== entry.key)),
+  };
+  const content = <ContextProvider value={entry.ctx}>{entry.content}</ContextProvider>;
+  if (entry.kind === 'popover') {
+    return (
+      <IonPopover {...common} event={o.event} className={o.cssClass}>
+        {content}
+      </IonPopover>
+    );
+  }
+  const p = o.presentation ?? 'dialog';
+  const sheet = p === 'sheet';
+  return (
+    <IonModal
+      {...common}
+      className={[`modal-${p}`, o.cssClass].filter(Boolean).join(' ')}
+      breakpoints={sheet ? (o.breakpoints ?? [0, 0.5, 1]) : undefined}
+      initialBreakpoint={sheet ? (o.initialBreakpoint ?? 0.5) : undefined}
+    >
+      {content}
+    </IonModal>
+  );
+}
+
+/** Draws the overlays with React content; the root puts it once inside IonApp. */
+export function OverlayHost() {
+  const list = useSyncExternalStore(
+    (f) => {
+      hostListeners.add(f);
+      return () => hostListeners.delete(f);
+    },
+    () => entries,
+  );
+  return (
+    <>
+      {list.map((e) => (
+        <HostedOverlay key={e.key} entry={e} />
+      ))}
+    </>
+  );
+}
+
+// ---- snack bars ----
+
+export interface SnackBarOptions {
+  /** Milliseconds on screen (default 4 s). */
+  duration?: number;
+  action?: { text: string; handler: () => unknown };
+  mode?: Mode;
+}
+
+/** Shows a snack bar at the bottom of the screen; settles when it goes away. */
+export async function showSnackBar(message: string, options: SnackBarOptions = {}): Promise<void> {
+  defineToast();
+  const toast = await toastController.create({
+    message,
+    duration: options.duration ?? 4000,
+    position: 'bottom',
+    mode: options.mode,
+    cssClass: 'snack-bar',
+    buttons: options.action
+      ? [{ text: options.action.text, handler: () => lancer(options.action?.handler) }]
+      : undefined,
+  });
+  await toast.present();
+  await toast.onDidDismiss();
+}
