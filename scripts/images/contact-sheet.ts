@@ -4,8 +4,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
-import { esc, FOND_ECRAN, rasterise } from './lib';
-import { PUBLIC_DIR } from './generate';
+import { esc, FOND_ECRAN, PUBLIC_DIR, rasterise } from './lib';
 
 function walk(dir: string): string[] {
   return readdirSync(dir).sort().flatMap((n) => {

@@ -1,37 +1,49 @@
 // Produces every picture of the app under app/public (assets/ and icons/).
-// Run with `npm run images`; a second run rewrites byte-identical files.
+// Run with `npm run images`; a second run rewrites byte-identical files
+// (all features are fixed in the sources, fonts are bundled, nothing is random).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { ROOT, toJpeg, toPng, type Picture } from './lib';
-import * as categories from './categories';
-import * as badges from './badges';
+import { pathToFileURL } from 'node:url';
+import { dataUri, PUBLIC_DIR, toJpeg, toPng, type Picture } from './lib';
 import * as avatars from './avatars';
+import * as badges from './badges';
+import * as categories from './categories';
 import * as images from './images';
-
-export const PUBLIC_DIR = join(ROOT, 'app', 'public');
-
-/** All pictures, in a fixed order (some embed others, so they are built in stages). */
-export async function allPictures(): Promise<Picture[]> {
-  return [...categories.pictures(), ...badges.pictures(), ...avatars.pictures(), ...images.pictures()];
-}
+import * as intro from './intro';
 
 export async function encode(p: Picture): Promise<Buffer> {
   return p.format === 'png' ? toPng(p.svg, p.width) : toJpeg(p.svg, p.width);
 }
 
+/**
+ * Builds every picture, keyed by its path under app/public. The introduction
+ * drawings embed the icons, badges, avatars and default image, so those come first.
+ */
+export async function buildAll(): Promise<Map<string, Buffer>> {
+  const built = new Map<string, Buffer>();
+  const first = [...categories.pictures(), ...badges.pictures(), ...avatars.pictures(), ...images.pictures()];
+  for (const p of first) built.set(p.path, await encode(p));
+  const get = (path: string): string => {
+    const buf = built.get(path);
+    if (!buf) throw new Error(`picture ${path} is not built yet`);
+    return dataUri(buf, path.endsWith('.png') ? 'png' : 'jpeg');
+  };
+  for (const p of intro.pictures(get)) built.set(p.path, await encode(p));
+  return built;
+}
+
 async function main(): Promise<void> {
-  const list = await allPictures();
+  const built = await buildAll();
   let total = 0;
-  for (const p of list) {
-    const buf = await encode(p);
-    const file = join(PUBLIC_DIR, p.path);
+  for (const [path, buf] of built) {
+    const file = join(PUBLIC_DIR, path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, buf);
     total += buf.length;
   }
-  console.log(`${list.length} pictures, ${(total / 1024).toFixed(0)} KiB in all`);
+  console.log(`${built.size} pictures written under ${PUBLIC_DIR}, ${(total / 1024).toFixed(0)} KiB in all`);
 }
 
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await main();
 }

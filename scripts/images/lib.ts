@@ -11,6 +11,8 @@ import sharp from 'sharp';
 const require = createRequire(import.meta.url);
 export const HERE = dirname(fileURLToPath(import.meta.url));
 export const ROOT = join(HERE, '..', '..');
+/** Where the app's static files live; picture paths are relative to it. */
+export const PUBLIC_DIR = join(ROOT, 'app', 'public');
 
 /** App colours (the screens' background and the buttons' blue). */
 export const FOND_ECRAN = '#00B4FF';
