@@ -1,5 +1,6 @@
 // The relay proper: forwards one of the app's web-service requests to the configured upstream with
 // the server's key added, or answers it offline when that service has no key.
+import type { Settings } from '../settings.js';
 import { TtlCache } from './cache.js';
 import { JSON_TYPE, standIn, type RelayReply } from './standins.js';
 
@@ -7,10 +8,7 @@ export type RelayService = 'maps' | 'translate' | 'photos';
 export const RELAY_SERVICES: readonly RelayService[] = ['maps', 'translate', 'photos'];
 
 /** What the relay reads of the server's settings. */
-export interface RelaySettings {
-  keys: { maps: string | null; places: string | null; translate: string | null; photos: string | null };
-  upstreams: { maps: string; translate: string; photos: string };
-}
+export type RelaySettings = Pick<Settings, 'keys' | 'upstreams'>;
 
 export class RelayError extends Error {
   constructor(readonly statusCode: number, readonly code: string, message: string) {
