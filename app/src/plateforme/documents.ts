@@ -87,7 +87,8 @@ export class DocumentReference {
   }
 
   async get(): Promise<DocumentSnapshot> {
-    return DocumentSnapshot.fromRaw(await apiRequest<RawDocument>('GET', url(this.path)));
+    const brut = await apiRequest<RawDocument>('GET', url(this.path));
+    return new DocumentSnapshot(this, brut.exists, brut.version, brut.data);
   }
   /** Creates or replaces the whole document. */
   async set(data: DocumentData): Promise<void> {
@@ -109,7 +110,7 @@ export class DocumentReference {
   snapshots(): Stream<DocumentSnapshot> {
     return streamFrom((l) =>
       liveConnection.subscribe(this.path, {
-        snapshot: (m) => m.doc && l.next(DocumentSnapshot.fromRaw(m.doc)),
+        snapshot: (m) => m.doc && l.next(new DocumentSnapshot(this, m.doc.exists, m.doc.version, m.doc.data)),
         error: (code, message) => l.error?.(new ServerError(403, code, message)),
       }),
     );

@@ -53,29 +53,29 @@ export class FileReference {
  * server's download prefix, and no segment may be empty, "." or "..", nor hide a "/".
  */
 export function refFromURL(downloadUrl: string, prefix = serverConfig().downloadUrlPrefix): FileReference {
-  const base = globalThis.location?.href ?? 'http://localhost/';
-  let u: URL;
-  let p: URL;
-  try {
-    u = new URL(downloadUrl, base);
-    p = new URL(prefix, base);
-  } catch {
-    throw new Error(`Adresse de fichier invalide : "${downloadUrl}"`);
+  const invalide = () => new Error(`Adresse de fichier invalide : "${downloadUrl}"`);
+  // Work on the text as given: URL parsers resolve "..", which is what must be refused here.
+  let reste: string | null = null;
+  if (prefix && downloadUrl.startsWith(prefix)) {
+    reste = downloadUrl.slice(prefix.length);
+  } else if (prefix) {
+    try {
+      const chemin = new URL(prefix, 'http://localhost/').pathname;
+      if (downloadUrl.startsWith(chemin) && !downloadUrl.startsWith('//')) reste = downloadUrl.slice(chemin.length);
+    } catch {
+      reste = null;
+    }
   }
-  if (u.origin !== p.origin || !u.pathname.startsWith(p.pathname)) {
-    throw new Error(`Adresse de fichier invalide : "${downloadUrl}"`);
-  }
-  const reste = u.pathname.slice(p.pathname.length).replace(/^\//, '');
+  if (reste === null) throw invalide();
+  reste = reste.replace(/^\//, '').split(/[?#]/)[0];
   const parts = reste.split('/').map((s) => {
     let d: string;
     try {
       d = decodeURIComponent(s);
     } catch {
-      throw new Error(`Adresse de fichier invalide : "${downloadUrl}"`);
+      throw invalide();
     }
-    if (d === '' || d === '.' || d === '..' || d.includes('/') || d.includes('\\')) {
-      throw new Error(`Adresse de fichier invalide : "${downloadUrl}"`);
-    }
+    if (d === '' || d === '.' || d === '..' || d.includes('/') || d.includes('\\')) throw invalide();
     return d;
   });
   const ref = new FileReference(parts.join('/'));

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { db, generateId, runTransaction, CONFLICT_MESSAGE } from './documents';
+import { ServerError } from './connection';
+
+type Handler = (url: string, init: RequestInit) => { status: number; body: unknown };
+
+function fakeFetch(handler: Handler) {
+  const calls: Array<{ url: string; method: string; body: unknown }> = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    calls.push({ url, method: init.method ?? 'GET', body: init.body ? JSON.parse(String(init.body)) : undefined });
+    const r = handler(url, init);
+    return new Response(JSON.stringify(r.body), { status: r.status });
+  });
+  return calls;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('document paths', () => {
+  it('encodes each segment alone', async () => {
+    const calls = fakeFetch(() => ({ status: 200, body: { id: 'x', path: '', exists: false, version: 0, data: null } }));
+    await db.collection('Signalement').doc('2024-03-05T14:07:09.123 a/b'.replace('/', '')).get();
+    await db.doc('Espagne/Espagne/08/é?#').get();
+    expect(calls.map((c) => c.url)).toEqual([
+      '/api/docs/Signalement/2024-03-05T14%3A07%3A09.123%20ab',
+      '/api/docs/Espagne/Espagne/08/%C3%A9%3F%23',
+    ]);
+  });
+
+  it.each(['', 'Utilisateurs', 'a//b', '01/x/Avis'])('refuses "%s" as a document path', (p) => {
+    expect(() => db.doc(p)).toThrow();
+  });
+
+  it('sends the equality query with a JSON value', async () => {
+    const calls = fakeFetch(() => ({ status: 200, body: { docs: [] } }));
+    await db.collection('NouveauxEndroit').where('UtilisateurId', '==', 'u 1&x').get();
+    expect(calls[0].url).toBe('/api/docs/NouveauxEndroit?where=UtilisateurId&eq=%22u%201%26x%22');
+  });
+
+  it('generates distinct ids of 20 letters and digits', () => {
+    const ids = new Set(Array.from({ length: 500 }, generateId));
+    expect(ids.size).toBe(500);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+});
+
+describe('runTransaction', () => {
+  const doc = (version: number, XP: number) => ({ id: 'u', path: 'Utilisateurs/u', exists: true, version, data: { XP } });
+
+  it('re-runs on a conflict with fresh reads, and sends the version read', async () => {
+    let version = 3;
+    let conflicts = 2;
+    const calls = fakeFetch((url) => {
+      if (url.startsWith('/api/docs/')) return { status: 200, body: doc(version, version * 10) };
+      if (conflicts-- > 0) {
+        version++;
+        return { status: 409, body: { code: 'conflict', message: 'changed' } };
+      }
+      return { status: 200, body: { results: [{ path: 'Utilisateurs/u', version: version + 1 }] } };
+    });
+    const runs = await runTransaction(async (tx) => {
+      const s = await tx.get(db.doc('Utilisateurs/u'));
+      tx.update(db.doc('Utilisateurs/u'), { XP: (s.get('XP') as number) + 5 });
+      return s.version;
+    });
+    expect(runs).toBe(5);
+    const commits = calls.filter((c) => c.url === '/api/commit').map((c) => c.body);
+    expect(commits).toEqual([3, 4, 5].map((v) => ({ writes: [{ op: 'update', path: 'Utilisateurs/u', data: { XP: v * 10 + 5 }, ifVersion: v }] })));
+  });
+
+  it('gives up after a few conflicts with a clear message', async () => {
+    fakeFetch((url) =>
+      url === '/api/commit' ? { status: 409, body: { code: 'conflict', message: 'changed' } } : { status: 200, body: doc(1, 0) },
+    );
+    const fn = vi.fn(async (tx) => {
+      await tx.get(db.doc('Utilisateurs/u'));
+      tx.set(db.doc('Utilisateurs/u'), { XP: 1 });
+    });
+    await expect(runTransaction(fn, 3)).rejects.toThrow(CONFLICT_MESSAGE);
+    expect(fn).toHaveBeenCalledTimes(3);
+  });
+
+  it('does not retry other refusals', async () => {
+    fakeFetch((url) =>
+      url === '/api/commit' ? { status: 403, body: { code: 'permission-denied', message: 'Accès refusé' } } : { status: 200, body: doc(1, 0) },
+    );
+    const fn = vi.fn(async (tx) => tx.delete(db.doc('Utilisateurs/u')));
+    const e = await runTransaction(fn).catch((x) => x);
+    expect(e).toBeInstanceOf(ServerError);
+    expect(e.message).toBe('Accès refusé');
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
