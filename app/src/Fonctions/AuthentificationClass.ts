@@ -1,5 +1,10 @@
 // Account service: the app's own checks and French messages in front of the back end's accounts.
 // Pure rules first (tested on their own), then the class that shows dialogs and writes documents.
+import { createElement } from 'react';
+import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { auth, authErrorCode } from '../plateforme/auth';
+import { db } from '../plateforme/documents';
+import type { Context } from '../plateforme/navigation';
 
 export const MESSAGES_AUTH = {
   manqueConnexion: "Manque l'e-mail ou le mot de passe",
@@ -62,16 +67,10 @@ export function texteErreur(erreur: unknown): string {
   return String(erreur);
 }
 
-/** The error code of an account failure text "[auth/<code>] <message>", or null. */
-export function codeErreurAuth(texte: string): string | null {
-  const m = /^\[auth\/([A-Za-z0-9-]+)\]/.exec(texte);
-  return m ? m[1] : null;
-}
-
 /** The French message for a failure of the account service; unknown failures keep their full text. */
 export function traduireErreurAuth(operation: OperationAuth, erreur: unknown): string {
   const texte = texteErreur(erreur);
-  const code = codeErreurAuth(texte);
+  const code = authErrorCode(erreur);
   if (code === null) return texte;
   return TRADUCTIONS_OPERATION[operation][code] ?? TRADUCTIONS_COMMUNES[code] ?? texte;
 }
@@ -121,4 +120,82 @@ export function documentsInscription(uid: string, d: DonneesInscription): { path
     { path: `Favoris/${uid}`, data: { Favoris: [] } },
     { path: `Utilisateurs/${uid}/Playlists/Playlist`, data: { Playlist: {} } },
   ];
+}
+
+// ---- the service ----
+
+export class AuthentificationClass {
+  verifierMail(mail: string): boolean {
+    return verifierMail(mail);
+  }
+
+  /** True once signed in; false after a refused check; throws the service's refusal after showing it. */
+  async connexion(mail: string, motDePasse: string, ctx: Context): Promise<boolean> {
+    const refus = controleConnexion(mail, motDePasse);
+    if (refus !== null) {
+      void new MyErrorDialog().afficher(ctx, refus);
+      return false;
+    }
+    try {
+      await auth.signInWithEmailAndPassword(mail, motDePasse);
+      return true;
+    } catch (e) {
+      void new MyErrorDialog().afficher(ctx, traduireErreurAuth('connexion', e));
+      throw e;
+    }
+  }
+
+  /** The checks of sign-up step 1; calls no service. */
+  async preInscription(mail: string, motDePasse: string, confirmation: string, ctx: Context): Promise<boolean> {
+    const refus = controlePreInscription(mail, motDePasse, confirmation);
+    if (refus !== null) {
+      void new MyErrorDialog().afficher(ctx, refus);
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Creates the account, then its three documents one after the other. A refused account is
+   * reported, then the waiting dialog and the step-2 page are popped and the refusal is thrown;
+   * a failed write is reported and gives false (the account and earlier documents stay).
+   */
+  async inscription(
+    mail: string,
+    motDePasse: string,
+    prenom: string,
+    nom: string,
+    date: string,
+    code: string,
+    ville: string,
+    imageAsset: string,
+    sexe: number,
+    ctx: Context,
+  ): Promise<boolean> {
+    let uid: string;
+    try {
+      uid = (await auth.createUserWithEmailAndPassword(mail, motDePasse)).uid;
+    } catch (e) {
+      await new MyErrorDialog().afficher(ctx, traduireErreurAuth('creation', e));
+      ctx.navigator.maybePop();
+      ctx.navigator.maybePop();
+      throw e;
+    }
+    for (const d of documentsInscription(uid, { prenom, nom, date, code, ville, imageAsset, sexe })) {
+      try {
+        await db.doc(d.path).set(d.data);
+      } catch (e) {
+        void new MyErrorDialog().afficher(ctx, texteErreur(e));
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Signs out, then a new app root takes the place of the current page. */
+  async deconnecter(ctx: Context): Promise<void> {
+    await auth.signOut();
+    const { MyApp } = await import('../main');
+    void ctx.navigator.pushReplacement(createElement(MyApp), ctx);
+  }
 }

@@ -8,6 +8,7 @@ export type RegleChamp = () => string | null;
 
 interface ChampInscrit {
   valider(): boolean;
+  sauvegarder(): void;
 }
 
 export class CleFormulaire {
@@ -23,6 +24,11 @@ export class CleFormulaire {
     let valide = true;
     for (const champ of this.champs) valide = champ.valider() && valide;
     return valide;
+  }
+
+  /** Hands every field's value to its save callback. */
+  sauvegarder(): void {
+    for (const champ of this.champs) champ.sauvegarder();
   }
 }
 
@@ -43,10 +49,12 @@ export function Formulaire(props: { cle: CleFormulaire; className?: string; chil
  * Joins the enclosing form with a rule; returns the message of the last validation (null when it
  * passed or before any). The rule is read afresh at each validation, so it may close over state.
  */
-export function useChampFormulaire(regle: RegleChamp): string | null {
+export function useChampFormulaire(regle: RegleChamp, sauvegarde?: () => void): string | null {
   const cle = useContext(ContexteFormulaire);
   const regleCourante = useRef(regle);
   regleCourante.current = regle;
+  const sauvegardeCourante = useRef(sauvegarde);
+  sauvegardeCourante.current = sauvegarde;
   const [message, setMessage] = useState<string | null>(null);
   useEffect(() => {
     if (!cle) return;
@@ -55,6 +63,9 @@ export function useChampFormulaire(regle: RegleChamp): string | null {
         const m = regleCourante.current();
         setMessage(m);
         return m === null;
+      },
+      sauvegarder() {
+        sauvegardeCourante.current?.();
       },
     });
   }, [cle]);

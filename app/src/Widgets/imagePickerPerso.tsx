@@ -1,0 +1,88 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { useAppContext } from '../plateforme/navigation';
+import { showModal } from '../plateforme/overlays';
+import { useState } from 'react';
+import './formulaireCompte.css';
+
+const DOSSIER_AVATARS = 'assets/images/Image_Profil/';
+
+/** The 16 built-in avatars: the eight women's, then the eight men's. */
+export const LISTE_AVATARS: readonly string[] = [
+  ...Array.from({ length: 8 }, (_, i) => `${DOSSIER_AVATARS}femme_profil_${i + 1}.jpg`),
+  ...Array.from({ length: 8 }, (_, i) => `${DOSSIER_AVATARS}homme_profil_${i + 1}.jpg`),
+];
+
+/** Where the app serves an asset path of the data ("assets/..."). */
+export function urlAsset(chemin: string): string {
+  return import.meta.env.BASE_URL + chemin;
+}
+
+export interface ImagePickerPersoProps {
+  hauteur: number;
+  largeur: number;
+  fonctionImage: (chemin: string) => void;
+}
+
+function FeuilleAvatars(props: { surChoix: (chemin: string) => void }) {
+  const ctx = useAppContext();
+  return (
+    <IonContent className="feuille-avatars-contenu">
+      <div className="feuille-avatars-grille">
+        {LISTE_AVATARS.map((chemin) => (
+          <button
+            type="button"
+            key={chemin}
+            className="feuille-avatars-tuile"
+            onClick={() => {
+              props.surChoix(chemin);
+              ctx.navigator.pop();
+            }}
+            aria-label={chemin.slice(DOSSIER_AVATARS.length)}
+          >
+            <img src={urlAsset(chemin)} alt="" />
+          </button>
+        ))}
+      </div>
+      <IonButton className="feuille-avatars-annuler" expand="block" onClick={() => ctx.navigator.pop()}>
+        Annuler
+      </IonButton>
+    </IonContent>
+  );
+}
+
+export function ImagePickerPerso(props: ImagePickerPersoProps) {
+  const ctx = useAppContext();
+  const [imageChoisie, setImageChoisie] = useState('');
+
+  const recupererImage = async () => {
+    await showModal(
+      ctx,
+      <FeuilleAvatars
+        surChoix={(chemin) => {
+          setImageChoisie(chemin);
+          props.fonctionImage(chemin);
+        }}
+      />,
+      { presentation: 'sheet', breakpoints: [0, 0.75, 1], initialBreakpoint: 0.75, cssClass: 'feuille-avatars' },
+    );
+  };
+
+  return (
+    <div className="image-picker">
+      <span className="image-picker-titre">Photo de profil :</span>
+      <button
+        type="button"
+        className="image-picker-boite"
+        style={{ height: props.hauteur, width: props.largeur }}
+        onClick={() => void recupererImage()}
+        aria-label="Choisir une photo de profil"
+      >
+        {imageChoisie === '' ? (
+          <span>Cliquer pour choisir une image</span>
+        ) : (
+          <img src={urlAsset(imageChoisie)} alt="Photo de profil choisie" data-chemin={imageChoisie} />
+        )}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { search } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { useChampFormulaire } from '../plateforme/formulaireValidation';
+import { useAppContext, type Context } from '../plateforme/navigation';
+import { showModal } from '../plateforme/overlays';
+import { WheelPicker } from '../plateforme/wheelPicker';
+import { urlAsset } from './imagePickerPerso';
+import { decouperLibelleVille, requeteClavier, requeteLoupe, sansFrance, validerVille } from './villeRegles';
+import './formulaireCompte.css';
+
+export interface TextOpenCupertinoVilleProps {
+  fonctionVille: (ville: string) => void;
+  fonctionCode: (code: string) => void;
+}
+
+interface TableVilles {
+  recupererToutesLesVilles(requete: string): string[];
+}
+
+// The town table is a large module of its own, loaded on the first search.
+const moduleVilles = import.meta.glob<Record<string, unknown>>('../modele/villesFrance.ts');
+
+async function chargerVillesFrance(): Promise<TableVilles> {
+  const charger = Object.values(moduleVilles)[0];
+  if (!charger) throw new Error('La liste des villes est indisponible.');
+  const m = await charger();
+  const Classe = m.VillesFrance as new () => TableVilles;
+  return new Classe();
+}
+
+/** Height of the sheet's content: the button, the 200-high wheel and a margin. */
+const HAUTEUR_FEUILLE = 44 + 200 + 40;
+
+/** A bottom sheet only as high as its content, as a fraction of the screen. */
+export function fractionFeuille(hauteurContenu: number): number {
+  const h = globalThis.innerHeight || 800;
+  return Math.min(1, Math.round((hauteurContenu / h) * 1000) / 1000);
+}
+
+function FeuilleVilles(props: { resultats: string[]; surSelection: (i: number) => void; surValider: () => void }) {
+  const ctx = useAppContext();
+  return (
+    <div className="feuille-ville-contenu">
+      <IonButton
+        className="feuille-ville-valider"
+        fill="clear"
+        onClick={() => {
+          props.surValider();
+          ctx.navigator.pop();
+        }}
+      >
+        Valider
+      </IonButton>
+      {props.resultats.length === 0 ? (
+        <p className="feuille-ville-vide">Aucune ville ne correspond à votre recherche.</p>
+      ) : (
+        <WheelPicker
+          count={props.resultats.length}
+          ariaLabel="Villes"
+          rowHeight={30}
+          height={200}
+          onSelect={props.surSelection}
+          renderRow={(i) => (
+            <>
+              <img className="feuille-ville-drapeau" src={urlAsset('assets/images/france.png')} alt="" />
+              <span className="feuille-ville-libelle">{sansFrance(props.resultats[i])}</span>
+            </>
+          )}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
+ * Shows the wheel over the lookup results; settles with the selected result as the lookup gave
+ * it, or "" when the sheet closed before the wheel moved. `ecrire` shows the row in the field.
+ */
+export async function showPickerVille(ctx: Context, resultats: string[], ecrire: (texte: string) => void): Promise<string> {
+  let selection = '';
+  const choisir = (s: string) => {
+    selection = s;
+    ecrire(sansFrance(s));
+  };
+  await showModal(
+    ctx,
+    <FeuilleVilles
+      resultats={resultats}
+      surSelection={(i) => choisir(resultats[i])}
+      surValider={() => {
+        // the wheel has not moved: "Valider" takes the first row; an empty wheel gives nothing
+        if (!(selection.includes('(') && selection.includes(')')) && resultats.length > 0) selection = resultats[0];
+        if (selection !== '') ecrire(sansFrance(selection));
+      }}
+    />,
+    { presentation: 'sheet', breakpoints: [0, fractionFeuille(HAUTEUR_FEUILLE)], initialBreakpoint: fractionFeuille(HAUTEUR_FEUILLE), cssClass: 'feuille-ville' },
+  );
+  return selection;
+}
+
+export function TextOpenCupertinoVille(props: TextOpenCupertinoVilleProps) {
+  const ctx = useAppContext();
+  const [texte, setTexte] = useState('');
+  const [recherche, setRecherche] = useState(false);
+  const texteCourant = useRef('');
+  const confirme = useRef(false);
+  const libelleChoisi = useRef('');
+  const message = useChampFormulaire(() => validerVille(texteCourant.current, confirme.current, libelleChoisi.current));
+
+  const ecrire = (t: string) => {
+    texteCourant.current = t;
+    setTexte(t);
+  };
+
+  const rendre = (s: string) => {
+    if (s === '') return;
+    const libelle = sansFrance(s);
+    const { ville, code } = decouperLibelleVille(libelle);
+    props.fonctionVille(ville);
+    props.fonctionCode(code);
+    libelleChoisi.current = libelle;
+    confirme.current = true;
+  };
+
+  const chercher = async (garde: { requete: string } | { message: string }) => {
+    if ('message' in garde) {
+      void new MyErrorDialog().afficher(ctx, garde.message);
+      return;
+    }
+    setRecherche(true);
+    let resultats: string[];
+    try {
+      const villes = await chargerVillesFrance();
+      resultats = villes.recupererToutesLesVilles(garde.requete);
+    } catch (e) {
+      void new MyErrorDialog().afficher(ctx, e instanceof Error ? e.message : String(e));
+      return;
+    } finally {
+      setRecherche(false);
+    }
+    rendre(await showPickerVille(ctx, resultats, ecrire));
+  };
+
+  const depuisClavier = () => {
+    confirme.current = false;
+    void chercher(requeteClavier(texteCourant.current));
+  };
+
+  const depuisLoupe = () => {
+    confirme.current = false;
+    const garde = requeteLoupe(texteCourant.current);
+    if (!('message' in garde)) (document.activeElement as HTMLElement | null)?.blur?.();
+    void chercher(garde);
+  };
+
+  return (
+    <div className="champ-compte champ-ville">
+      <label className="champ-compte-libelle">*Ville de résidence :</label>
+      <IonInput
+        className={'champ-compte-saisie' + (message ? ' ion-invalid ion-touched' : '')}
+        aria-label="Ville de résidence"
+        fill="outline"
+        shape="round"
+        value={texte}
+        autocapitalize="characters"
+        enterkeyhint="done"
+        autocorrect="off"
+        spellcheck={false}
+        errorText={message ?? undefined}
+        onIonInput={(e) => ecrire(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') depuisClavier();
+        }}
+      >
+        <IonButton slot="end" fill="clear" aria-label="Rechercher la ville" disabled={recherche} onClick={depuisLoupe}>
+          <IonIcon slot="icon-only" icon={search} />
+        </IonButton>
+      </IonInput>
+    </div>
+  );
+}
