@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { dataUri, PUBLIC_DIR, toJpeg, toPng, type Picture } from './lib';
+import { capturedPaths, dataUri, PUBLIC_DIR, toJpeg, toPng, type Picture } from './lib';
 import * as avatars from './avatars';
 import * as badges from './badges';
 import * as categories from './categories';
@@ -18,6 +18,7 @@ export async function encode(p: Picture): Promise<Buffer> {
 /**
  * Builds every picture, keyed by its path under app/public. The introduction
  * drawings embed the icons, badges, avatars and default image, so those come first.
+ * Pictures listed in captured.json are left out: they are captures, not drawings.
  */
 export async function buildAll(): Promise<Map<string, Buffer>> {
   const built = new Map<string, Buffer>();
@@ -28,7 +29,9 @@ export async function buildAll(): Promise<Map<string, Buffer>> {
     if (!buf) throw new Error(`picture ${path} is not built yet`);
     return dataUri(buf, path.endsWith('.png') ? 'png' : 'jpeg');
   };
-  for (const p of intro.pictures(get)) built.set(p.path, await encode(p));
+  // screens already captured from the running app (capture-intro.ts) are kept as they are
+  const captured = capturedPaths();
+  for (const p of intro.pictures(get)) if (!captured.has(p.path)) built.set(p.path, await encode(p));
   return built;
 }
 

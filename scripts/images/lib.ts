@@ -1,7 +1,7 @@
 // Shared helpers of the picture generator: glyph lookup, text fonts and the
 // SVG -> PNG / JPEG rasterisation. Everything here is deterministic: the same
 // sources and package versions always give byte-identical files.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,4 +103,13 @@ export interface Picture {
   svg: string;
   width: number;
   format: 'png' | 'jpeg';
+}
+
+/** The list of introduction pictures captured from the running app (written by capture-intro.ts). */
+export const CAPTURED_LIST = join(HERE, 'captured.json');
+
+/** Paths (under app/public) of the pictures that are captures, not drawings. */
+export function capturedPaths(): Set<string> {
+  if (!existsSync(CAPTURED_LIST)) return new Set();
+  return new Set(JSON.parse(readFileSync(CAPTURED_LIST, 'utf8')) as string[]);
 }

@@ -1,0 +1,63 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { buildAll } from './generate';
+import { capturedPaths, PUBLIC_DIR } from './lib';
+
+// The asset paths the screens ask for, written out independently of the generator.
+const categories = ['musee', 'chateau', 'attraction', 'beau_village', 'jardin', 'loisirs', 'monument', 'plage', 'point_vue', 'grotte', 'eglise', 'escape_games'];
+const markers = categories.flatMap((c) => [`${c}_noir.png`, `${c}_couleur.png`]).concat('ma_localisation.png');
+const expected: string[] = [
+  ...['Normal', '2X'].flatMap((d) => markers.map((m) => `assets/icones/${d}/${m}`)),
+  ...['bronze', 'argent', 'or'].flatMap((t) => ['lieux', 'image', 'commentaire', 'playlist'].map((k) => `assets/Badges/${t}_${k}.png`)),
+  ...['femme', 'homme'].flatMap((s) => [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `assets/images/Image_Profil/${s}_profil_${n}.jpg`)),
+  ...['Android', 'Ios'].flatMap((os) => ['liste', 'carte', 'ajout', 'filtre', 'trophees', 'profil', 'playlist', 'playlistScreen'].map((p) => `assets/images/ImageIntro/${os}/${p}.jpg`)),
+  ...['bpCarte', 'bpListe', 'bpAjout', 'bpFiltres', 'favoris', 'bpAjoutPlayilst2', 'bpPlaylist_2', 'bpAjoutDansPlaylist', 'bpCreerPlaylist'].map((b) => `assets/images/ImageIntro/${b}.jpg`),
+  'assets/images/ImageJolie.jpg', 'assets/images/france.png', 'assets/images/espagne.jpg', 'assets/images/Logo_3_transparent.png',
+  ...['adulte', 'etudiant', 'enfant', 'jeune', 'reduite', 'taille', 'age'].map((p) => `assets/images/${p}.png`),
+  'icons/icon-192.png', 'icons/icon-512.png', 'icons/favicon.png',
+];
+
+const file = (p: string) => join(PUBLIC_DIR, p);
+
+describe('app pictures', () => {
+  it('has every named picture, in the format its name says', async () => {
+    const wrong: string[] = [];
+    for (const p of expected) {
+      if (!existsSync(file(p))) { wrong.push(`${p}: missing`); continue; }
+      const { format } = await sharp(file(p)).metadata();
+      if (format !== (p.endsWith('.png') ? 'png' : 'jpeg')) wrong.push(`${p}: ${format}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('draws the 2X markers at twice the size of the Normal ones', async () => {
+    for (const m of markers) {
+      const n = await sharp(file(`assets/icones/Normal/${m}`)).metadata();
+      const x = await sharp(file(`assets/icones/2X/${m}`)).metadata();
+      expect([x.width, x.height], m).toEqual([2 * n.width!, 2 * n.height!]);
+    }
+  });
+
+  it.each([
+    ['assets/images/Logo_3_transparent.png', 192],
+    ['assets/icones/Normal/plage_couleur.png', 96],
+    ['assets/Badges/or_lieux.png', 512],
+    ['icons/icon-512.png', 512],
+  ])('%s is at least %i pixels wide, transparent where the app icon is not', async (p, width) => {
+    const img = sharp(file(p));
+    const meta = await img.metadata();
+    expect(meta.width).toBeGreaterThanOrEqual(width);
+    const { data, info } = await img.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const cornerAlpha = data[info.channels - 1];
+    expect(cornerAlpha).toBe(p.startsWith('icons/') ? 255 : 0);
+  });
+
+  it('keeps the committed pictures equal to what the sources give, byte for byte', async () => {
+    const built = await buildAll();
+    expect([...built.keys(), ...capturedPaths()].sort()).toEqual([...expected].sort());
+    const stale = [...built].filter(([p, buf]) => !existsSync(file(p)) || !readFileSync(file(p)).equals(buf)).map(([p]) => p);
+    expect(stale, 'run `npm run images` and commit the result').toEqual([]);
+  }, 120_000);
+});
