@@ -1,13 +1,376 @@
-// Placeholder until the loading page lands: its first waiting step, and nothing after it.
-import { IonPage } from '@ionic/react';
+// The loading page: the way into the main screens. It takes the current position and its town,
+// prepares the device's settings and the category list, reads the places of the search area
+// and its neighbour areas into a new loaded-place set, and hands that set to the list view.
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { EndroitClass } from '../Class/EndroitClass';
+import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { PopUpChargement } from '../Dialog/popUpChargement';
-import { useAppContext } from '../plateforme/navigation';
+import { EndroitFonctions } from '../Fonctions/EndroitFonctions';
+import { filtrerParCategories, filtrerParDistance, lireCategoriesActivees, type Point } from '../Fonctions/filtresEndroits';
+import { LocalisationApiIos } from '../Fonctions/LocalisationFonctions';
+import { auth } from '../plateforme/auth';
+import { db, runTransaction, type DocumentSnapshot } from '../plateforme/documents';
+import { lazyPage } from '../plateforme/lazyPage';
+import { useAppContext, type Context } from '../plateforme/navigation';
+import { PreferencesLocales } from '../plateforme/PreferencesLocales';
+
+const VueListe = lazyPage<{ endroitClass: EndroitClass; latitude: number; longitude: number }>(
+  () => import('./VueListe'),
+  'VueListe',
+);
+
+function texteErreur(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settings check
+
+/** Number of category names offered by the pickers; three older names follow them. */
+const NB_CATEGORIES = 12;
+const ALIAS_CATEGORIES = ['Plage/Mer', 'Jardins', 'Chateaux'];
+
+/**
+ * The category keys from `Categories`: the first twelve names, all switched on, plus the older
+ * names. Nothing is written when the collection has fewer than twelve readable names.
+ */
+async function reconstruireCategories(preferences: PreferencesLocales): Promise<void> {
+  let docs: DocumentSnapshot[];
+  try {
+    docs = (await db.collection('Categories').get()).docs;
+  } catch (e) {
+    console.debug(`categories non lues : ${texteErreur(e)}`);
+    return;
+  }
+  if (docs.length < NB_CATEGORIES) return;
+  const noms: string[] = [];
+  for (const doc of docs.slice(0, NB_CATEGORIES)) {
+    const nom = doc.data()?.['categorie'];
+    if (typeof nom !== 'string') return;
+    noms.push(nom);
+  }
+  const activees: Record<string, boolean> = {};
+  for (const nom of [...noms, ...ALIAS_CATEGORIES]) activees[nom] = true;
+  void preferences.setStringList('CategorieDisponible', noms);
+  void preferences.setString('CategorieActivee', JSON.stringify(activees));
+}
+
+function categoriesCompletes(preferences: PreferencesLocales): boolean | null {
+  const liste = preferences.typeOf('CategorieDisponible') === 'stringList' ? preferences.getStringList('CategorieDisponible') : null;
+  const texte = preferences.readText('CategorieActivee');
+  let nombre = 0;
+  if (texte !== 'null') {
+    try {
+      const objet: unknown = JSON.parse(texte);
+      nombre = typeof objet === 'object' && objet !== null ? Object.keys(objet).length : 0;
+    } catch {
+      // Unreadable: left as it is rather than overwritten.
+      return null;
+    }
+  }
+  return nombre === NB_CATEGORIES + ALIAS_CATEGORIES.length && (liste === null || liste.length > 0);
+}
+
+/** The document's map field, or a failure naming the field. */
+function champ<T>(doc: DocumentSnapshot, nom: string, test: (v: unknown) => v is T): T {
+  const v = doc.data()?.[nom];
+  if (!doc.exists) throw new Error(`Le document ${doc.path} n'existe pas`);
+  if (!test(v)) throw new Error(`Le champ "${nom}" de ${doc.path} est manquant ou illisible`);
+  return v;
+}
+
+const estObjet = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const estListe = (v: unknown): v is unknown[] => Array.isArray(v);
+const estTexte = (v: unknown): v is string => typeof v === 'string';
+
+/** First run on this device: defaults of the search settings and the user's empty documents. */
+async function premierLancement(preferences: PreferencesLocales, uid: string, libelleVille: string): Promise<void> {
+  const fiche = await db.doc(`Utilisateurs/${uid}`).get();
+  const departement = champ(fiche, 'Departement', estTexte);
+  void preferences.setString('Code', departement);
+  void preferences.setBool('RayonChangees', false);
+  void preferences.setBool('CategoriesChangees', false);
+  void preferences.setInt('NbrKilometres', 50);
+  void preferences.setString('VilleActuelle', libelleVille);
+  void preferences.setString('PaysRecherche', 'France');
+
+  // Read and written back in one transaction, so that a playlist or a favourite added meanwhile
+  // from another device is not overwritten by the empty value.
+  const playlists = db.doc(`Utilisateurs/${uid}/Playlists/Playlist`);
+  await runTransaction(async (tx) => {
+    const doc = await tx.get(playlists);
+    if (Object.keys(champ(doc, 'Playlist', estObjet)).length === 0) tx.set(playlists, { Playlist: {} });
+  });
+  const favoris = db.doc(`Favoris/${uid}`);
+  await runTransaction(async (tx) => {
+    const doc = await tx.get(favoris);
+    if (champ(doc, 'Favoris', estListe).length === 0) tx.set(favoris, { Favoris: [] });
+  });
+  void preferences.setBool('Initialiser', true);
+}
+
+/**
+ * Opens the device's store into the set, rebuilds the category keys when they are incomplete
+ * and runs the first-run block once per device. Never fails: what goes wrong is shown.
+ */
+export async function controlerDonneesMemoireInterne(
+  endroitClass: EndroitClass,
+  libelleVille: string,
+  context: Context,
+  uid: string | null,
+): Promise<boolean> {
+  const preferences = await PreferencesLocales.getInstance();
+  await endroitClass.creerSharedPreference(preferences);
+
+  let initialise = false;
+  try {
+    initialise = preferences.getBool('Initialiser') === true;
+  } catch {
+    void MyErrorDialog.afficher(context, "Erreur lors de l'initialisation des données");
+  }
+
+  if (categoriesCompletes(preferences) === false) await reconstruireCategories(preferences);
+
+  if (!initialise) {
+    try {
+      if (!uid) throw new Error("Aucun utilisateur n'est connecté");
+      await premierLancement(preferences, uid, libelleVille);
+    } catch (e) {
+      void MyErrorDialog.afficher(context, texteErreur(e));
+    }
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Place loading
+
+/** The collection of an area of the neighbour tables: "EspNN" is a Spanish province. */
+export function collectionDeZone(zone: string): string {
+  return zone.includes('Esp') ? `Espagne/Espagne/${zone.replaceAll('Esp', '')}` : zone;
+}
+
+function reelStocke(preferences: PreferencesLocales, cle: string): number {
+  const v = preferences.getDouble(cle);
+  if (v === null) throw new Error(`"${cle}" n'est pas enregistrée`);
+  return v;
+}
+
+export const MESSAGE_VILLE_INTROUVABLE = (ville: string) =>
+  `La ville de recherche ${ville} n'a pas pu être localisée, aucun lieu ne peut donc être trouvé autour d'elle. ` +
+  'Merci de choisir une autre ville ou une adresse dans les filtres.';
+
+/**
+ * Reads the places of the search area and its neighbour areas, keeps those within the radius in
+ * distance order, then those of the enabled categories, and stores the three lists in the set.
+ * Never fails: a failure is shown, the lists are left empty and an empty list is returned.
+ */
+export async function recupererDonnees(endroitClass: EndroitClass, context: Context): Promise<DocumentSnapshot[]> {
+  let lectureFaite = false;
+  try {
+    const preferences = await PreferencesLocales.getInstance();
+
+    let code = preferences.readText('CodeChoisi');
+    if (code === 'null') {
+      // No search centre yet: the user's own town.
+      const fiche = await db.doc(`Utilisateurs/${auth.currentUid()}`).get();
+      const departement = champ(fiche, 'Departement', estTexte);
+      const ville = champ(fiche, 'Ville', estTexte);
+      void preferences.setBool('RecherchePositionActuelle', false);
+      void preferences.setBool('RecherchePrécise', false);
+      void preferences.setString('RechercheAdresse', '');
+      void preferences.setString('CodeChoisi', departement);
+      void preferences.setString('VilleRecherche', `${ville} (${departement})`);
+      void preferences.setString('PaysRecherche', 'France');
+      code = departement;
+    }
+
+    const pays = preferences.typeOf('PaysRecherche') === null ? 'France' : preferences.readText('PaysRecherche');
+    const zones =
+      pays === 'France'
+        ? EndroitFonctions.recupererDepartementsAlentourFranceUniquement(code)
+        : EndroitFonctions.recupererDepartementsAlentourEspagne(code);
+
+    const categoriesActivees = lireCategoriesActivees(preferences.getString('CategorieActivee'));
+
+    const lus: DocumentSnapshot[] = [];
+    for (const zone of zones) {
+      lus.push(...(await db.collection(collectionDeZone(zone)).get()).docs);
+    }
+    endroitClass.majdonneesAvantFiltreParLocalisation(lus);
+    lectureFaite = true;
+
+    const villeRecherche = preferences.readText('VilleRecherche');
+    let point: Point;
+    if (preferences.readFlag('RecherchePositionActuelle')) {
+      point = { latitude: reelStocke(preferences, 'LatitudeActuelle'), longitude: reelStocke(preferences, 'LongitudeActuelle') };
+      void preferences.setDouble('LatitudeRecherche', point.latitude);
+      void preferences.setDouble('LongitudeRecherche', point.longitude);
+    } else if (!preferences.readFlag('RecherchePrécise')) {
+      point = await LocalisationApiIos.recupererCoordonneesGPS(villeRecherche, 'Mairie', pays);
+      void preferences.setDouble('LatitudeRecherche', point.latitude);
+      void preferences.setDouble('LongitudeRecherche', point.longitude);
+      // The geocoder's "nothing found": say so rather than show an empty list without a word.
+      if (point.latitude === 0 && point.longitude === 0) void MyErrorDialog.afficher(context, MESSAGE_VILLE_INTROUVABLE(villeRecherche));
+    } else {
+      point = { latitude: reelStocke(preferences, 'LatitudeRecherche'), longitude: reelStocke(preferences, 'LongitudeRecherche') };
+    }
+
+    const rayon = lus.length === 0 ? 0 : preferences.getInt('NbrKilometres');
+    if (rayon === null) throw new Error("le rayon de recherche n'est pas enregistré");
+    const parDistance = filtrerParDistance(lus, point, rayon);
+    endroitClass.majdonneesApresFiltreParLocalisation(parDistance.lieux);
+    const parCategorie = filtrerParCategories(parDistance.lieux, categoriesActivees);
+    endroitClass.majdonneesApresFiltreCategories(parCategorie.lieux);
+    if (parDistance.ignores + parCategorie.ignores > 0) {
+      console.debug(`recuperation donnees : ${parDistance.ignores + parCategorie.ignores} lieux illisibles ignorés`);
+    }
+    return parCategorie.lieux;
+  } catch (e) {
+    void MyErrorDialog.afficher(context, 'erreur : ' + texteErreur(e));
+    endroitClass.majdonneesApresFiltreCategories([]);
+    endroitClass.majdonneesApresFiltreParLocalisation([]);
+    if (!lectureFaite) endroitClass.majdonneesAvantFiltreParLocalisation([]);
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hand-over
+
+/** Replaces the loading page with the list view of the set, centred on the search point. */
+export function pageAccueil(endroitClass: EndroitClass, context: Context): void {
+  const preferences = endroitClass.preferencesLocales;
+  let latitude: number | null;
+  let longitude: number | null;
+  try {
+    if (!preferences) throw new Error("Les réglages de l'appareil ne sont pas ouverts");
+    latitude = preferences.getDouble('LatitudeRecherche');
+    longitude = preferences.getDouble('LongitudeRecherche');
+    if (latitude === null || longitude === null) {
+      latitude = reelStocke(preferences, 'LatitudeActuelle');
+      longitude = reelStocke(preferences, 'LongitudeActuelle');
+    }
+  } catch (e) {
+    void MyErrorDialog.afficher(context, texteErreur(e));
+    return;
+  }
+  context.navigator.pushReplacement(<VueListe endroitClass={endroitClass} latitude={latitude} longitude={longitude} />, context);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
+/** The centred refresh button shown where a step could not go on. */
+export function BoutonRafraichir({ onClick }: { onClick: () => void }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <IonButton fill="clear" size="large" aria-label="Réessayer" onClick={onClick}>
+        <IonIcon slot="icon-only" icon={refresh} style={{ fontSize: 48, color: 'var(--fond-bouton)' }} />
+      </IonButton>
+    </div>
+  );
+}
+
+type Etape =
+  | { n: 1 }
+  | { n: 2 | 3 | 4 | 5 }
+  | { n: 'fini' }
+  | { n: 'echec' }
+  | { n: 'fluxTermine' };
+
+const ATTENTES: Record<1 | 2 | 3 | 4 | 5, [titre: string, message: string]> = {
+  1: ['Vérification de votre compte', 'Merci de patienter...'],
+  2: ['Récupération de la position en cours', 'Merci de patienter'],
+  3: ['Récupération de la localisation en cours', 'Merci de patienter'],
+  4: ['Préparation de votre téléphone', 'Merci de patienter'],
+  5: [
+    'Récupération des données',
+    'Nous récupérons les lieux en fonction de vos choix. Merci de patienter, cela peut prendre un long moment...',
+  ],
+};
 
 export function RecuperationDonnees() {
   const context = useAppContext();
+  console.debug('build recuperation donnees');
+  const [endroitClass] = useState(() => new EndroitClass());
+  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const [etape, setEtape] = useState<Etape>({ n: 1 });
+  const tour = useRef(0);
+
+  useEffect(() => {
+    // Each sign-in event starts the chain again from the position, on the same set; a chain
+    // overtaken by a newer one stops at its next step.
+    const lancer = async () => {
+      const monTour = ++tour.current;
+      const actif = () => monTour === tour.current;
+      setEtape({ n: 2 });
+      let position;
+      try {
+        position = await LocalisationApiIos.determinePosition();
+      } catch (e) {
+        if (!actif()) return;
+        setEtape({ n: 'echec' });
+        void MyErrorDialog.afficher(context, '2' + texteErreur(e));
+        return;
+      }
+      if (!actif()) return;
+      setEtape({ n: 3 });
+      let libelle: string;
+      try {
+        [libelle] = await LocalisationApiIos.recupererVille(position.latitude, position.longitude);
+      } catch (e) {
+        if (!actif()) return;
+        setEtape({ n: 'echec' });
+        void MyErrorDialog.afficher(context, texteErreur(e));
+        return;
+      }
+      if (!actif()) return;
+      setEtape({ n: 4 });
+      await controlerDonneesMemoireInterne(endroitClass, libelle, context, uid);
+      if (!actif()) return;
+      setEtape({ n: 5 });
+      await recupererDonnees(endroitClass, context);
+      if (!actif()) return;
+      setEtape({ n: 'fini' });
+    };
+    const arreter = auth.authStateChanges().listen(
+      () => void lancer(),
+      (e) => {
+        tour.current++;
+        setEtape({ n: 'fluxTermine' });
+        void MyErrorDialog.afficher(context, texteErreur(e));
+      },
+      () => {
+        tour.current++;
+        setEtape({ n: 'fluxTermine' });
+        // The account object itself is not shown on screen.
+        void MyNormalDialog.afficher(context, 'Vous êtes connecté.', 'Authentification');
+      },
+    );
+    return () => {
+      tour.current++;
+      arreter();
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (etape.n === 'fini') pageAccueil(endroitClass, context);
+  }, [etape]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  let contenu = null;
+  if (typeof etape.n === 'number') {
+    const [titre, message] = ATTENTES[etape.n];
+    contenu = PopUpChargement.afficher(context, message, titre);
+  } else if (etape.n === 'echec') {
+    contenu = <BoutonRafraichir onClick={() => context.navigator.pushReplacement(<RecuperationDonnees />, context)} />;
+  }
   return (
     <IonPage>
-      <div className="ecran-fond">{PopUpChargement.afficher(context, 'Merci de patienter...', 'Vérification de votre compte')}</div>
+      <div className="ecran-fond">{contenu}</div>
     </IonPage>
   );
 }
