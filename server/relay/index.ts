@@ -90,7 +90,9 @@ export const relayPlugin = fp(
           const prefix = `/api/relay/${request.params.service}`;
           const raw = request.raw.url ?? request.url;
           const at = raw.indexOf('?');
-          const path = (at < 0 ? raw : raw.slice(0, at)).slice(prefix.length);
+          const rawPath = at < 0 ? raw : raw.slice(0, at);
+          if (!rawPath.startsWith(`${prefix}/`)) return reply.code(404).send({ code: 'not-found', message: 'This web service path is not relayed' });
+          const path = rawPath.slice(prefix.length);
           const query = at < 0 ? '' : raw.slice(at + 1);
           try {
             const answer = await relay.request(request.params.service, path, query);

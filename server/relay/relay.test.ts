@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { relayPlugin } from './index.js';
 import { asUser, fakeUpstream, KEYS, relayApp, settingsFor, type FakeUpstream, type RelayApp } from './testkit.js';
 
 const allKeys = Object.values(KEYS);
@@ -199,5 +201,15 @@ describe('relay rate limit', () => {
     const refused = await relay.app.inject({ method: 'GET', url, headers: asUser('a') });
     expect(refused.json()).toMatchObject({ code: 'too-many-requests' });
     await relay.app.close();
+  });
+});
+
+describe('relay without the auth plugin', () => {
+  it('refuses everyone rather than serving anonymous callers', async () => {
+    const app = Fastify();
+    await app.register(relayPlugin, { settings: settingsFor(null, {}) });
+    const res = await app.inject({ method: 'GET', url: '/api/relay/translate/language/translate/v2?source=FR&target=ES&q=x', headers: asUser('a') });
+    expect(res.statusCode).toBe(401);
+    await app.close();
   });
 });
