@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { replaceAuth, type AuthClient } from '../plateforme/auth';
+import { setConfigForTests } from '../plateforme/config';
+import { replaceHttp } from '../plateforme/http';
+import { replaceOperations } from '../plateforme/operations';
 import { EndroitFonctions } from './EndroitFonctions';
+import { installerFauxDocuments, type FauxDocuments } from './fauxDocuments.testutil';
 
 describe('neighbour areas', () => {
   it.each([
@@ -64,5 +69,136 @@ describe('renvoyerBonneIcone', () => {
     ['', ''],
   ])('%j', (categorie, attendu) => {
     expect(EndroitFonctions.renvoyerBonneIcone(categorie)).toBe(attendu);
+  });
+});
+
+describe('favourites', () => {
+  let faux: FauxDocuments;
+  let restaurerAuth: () => void;
+  beforeEach(() => {
+    restaurerAuth = replaceAuth({ currentUid: () => 'u1' } as unknown as AuthClient);
+  });
+  afterEach(() => {
+    faux.restaurer();
+    restaurerAuth();
+  });
+  const favoris = () => faux.docs.get('Favoris/u1')?.data['Favoris'];
+
+  it('a like on a missing document creates it; likes append, duplicates included', async () => {
+    faux = installerFauxDocuments();
+    await EndroitFonctions.mettreLeLike('26', 'abc', 'France');
+    await EndroitFonctions.mettreLeLike('17', 'xyz', 'Espagne');
+    await EndroitFonctions.mettreLeLike('26', 'abc', 'France');
+    expect(favoris()).toEqual(['abc;26;France', 'xyz;17;Espagne', 'abc;26;France']);
+    // Each change is conditioned on the version read, so a concurrent change is retried, not lost.
+    expect(faux.commits.map((c) => c[0].ifVersion)).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ['the first of two equal entries', ['a;26;France', 'b;26;France', 'a;26;France'], ['b;26;France', 'a;26;France']],
+    ['the older two-part form', ['b;26;France', 'a;26'], ['b;26;France']],
+    ['the three-part form before the older one', ['a;26', 'a;26;France'], ['a;26']],
+    ['nothing, writing the list back unchanged', ['b;26;France'], ['b;26;France']],
+  ])('a removal takes away %s', async (_nom, avant, apres) => {
+    faux = installerFauxDocuments({ 'Favoris/u1': { Favoris: avant } });
+    await EndroitFonctions.supprimerLeLike('26', 'a', 'France');
+    expect(favoris()).toEqual(apres);
+    expect(faux.commits).toHaveLength(1);
+  });
+
+  it.each([
+    ['mettreLeLike', { 'Favoris/u1': { Favoris: 'pas une liste' } }],
+    ['supprimerLeLike', { 'Favoris/u1': {} }],
+    ['supprimerLeLike', {}],
+  ] as const)('%s fails and writes nothing without a favourites list', async (operation, docs) => {
+    faux = installerFauxDocuments(docs);
+    await expect(EndroitFonctions[operation]('26', 'a', 'France')).rejects.toThrow(/Favoris/);
+    expect(faux.commits).toEqual([]);
+  });
+});
+
+describe('recupererInfosLieu', () => {
+  const BASE = '/api/relay/maps';
+  let requetes: string[];
+  let restaurer: Array<() => void>;
+
+  function installer(recherche: unknown, details: unknown) {
+    requetes = [];
+    setConfigForTests({ relay: { maps: BASE, translate: '', photos: '' } });
+    restaurer = [
+      replaceHttp({
+        async getJson(url) {
+          requetes.push(url);
+          const r = url.includes('/findplacefromtext/') ? recherche : details;
+          if (r instanceof Error) throw r;
+          return structuredClone(r);
+        },
+        getImageObjectUrl: async () => '',
+      }),
+      replaceOperations({
+        call: async () => {
+          throw new Error('pas d\'opération pour un lieu en cours de saisie');
+        },
+      }),
+    ];
+  }
+  afterEach(() => restaurer.forEach((f) => f()));
+
+  const trouve = { candidates: [{ place_id: 'ChIJ1' }], status: 'OK' };
+
+  it('a place being entered: the search, then the details, through the relay and without a key', async () => {
+    installer(trouve, {
+      result: {
+        formatted_phone_number: '04 75 00 00 00',
+        rating: 4.5,
+        website: 'https://chateau.example/',
+        opening_hours: { weekday_text: ['lundi: 10:00 – 18:00'] },
+      },
+      status: 'OK',
+    });
+    const infos = await new EndroitFonctions().recupererInfosLieu(null, null, 'Château%20de%20Crussol', 'France', 'Saint-Péray');
+    expect(infos).toEqual({
+      Telephone: '04 75 00 00 00',
+      Note: '4.5',
+      Site: 'https://chateau.example/',
+      Horaires: ['lundi: 10:00 – 18:00'],
+      PlaceId: 'ChIJ1',
+    });
+    expect(requetes).toEqual([
+      `${BASE}/maps/api/place/findplacefromtext/json?&input=Ch%C3%A2teau%20de%20Crussol%20Saint-P%C3%A9ray%20France&inputtype=textquery`,
+      `${BASE}/maps/api/place/details/json?language=fr-FR&fields=website%2Copening_hours%2Crating%2Cformatted_phone_number&place_id=ChIJ1`,
+    ]);
+  });
+
+  it('nothing found: the details are still asked with an empty id, and nothing is known', async () => {
+    installer(new SyntaxError('pas du JSON'), { status: 'INVALID_REQUEST' });
+    const infos = await new EndroitFonctions().recupererInfosLieu('', null, 'Lieu', 'France', 'Albon');
+    expect(infos).toEqual({ Telephone: null, Note: null, Site: null, Horaires: null, PlaceId: '' });
+    expect(requetes[1]).toMatch(/&place_id=$/);
+  });
+
+  it.each([
+    ['a telephone that is not a text', { result: { formatted_phone_number: 475 } }],
+    ['a failed details request', new Error('réseau coupé')],
+  ])('fails on %s', async (_nom, details) => {
+    installer(trouve, details);
+    await expect(new EndroitFonctions().recupererInfosLieu(null, null, 'Lieu', 'France', 'Albon')).rejects.toThrow();
+  });
+
+  it('a stored place goes through the server operation', async () => {
+    installer(trouve, {});
+    const appels: unknown[] = [];
+    restaurer.push(
+      replaceOperations({
+        async call<T>(nom: string, donnees?: unknown) {
+          appels.push([nom, donnees]);
+          return { Telephone: null, Note: null, Site: null, Horaires: null, PlaceId: 'P' } as T;
+        },
+      }),
+    );
+    const infos = await new EndroitFonctions().recupererInfosLieu('08', 'doc1', 'Sagrada%20Familia', 'Espagne', 'Barcelona');
+    expect(infos.PlaceId).toBe('P');
+    expect(appels).toEqual([['infosLieu', { code: '08', documentId: 'doc1', nom: 'Sagrada%20Familia', pays: 'Espagne', ville: 'Barcelona' }]]);
+    expect(requetes).toEqual([]);
   });
 });

@@ -1,5 +1,17 @@
 // Place helpers shared across the app: which areas to read around a search centre, the category
-// icons, the user's favourites and the place-info lookup.
+// icons, the user's favourites, the size of a place image and the place-info lookup.
+import { auth } from '../plateforme/auth';
+import { db } from '../plateforme/documents';
+import { http, relayBase } from '../plateforme/http';
+import { decodeImageSize } from '../plateforme/images';
+import { callOperation } from '../plateforme/operations';
+import { urlAsset } from '../Widgets/imagePickerPerso';
+import { lireDetails, lirePlaceId, requeteDetailsLieu, requeteRechercheLieu, type InfosLieu } from './InfosLieuFonctions';
+
+export type { InfosLieu } from './InfosLieuFonctions';
+
+/** The default place image, shown when a place has none. */
+export const IMAGE_PAR_DEFAUT = 'assets/images/ImageJolie.jpg';
 
 // Areas read around a search centre: the centre's own area first, then its neighbours. A French
 // département is its code; a Spanish province is "Esp" and its code. Fixed data: the rows are
@@ -154,6 +166,13 @@ const VOISINS_ESPAGNE = new Map<string, readonly string[]>(Object.entries({
   '50': ['Esp50', 'Esp12', 'Esp19', 'Esp22', 'Esp25', 'Esp26', 'Esp31', 'Esp42', 'Esp43', 'Esp44'],
 }));
 
+// A search reply that is not JSON only means that no place is known; a request that could not be
+// sent at all is a failure.
+function rechercheIllisible(e: unknown): unknown {
+  if (e instanceof SyntaxError) return null;
+  throw e;
+}
+
 const DEFAUT_FRANCE: readonly string[] = ['32', '33', '47', '64', '65'];
 const DEFAUT_ESPAGNE: readonly string[] = ['Esp08', 'Esp17', 'Esp25', 'Esp43'];
 
@@ -175,7 +194,68 @@ const ICONES = new Map<string, string>([
   ['Escape Game', 'assets/icones/Normal/escape_games_couleur.png'],
 ]);
 
+function listeFavoris(donnees: Record<string, unknown> | undefined, chemin: string): string[] {
+  const liste = donnees?.['Favoris'];
+  if (!Array.isArray(liste)) throw new Error(`Le document ${chemin} n'a pas de liste "Favoris"`);
+  return liste as string[];
+}
+
 export class EndroitFonctions {
+  /**
+   * Adds `<docId>;<code>;<country>` at the end of the user's favourites (also when it is there
+   * already), creating the document when it is missing. Read and written in one transaction, so
+   * that a change made meanwhile from another device is not lost.
+   */
+  static async mettreLeLike(code: string, docId: string, pays: string): Promise<void> {
+    const ref = db.doc(`Favoris/${auth.currentUid()}`);
+    const entree = `${docId};${code};${pays}`;
+    await db.runTransaction(async (tx) => {
+      const doc = await tx.get(ref);
+      if (!doc.exists) tx.set(ref, { Favoris: [entree] });
+      else tx.update(ref, { Favoris: [...listeFavoris(doc.data(), ref.path), entree] });
+    });
+  }
+
+  /**
+   * Removes the first entry of the place from the user's favourites: its three-part form, or
+   * else its older two-part form. The list is written back even when nothing was removed.
+   */
+  static async supprimerLeLike(code: string, docId: string, pays: string): Promise<void> {
+    const ref = db.doc(`Favoris/${auth.currentUid()}`);
+    await db.runTransaction(async (tx) => {
+      const doc = await tx.get(ref);
+      if (!doc.exists) throw new Error(`Le document ${ref.path} n'existe pas`);
+      const liste = [...listeFavoris(doc.data(), ref.path)];
+      let i = liste.indexOf(`${docId};${code};${pays}`);
+      if (i < 0) i = liste.indexOf(`${docId};${code}`);
+      if (i >= 0) liste.splice(i, 1);
+      tx.update(ref, { Favoris: liste });
+    });
+  }
+
+  /** Width and height in pixels of a network image, or of the default place image for "". */
+  static async getImageInfo(url: string): Promise<{ width: number; height: number }> {
+    return decodeImageSize(url === '' ? urlAsset(IMAGE_PAR_DEFAUT) : url);
+  }
+
+  /**
+   * Telephone, rating, web site and opening hours of a place from the place web service. For a
+   * stored place (code and document id given) the server looks it up and records the findings
+   * in the place's document; for a place being entered, nothing is written.
+   */
+  async recupererInfosLieu(
+    code: string | null,
+    documentId: string | null,
+    nom: string,
+    pays: string,
+    ville: string,
+  ): Promise<InfosLieu> {
+    if (code && documentId) return callOperation<InfosLieu>('infosLieu', { code, documentId, nom, pays, ville });
+    const base = relayBase('maps');
+    const placeId = lirePlaceId(await http.getJson(base + requeteRechercheLieu(nom, ville, pays)).catch(rechercheIllisible));
+    return lireDetails(await http.getJson(base + requeteDetailsLieu(placeId)), placeId);
+  }
+
   /** The areas to read around a French centre (a new list; an unknown code gets the default list). */
   static recupererDepartementsAlentourFranceUniquement(code: string): string[] {
     return [...(VOISINS_FRANCE.get(code) ?? DEFAUT_FRANCE)];
