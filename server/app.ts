@@ -1,0 +1,66 @@
+// Builds the server: outside plugins first (rate limit, websocket), then the services (accounts,
+// document store, live hub, files, relay, operations), then the routes and the app itself.
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import { SqliteAccountStore } from './auth/accounts';
+import { authPlugin } from './auth/plugin';
+import { authRoutes } from './auth/routes';
+import { configRoutes } from './config';
+import { openDatabase } from './db';
+import { documentRoutes, documentsPlugin } from './documents/plugin';
+import { SqliteDocumentStore } from './documents/sqlite';
+import { installErrorHandling } from './errors';
+import { filesPlugin, fileRoutes } from './files/plugin';
+import { FolderFileStore } from './files/store';
+import { livePlugin } from './live/hub';
+import { operationRoutes, operationsPlugin } from './operations/index';
+import './operations/all';
+import { relayPlugin } from './relay/index';
+import { seed } from './seed/index';
+import type { Settings } from './settings';
+import { webApp } from './web';
+
+const withoutQuery = (url: string | undefined) => (url ?? '').split('?')[0];
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Query strings are left out of the log: download URLs carry their token there.
+      serializers: {
+        req: (req: { method: string; url?: string; ip?: string }) => ({ method: req.method, url: withoutQuery(req.url), ip: req.ip }),
+      },
+    },
+    bodyLimit: 1024 * 1024 + 64 * 1024,
+    routerOptions: { maxParamLength: 16 * 1024 },
+  });
+  installErrorHandling(app);
+
+  await app.register(rateLimit, { global: false });
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+
+  const db = openDatabase(settings.dataDir);
+  await app.register(authPlugin, { settings, store: new SqliteAccountStore(db) });
+  await app.register(documentsPlugin, { store: new SqliteDocumentStore(db) });
+  await app.register(livePlugin);
+  await app.register(filesPlugin, { settings, store: new FolderFileStore(db, settings.dataDir) });
+  await app.register(relayPlugin, { settings });
+  await app.register(operationsPlugin, { settings });
+
+  await app.register(authRoutes, { settings });
+  await app.register(documentRoutes);
+  await app.register(fileRoutes);
+  await app.register(operationRoutes);
+  await app.register(configRoutes, { settings });
+  await app.register(webApp, { settings });
+
+  // Registered last, so it runs once every plugin above has let go of the database.
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.ready();
+  await seed(app.store, { demo: settings.demo });
+  return app;
+}

@@ -1,0 +1,151 @@
+// Document store service (app.store) and its routes: document and collection reads, commits.
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, errorSchema } from '../errors';
+import { isDocumentPath, splitEncodedPath, splitPath, urlTail } from '../paths';
+import { assertAccess, prepareWrite, readView } from '../rules/index';
+import type { DocumentStore, Where, Write } from './store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: DocumentStore;
+  }
+}
+
+export const documentsPlugin = fp(
+  async (app: FastifyInstance, opts: { store: DocumentStore }) => {
+    app.decorate('store', opts.store);
+    app.addHook('onClose', async () => opts.store.close());
+  },
+  { name: 'documents' },
+);
+
+const docSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    path: { type: 'string' },
+    exists: { type: 'boolean' },
+    version: { type: 'integer' },
+    data: {},
+  },
+  required: ['id', 'path', 'exists', 'version', 'data'],
+} as const;
+
+const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema, 413: errorSchema };
+
+/** Parses ?where=<field>&eq=<JSON scalar> into one equality condition. */
+export function parseWhere(field: unknown, eq: unknown): Where | undefined {
+  if (field === undefined && eq === undefined) return undefined;
+  if (typeof field !== 'string' || typeof eq !== 'string') throw badRequest('"where" and "eq" go together.', 'invalid-query');
+  return checkWhere(field, (() => {
+    try {
+      return JSON.parse(eq) as unknown;
+    } catch {
+      throw badRequest('"eq" must be a JSON value (a text goes in double quotes).', 'invalid-query');
+    }
+  })());
+}
+
+export function checkWhere(field: unknown, value: unknown): Where {
+  // eslint-disable-next-line no-control-regex
+  if (typeof field !== 'string' || field === '' || field.length > 1500 || /["\\\u0000-\u001f]/.test(field)) {
+    throw badRequest('"where" must name a top-level field (no quotes, backslashes or control characters).', 'invalid-query');
+  }
+  if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
+    throw badRequest('"eq" must be a text, a number, true, false or null.', 'invalid-query');
+  }
+  return { field, eq: value as Where['eq'] };
+}
+
+export async function documentRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { where?: string; eq?: string } }>(
+    '/api/docs/*',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { where: { type: 'string', maxLength: 1500 }, eq: { type: 'string', maxLength: 100_000 } },
+          additionalProperties: false,
+        },
+        response: {
+          200: { type: 'object', properties: { ...docSchema.properties, docs: { type: 'array', items: docSchema } } },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const segments = splitEncodedPath(urlTail(request.url, '/api/docs/'));
+      const path = segments.join('/');
+      const user = request.user;
+      if (isDocumentPath(segments)) {
+        if (request.query.where !== undefined) throw badRequest('A query applies to a collection, not a document.', 'invalid-query');
+        const doc = await app.store.get(path);
+        const view = readView(user, doc);
+        if (!view) assertAccess({ kind: 'read', caller: user, path, data: doc.data });
+        return view!;
+      }
+      const where = parseWhere(request.query.where, request.query.eq);
+      assertAccess({ kind: 'list', caller: user, path, where });
+      const docs = await app.store.list(path, where);
+      return { docs: docs.map((d) => readView(user, d)).filter((d) => d !== null) };
+    },
+  );
+
+  app.post<{ Body: { writes: Write[] } }>(
+    '/api/commit',
+    {
+      preHandler: app.authenticate,
+      bodyLimit: 12 * 1024 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['writes'],
+          additionalProperties: false,
+          properties: {
+            writes: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 500,
+              items: {
+                type: 'object',
+                required: ['op', 'path'],
+                additionalProperties: false,
+                properties: {
+                  op: { enum: ['set', 'create', 'update', 'delete'] },
+                  path: { type: 'string', minLength: 1, maxLength: 200_000 },
+                  data: { type: 'object' },
+                  ifVersion: { type: 'integer', minimum: 0 },
+                },
+              },
+            },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              results: {
+                type: 'array',
+                items: { type: 'object', properties: { path: { type: 'string' }, version: { type: 'integer' } } },
+              },
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const writes = request.body.writes.map((w) => {
+        const segments = splitPath(w.path);
+        if (!isDocumentPath(segments)) throw badRequest(`"${w.path}" names a collection, not a document.`, 'invalid-path');
+        if (w.op !== 'delete' && w.data === undefined) throw badRequest(`A ${w.op} needs "data".`, 'invalid-argument');
+        return w;
+      });
+      const user = request.user;
+      const { results } = await app.store.commit(writes, { prepare: (w) => prepareWrite(user, w) });
+      return { results };
+    },
+  );
+}

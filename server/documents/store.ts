@@ -1,0 +1,179 @@
+// The document store: what the rules, the live hub and the operations see of the database.
+// Drivers (the embedded SQLite one today) implement this interface and hold all the SQL.
+import { AppError, badRequest } from '../errors';
+
+export type DocData = Record<string, unknown>;
+
+export interface DocSnapshot {
+  id: string;
+  path: string;
+  exists: boolean;
+  /** Grows with each write; 0 when the document does not exist. */
+  version: number;
+  data: DocData | null;
+}
+
+export type WriteOp = 'set' | 'create' | 'update' | 'delete';
+
+export interface Write {
+  op: WriteOp;
+  path: string;
+  /** The whole document for set and create; the top-level fields to change for update. */
+  data?: DocData;
+  /** The version read before (0 = must not exist); a mismatch fails the whole batch with 409. */
+  ifVersion?: number;
+}
+
+/** One equality condition on a top-level field; values are JSON scalars. */
+export interface Where {
+  field: string;
+  eq: string | number | boolean | null;
+}
+
+/** What a write changes, as the hook and the commit listeners see it. */
+export interface Change {
+  op: WriteOp;
+  path: string;
+  before: DocSnapshot;
+  after: DocSnapshot;
+}
+
+/**
+ * Called inside the commit's transaction for each write, with the document before and the
+ * document the write would leave (null for a deletion). It may return a changed document (the
+ * server stamping a field) or throw to abort the whole batch.
+ */
+export type PrepareHook = (w: { op: WriteOp; path: string; before: DocSnapshot; after: DocData | null }) => DocData | null;
+
+export interface CommitOptions {
+  prepare?: PrepareHook;
+  /** Documents read but not written that must still be at these versions. */
+  checks?: { path: string; version: number }[];
+}
+
+export interface CommitResult {
+  results: { path: string; version: number }[];
+  changes: Change[];
+}
+
+export interface DocumentStore {
+  get(path: string): Promise<DocSnapshot>;
+  /** The documents of a collection, ordered by id, optionally filtered on one field. */
+  list(collection: string, where?: Where): Promise<DocSnapshot[]>;
+  /** Applies every write or none (AppError 404/409/413 or the hook's error). */
+  commit(writes: Write[], options?: CommitOptions): Promise<CommitResult>;
+  /** Listeners run after each successful commit, never for a batch that failed. */
+  onCommit(listener: (changes: Change[]) => void): () => void;
+  /** Small key-value notes of the server itself (seeding steps done...). */
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const MAX_DOC_BYTES = 1024 * 1024;
+const MAX_DEPTH = 64;
+
+function depthOf(v: unknown, limit: number): number {
+  if (v === null || typeof v !== 'object') return 0;
+  if (limit <= 0) return 1;
+  let d = 0;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) d = Math.max(d, depthOf(x, limit - 1));
+  return d + 1;
+}
+
+/** A document body: a JSON object, not nested absurdly deep. */
+export function checkDocData(data: unknown): DocData {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw badRequest('A document must be a JSON object.', 'invalid-argument');
+  }
+  if (depthOf(data, MAX_DEPTH + 1) > MAX_DEPTH) {
+    throw badRequest(`A document may not nest deeper than ${MAX_DEPTH} levels.`, 'invalid-argument');
+  }
+  return data as DocData;
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function parentPath(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? '' : path.slice(0, i);
+}
+
+export function missing(path: string): DocSnapshot {
+  return { id: lastSegment(path), path, exists: false, version: 0, data: null };
+}
+
+/** A server-side transaction: reads first, then writes; committed as one conditional batch. */
+export interface Transaction {
+  get(path: string): Promise<DocSnapshot>;
+  list(collection: string, where?: Where): Promise<DocSnapshot[]>;
+  set(path: string, data: DocData): void;
+  create(path: string, data: DocData): void;
+  update(path: string, fields: DocData): void;
+  delete(path: string): void;
+}
+
+class OptimisticTransaction implements Transaction {
+  readonly reads = new Map<string, number>();
+  readonly writes: Write[] = [];
+
+  constructor(private readonly store: DocumentStore) {}
+
+  private readable(): void {
+    if (this.writes.length) throw new Error('A transaction must do all its reads before its writes.');
+  }
+  async get(path: string) {
+    this.readable();
+    const d = await this.store.get(path);
+    this.reads.set(path, d.version);
+    return d;
+  }
+  async list(collection: string, where?: Where) {
+    this.readable();
+    const docs = await this.store.list(collection, where);
+    for (const d of docs) this.reads.set(d.path, d.version);
+    return docs;
+  }
+  set(path: string, data: DocData) {
+    this.writes.push({ op: 'set', path, data });
+  }
+  create(path: string, data: DocData) {
+    this.writes.push({ op: 'create', path, data });
+  }
+  update(path: string, data: DocData) {
+    this.writes.push({ op: 'update', path, data });
+  }
+  delete(path: string) {
+    this.writes.push({ op: 'delete', path });
+  }
+}
+
+/**
+ * Runs fn against fresh reads and commits its writes on condition that nothing it read has
+ * changed meanwhile; on a conflict it runs fn again, a few times. Works with any driver, and
+ * never holds a lock while fn waits on something else.
+ */
+export async function runTransaction<T>(
+  store: DocumentStore,
+  fn: (tx: Transaction) => Promise<T> | T,
+  options: { attempts?: number; prepare?: PrepareHook } = {},
+): Promise<{ value: T; commit: CommitResult }> {
+  const attempts = options.attempts ?? 8;
+  for (let attempt = 1; ; attempt++) {
+    const tx = new OptimisticTransaction(store);
+    const value = await fn(tx);
+    const writes = tx.writes.map((w) => (tx.reads.has(w.path) ? { ...w, ifVersion: tx.reads.get(w.path) } : w));
+    const written = new Set(writes.map((w) => w.path));
+    const checks = [...tx.reads].filter(([p]) => !written.has(p)).map(([path, version]) => ({ path, version }));
+    try {
+      const commit = await store.commit(writes, { checks, prepare: options.prepare });
+      return { value, commit };
+    } catch (e) {
+      if (!(e instanceof AppError && e.statusCode === 409 && e.code === 'conflict') || attempt >= attempts) throw e;
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+    }
+  }
+}
+

@@ -1,0 +1,58 @@
+// One error shape for every route: {code, message}. Client mistakes get their 4xx with a clear
+// message; anything else is a server fault, answered with a generic text and logged in full.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export class AppError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string, code = 'bad-request') => new AppError(400, code, message);
+export const unauthenticated = () => new AppError(401, 'unauthenticated', 'Sign in first: this request needs a valid session token.');
+export const forbidden = (message: string) => new AppError(403, 'permission-denied', message);
+export const notFound = (message = 'Nothing exists at this address.') => new AppError(404, 'not-found', message);
+export const conflict = (message: string, code = 'conflict') => new AppError(409, code, message);
+export const tooLarge = (message: string) => new AppError(413, 'too-large', message);
+
+/** JSON schema of the error body, for the routes' response declarations. */
+export const errorSchema = {
+  type: 'object',
+  properties: { code: { type: 'string' }, message: { type: 'string' } },
+  required: ['code', 'message'],
+} as const;
+
+function clientFault(err: FastifyError): { status: number; code: string; message: string } | null {
+  if (err.validation) return { status: 400, code: 'bad-request', message: `Invalid request: ${err.message}` };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, code: 'too-large', message: 'The request body is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, code: 'unsupported-media-type', message: 'Unsupported content type for this route.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, code: 'bad-request', message: 'The request body is not valid JSON.' };
+  }
+  if (err instanceof SyntaxError) return { status: 400, code: 'bad-request', message: 'The request body is not valid JSON.' };
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return { status, code: status === 429 ? 'too-many-requests' : 'bad-request', message: err.message };
+  }
+  return null;
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+    if (err instanceof AppError) {
+      return reply.status(err.statusCode).send({ code: err.code, message: err.message });
+    }
+    const fault = clientFault(err as FastifyError);
+    if (fault) return reply.status(fault.status).send({ code: fault.code, message: fault.message });
+    request.log.error({ err }, 'request failed');
+    return reply.status(500).send({ code: 'internal', message: 'The server met an unexpected problem. Try again later.' });
+  });
+}

@@ -1,0 +1,84 @@
+// File storage: the interface the routes and operations use, and its embedded driver (a folder
+// under DATA_DIR/files for the bytes, a SQLite table for type, size and download token).
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db';
+
+export interface StoredFile {
+  path: string;
+  contentType: string;
+  size: number;
+  /** The secret of the download URL; a new upload to the same path gets a new one. */
+  token: string;
+}
+
+export interface FileStore {
+  put(path: string, bytes: Buffer, contentType: string): Promise<StoredFile>;
+  stat(path: string): Promise<StoredFile | null>;
+  read(path: string): Promise<Buffer | null>;
+  /** False when there was nothing to delete. */
+  delete(path: string): Promise<boolean>;
+}
+
+export class FolderFileStore implements FileStore {
+  private readonly root: string;
+  private readonly q;
+
+  constructor(db: Db, dataDir: string) {
+    this.root = path.join(dataDir, 'files');
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS files (
+        path TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        token TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      )
+    `);
+    this.q = {
+      stat: db.prepare<[string], StoredFile>('SELECT path, content_type AS contentType, size, token FROM files WHERE path = ?'),
+      put: db.prepare<[string, string, number, string, number]>(
+        `INSERT INTO files (path, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+           token = excluded.token, updated_at = excluded.updated_at`,
+      ),
+      remove: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
+    };
+  }
+
+  /** Each segment is percent-encoded on disk, so no name can step out of the folder. */
+  private location(p: string): string {
+    return path.join(this.root, ...p.split('/').map((s) => encodeURIComponent(s).replace(/\./g, '%2E')));
+  }
+
+  async put(p: string, bytes: Buffer, contentType: string): Promise<StoredFile> {
+    const target = this.location(p);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    const temp = `${target}.${crypto.randomBytes(6).toString('hex')}.part`;
+    await fs.writeFile(temp, bytes);
+    await fs.rename(temp, target);
+    const file = { path: p, contentType, size: bytes.length, token: crypto.randomBytes(32).toString('hex') };
+    this.q.put.run(p, contentType, bytes.length, file.token, Date.now());
+    return file;
+  }
+
+  async stat(p: string): Promise<StoredFile | null> {
+    return this.q.stat.get(p) ?? null;
+  }
+
+  async read(p: string): Promise<Buffer | null> {
+    if (!this.q.stat.get(p)) return null;
+    try {
+      return await fs.readFile(this.location(p));
+    } catch {
+      return null;
+    }
+  }
+
+  async delete(p: string): Promise<boolean> {
+    const existed = this.q.remove.run(p).changes > 0;
+    await fs.rm(this.location(p), { force: true });
+    return existed;
+  }
+}

@@ -1,0 +1,2 @@
+// Every operation module; importing one registers its operations. Add new modules here.
+import './deleteAccount';

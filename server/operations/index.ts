@@ -1,0 +1,80 @@
+// Named server operations, for what a client may not do alone. Each runs for a signed-in caller
+// inside one optimistic transaction: its reads are re-checked at commit, and on a conflict the
+// whole handler runs again (so a handler must not have side effects before it returns; it
+// schedules them with ctx.afterCommit instead).
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import type { AuthUser } from '../auth/plugin';
+import { runTransaction, type DocumentStore, type Transaction } from '../documents/store';
+import { errorSchema, notFound, unauthenticated } from '../errors';
+import type { Settings } from '../settings';
+
+export interface OperationContext {
+  user: AuthUser;
+  /** The store itself, without access rules (operations are trusted server code). */
+  store: DocumentStore;
+  /** The transaction to read and write through; committed when the handler returns. */
+  tx?: Transaction;
+  app: FastifyInstance;
+  settings: Settings;
+  /** Runs once the transaction has committed (file deletions, mails...). */
+  afterCommit(fn: () => Promise<void> | void): void;
+}
+
+export type OperationHandler = (ctx: OperationContext, input: unknown) => Promise<unknown>;
+
+const registry = new Map<string, OperationHandler>();
+
+/** Registers an operation under its name (POST /api/ops/<name>); a name is registered once. */
+export function registerOperation(name: string, handler: OperationHandler): void {
+  if (!/^[A-Za-z][A-Za-z0-9_-]{0,63}$/.test(name)) throw new Error(`Invalid operation name "${name}"`);
+  if (registry.has(name)) throw new Error(`Operation "${name}" is already registered`);
+  registry.set(name, handler);
+}
+
+export const operationNames = () => [...registry.keys()];
+
+export interface OperationRunner {
+  run(name: string, user: AuthUser | null, input: unknown): Promise<unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    operations: OperationRunner;
+  }
+}
+
+export const operationsPlugin = fp(
+  async (app: FastifyInstance, opts: { settings: Settings }) => {
+    const runner: OperationRunner = {
+      async run(name, user, input) {
+        if (!user) throw unauthenticated();
+        const handler = registry.get(name);
+        if (!handler) throw notFound(`No operation named "${name}".`);
+        let after: (() => Promise<void> | void)[] = [];
+        const { value } = await runTransaction(app.store, (tx) => {
+          after = [];
+          return handler({ user, store: app.store, tx, app, settings: opts.settings, afterCommit: (fn) => after.push(fn) }, input);
+        });
+        for (const fn of after) await fn();
+        return value ?? {};
+      },
+    };
+    app.decorate('operations', runner);
+  },
+  { name: 'operations', dependencies: ['documents', 'accounts'] },
+);
+
+export async function operationRoutes(app: FastifyInstance) {
+  app.post<{ Params: { name: string } }>(
+    '/api/ops/:name',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] },
+        response: { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema },
+      },
+    },
+    async (request) => app.operations.run(request.params.name, request.user, request.body ?? {}),
+  );
+}

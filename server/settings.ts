@@ -1,0 +1,126 @@
+// Every setting of the server: its environment variable, its default and what it does.
+// The README's settings table lists the same entries; keep both in step.
+import path from 'node:path';
+
+export interface Settings {
+  /** PORT (8080): TCP port the server listens on. */
+  port: number;
+  /** HOST (127.0.0.1): interface the server listens on; 0.0.0.0 to accept other machines. */
+  host: string;
+  /** DATA_DIR (./data): the SQLite database, uploaded files and the mail outbox live here. */
+  dataDir: string;
+  /** PUBLIC_URL (http://HOST:PORT): address the users reach the server at; used in download URLs and mails. */
+  publicUrl: string;
+  /** ADMIN_EMAILS (empty): comma-separated e-mails of the administrator accounts. */
+  adminEmails: string[];
+  /** SUPPORT_EMAIL (support@ambrelis.fr): sender of the mails and contact shown in the app. */
+  supportEmail: string;
+  /** SMTP_URL (none): smtp(s)://user:pass@host:port; without it mails go to DATA_DIR/outbox/ as .eml files. */
+  smtpUrl: string | null;
+  /** DEMO (1): 0 leaves out the demo places at first start. */
+  demo: boolean;
+  /** MAPS_KEY, PLACES_KEY, TRANSLATE_KEY, PHOTOS_KEY (none): web-service keys; without one the relay answers from stand-ins. */
+  keys: { maps: string | null; places: string | null; translate: string | null; photos: string | null };
+  /** MAPS_BASE, TRANSLATE_BASE, PHOTOS_BASE: upstream bases the relay forwards to. */
+  upstreams: { maps: string; translate: string; photos: string };
+  /** TILE_URL: map tile template used by the app's map view. */
+  tileUrl: string;
+  /** STORE_URL: the app's store listing. */
+  storeUrl: string;
+  /** ESCAPE_GAME_IMAGE_URL (PUBLIC_URL/assets/images/ImageJolie.jpg): default picture of the "Escape Game" category. */
+  escapeGameImageUrl: string;
+  /** ESCAPE_GAME_CREDIT: credit of that picture (shown as text). */
+  escapeGameCredit: string;
+  /** LOG_LEVEL (info): fatal, error, warn, info, debug or silent. */
+  logLevel: string;
+  /** APP_DIR (./dist/app): the built app served at "/" when the folder exists. */
+  appDir: string;
+  /** AUTH_MAX_PER_ADDRESS (300): sign-in, sign-up and reset requests allowed per client address in 15 minutes. */
+  authMaxPerAddress: number;
+  /** AUTH_MAX_PER_EMAIL (20): the same requests allowed per e-mail address in 15 minutes. */
+  authMaxPerEmail: number;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]?.trim();
+  return v ? v : fallback;
+}
+
+function optional(env: Env, name: string): string | null {
+  const v = env[name]?.trim();
+  return v ? v : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function url(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback);
+  let u: URL;
+  try {
+    u = new URL(v.replace(/\{[a-z]\}/g, 'x'));
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) URL (got "${v}")`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError(`${name} must be an http(s) URL`);
+  return v.replace(/\/+$/, '');
+}
+
+/** Builds and checks the settings from the environment; throws SettingsError on a bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST', '127.0.0.1');
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
+  }
+  const demo = text(env, 'DEMO', '1');
+  if (demo !== '0' && demo !== '1') throw new SettingsError('DEMO must be 0 or 1');
+  const smtpUrl = optional(env, 'SMTP_URL');
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
+
+  const publicUrl = url(env, 'PUBLIC_URL', `http://${shownHost}:${port}`);
+  return {
+    port,
+    host,
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    publicUrl,
+    adminEmails: (env.ADMIN_EMAILS ?? '')
+      .split(',')
+      .map((e) => e.trim().toLowerCase())
+      .filter(Boolean),
+    supportEmail: text(env, 'SUPPORT_EMAIL', 'support@ambrelis.fr'),
+    smtpUrl,
+    demo: demo === '1',
+    keys: {
+      maps: optional(env, 'MAPS_KEY'),
+      places: optional(env, 'PLACES_KEY'),
+      translate: optional(env, 'TRANSLATE_KEY'),
+      photos: optional(env, 'PHOTOS_KEY'),
+    },
+    upstreams: {
+      maps: url(env, 'MAPS_BASE', 'https://maps.googleapis.com'),
+      translate: url(env, 'TRANSLATE_BASE', 'https://translation.googleapis.com'),
+      photos: url(env, 'PHOTOS_BASE', 'https://www.flickr.com'),
+    },
+    tileUrl: text(env, 'TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    storeUrl: url(env, 'STORE_URL', 'https://play.google.com/store/apps/details?id=fr.ambrelis.app'),
+    escapeGameImageUrl: text(env, 'ESCAPE_GAME_IMAGE_URL', `${publicUrl}/assets/images/ImageJolie.jpg`),
+    escapeGameCredit: text(env, 'ESCAPE_GAME_CREDIT', 'Image : Ambrelis'),
+    logLevel,
+    appDir: path.resolve(text(env, 'APP_DIR', './dist/app')),
+    authMaxPerAddress: integer(env, 'AUTH_MAX_PER_ADDRESS', 300, 1, 1_000_000),
+    authMaxPerEmail: integer(env, 'AUTH_MAX_PER_EMAIL', 20, 1, 1_000_000),
+  };
+}
