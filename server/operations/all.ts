@@ -1,2 +1,3 @@
 // Every operation module; importing one registers its operations. Add new modules here.
 import './deleteAccount';
+import './infosLieu';

@@ -1,0 +1,148 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { fakeUpstream, KEYS, type FakeUpstream } from '../relay/testkit';
+import { loadSettings } from '../settings';
+
+// What the fake place service answers, per request path; set by each case.
+let recherche: unknown;
+let details: unknown;
+let upstream: FakeUpstream;
+let app: FastifyInstance;
+let dataDir: string;
+let token: string;
+
+beforeAll(async () => {
+  upstream = await fakeUpstream((_req, res, seen) => {
+    res.setHeader('content-type', 'application/json');
+    const r = seen.path.endsWith('/findplacefromtext/json') ? recherche : details;
+    res.end(typeof r === 'string' ? r : JSON.stringify(r));
+  });
+});
+afterAll(() => upstream.close());
+
+const CRUSSOL = { Nom: 'Château de Crussol', Ville: 'Saint-Péray', DocumentId: 'crussol', HorairesGoogle: ['ancien'], Description: 'Ruines' };
+
+// A fresh server for each case: the relay's cache of successful replies is not shared.
+beforeEach(async () => {
+  upstream.seen.length = 0;
+  dataDir = await mkdtemp(path.join(tmpdir(), 'infoslieu-'));
+  app = await buildApp(
+    loadSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', MAPS_BASE: upstream.base, PLACES_KEY: KEYS.places, MAPS_KEY: KEYS.maps }),
+  );
+  const r = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'lea@exemple.fr', password: 'secret123' } });
+  token = r.json().token;
+  await app.store.commit([
+    { op: 'set', path: '07/crussol', data: CRUSSOL },
+    { op: 'set', path: 'Espagne/Espagne/08/sagrada', data: { Nom: 'Sagrada Família', Ville: 'Barcelona', Pays: 'Espagne' } },
+  ]);
+});
+afterEach(async () => {
+  await app.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function appeler(input: Record<string, unknown>, auth = true) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/ops/infosLieu',
+    headers: auth ? { authorization: `Bearer ${token}` } : {},
+    payload: input,
+  });
+}
+
+const trouve = { candidates: [{ place_id: 'ChIJcrussol' }], status: 'OK' };
+const complet = {
+  result: { formatted_phone_number: '04 75 40 00 00', rating: 4.5, website: 'https://crussol.example/', opening_hours: { weekday_text: ['lundi: Fermé'] } },
+  status: 'OK',
+};
+
+describe('infosLieu', () => {
+  it('looks the stored place up under its own name with the place key, writes only the place-info fields', async () => {
+    recherche = trouve;
+    details = complet;
+    const r = await appeler({ code: '07', documentId: 'crussol', nom: 'Autre%20chose', pays: 'France', ville: 'Ailleurs' });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ Telephone: '04 75 40 00 00', Note: '4.5', Site: 'https://crussol.example/', Horaires: ['lundi: Fermé'], PlaceId: 'ChIJcrussol' });
+    const doc = await app.store.get('07/crussol');
+    expect(doc.data).toEqual({
+      ...CRUSSOL,
+      Telephone: '04 75 40 00 00',
+      NoteGoogle: '4.5',
+      SiteGoogle: 'https://crussol.example/',
+      HorairesGoogle: ['lundi: Fermé'],
+      PlaceId: 'ChIJcrussol',
+      rechercheInfosLieuFaite: true,
+    });
+    const [s, d] = upstream.seen;
+    expect(s.path).toBe('/maps/api/place/findplacefromtext/json');
+    expect(new URLSearchParams(s.query).get('input')).toBe('Château de Crussol Saint-Péray France');
+    expect(new URLSearchParams(s.query).get('key')).toBe(KEYS.places);
+    expect(new URLSearchParams(d.query).get('place_id')).toBe('ChIJcrussol');
+    expect(new URLSearchParams(d.query).get('fields')).toBe('website,opening_hours,rating,formatted_phone_number');
+  });
+
+  it('nothing found: records the empty id and the finished lookup, keeps the stored hours', async () => {
+    recherche = { candidates: [], status: 'ZERO_RESULTS' };
+    details = { status: 'INVALID_REQUEST' };
+    const r = await appeler({ code: '07', documentId: 'crussol', nom: 'x', pays: 'France', ville: 'y' });
+    expect(r.json()).toEqual({ Telephone: null, Note: null, Site: null, Horaires: null, PlaceId: '' });
+    const doc = await app.store.get('07/crussol');
+    expect(doc.data).toMatchObject({ PlaceId: '', rechercheInfosLieuFaite: true, HorairesGoogle: ['ancien'] });
+    expect(doc.data).not.toHaveProperty('Telephone');
+  });
+
+  it('a Spanish place is updated under Espagne/Espagne, never in the French collection of the same code', async () => {
+    recherche = trouve;
+    details = complet;
+    const r = await appeler({ code: '08', documentId: 'sagrada', nom: 'Sagrada%20Familia', pays: 'Espagne', ville: 'Barcelona' });
+    expect(r.statusCode).toBe(200);
+    expect((await app.store.get('Espagne/Espagne/08/sagrada')).data).toMatchObject({ Telephone: '04 75 40 00 00', rechercheInfosLieuFaite: true });
+    expect((await app.store.get('08/sagrada')).exists).toBe(false);
+  });
+
+  it.each([
+    ['the key refused', trouve, { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' }],
+    ['a search reply that is not JSON', '<html>Service indisponible</html>', { status: 'INVALID_REQUEST' }],
+    ['a quota reached at the search', { candidates: [], status: 'OVER_QUERY_LIMIT' }, { status: 'INVALID_REQUEST' }],
+  ])('%s: answers what it could read and records nothing', async (_nom, r1, r2) => {
+    recherche = r1;
+    details = r2;
+    const avant = await app.store.get('07/crussol');
+    const r = await appeler({ code: '07', documentId: 'crussol', nom: 'x', pays: 'France', ville: 'y' });
+    expect(r.statusCode).toBe(200);
+    const apres = await app.store.get('07/crussol');
+    expect(apres.version).toBe(avant.version);
+    expect(apres.data).not.toHaveProperty('rechercheInfosLieuFaite');
+  });
+
+  it.each([
+    ['a collection that is not a place collection', { code: 'Utilisateurs', documentId: 'u1', pays: 'France' }, 400],
+    ['a Spanish code out of range', { code: '2A', documentId: 'sagrada', pays: 'Espagne' }, 400],
+    ['a document id holding a path', { code: '07', documentId: '../Favoris', pays: 'France' }, 400],
+    ['a place that does not exist', { code: '07', documentId: 'inconnu', pays: 'France' }, 404],
+    ['no code', { documentId: 'crussol', pays: 'France' }, 400],
+  ])('refuses %s', async (_nom, input, statut) => {
+    recherche = trouve;
+    details = complet;
+    const r = await appeler({ nom: 'x', ville: 'y', ...input });
+    expect(r.statusCode).toBe(statut);
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it('refuses a caller who is not signed in', async () => {
+    expect((await appeler({ code: '07', documentId: 'crussol', pays: 'France', nom: 'x', ville: 'y' }, false)).statusCode).toBe(401);
+  });
+
+  it('a details reply that is not JSON fails without writing', async () => {
+    recherche = trouve;
+    details = 'pas du JSON';
+    const avant = await app.store.get('07/crussol');
+    const r = await appeler({ code: '07', documentId: 'crussol', nom: 'x', pays: 'France', ville: 'y' });
+    expect(r.statusCode).toBeGreaterThanOrEqual(500);
+    expect((await app.store.get('07/crussol')).version).toBe(avant.version);
+  });
+});
