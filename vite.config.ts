@@ -9,7 +9,15 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   plugins: [react()],
-  build: { outDir: '../dist/app', emptyOutDir: true },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    rolldownOptions: {
+      // Ionic's component modules only define their element when asked to; without this the
+      // whole kit (date pickers, selects...) lands in the first screen's bundle.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id) },
+    },
+  },
   server: {
     proxy: {
       '/api': { target: backEnd, ws: true, changeOrigin: true },
