@@ -141,7 +141,8 @@ function HostedOverlay({ entry }: { entry: HostEntry }) {
     backdropDismiss: o.backdropDismiss ?? true,
     mode: o.mode,
     onWillDismiss: () => entry.route.remove(),
-    onDidDismiss: () => hostChanged(entries.filter((e) => e.key !== entry.key)),
+    // Ionic puts the element back where React left it once dismissed; unmount only after that.
+    onDidDismiss: () => setTimeout(() => hostChanged(entries.filter((e) => e.key !== entry.key)), 0),
   };
   const content = <ContextProvider value={entry.ctx}>{entry.content}</ContextProvider>;
   if (entry.kind === 'popover') {
