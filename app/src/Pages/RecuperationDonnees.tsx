@@ -258,6 +258,9 @@ export function pageAccueil(endroitClass: EndroitClass, context: Context): void 
     void MyErrorDialog.afficher(context, texteErreur(e));
     return;
   }
+  // With the browser journeys' test hooks on, they can see what the list view received.
+  const hooks = (globalThis as { ambrelisTest?: Record<string, unknown> }).ambrelisTest;
+  if (hooks) hooks.remiseVueListe = { ids: (endroitClass.donneesApresFiltreCategories ?? []).map((d) => d.id), latitude, longitude };
   context.navigator.pushReplacement(<VueListe endroitClass={endroitClass} latitude={latitude} longitude={longitude} />, context);
 }
 
