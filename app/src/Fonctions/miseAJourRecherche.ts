@@ -9,7 +9,7 @@ import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
 import { PopUpChargement } from '../Dialog/popUpChargement';
 import { BoutonRafraichir, RecuperationDonnees } from '../Pages/RecuperationDonnees';
 import { db } from '../plateforme/documents';
-import { rootNavigator, useAppContext, type Context } from '../plateforme/navigation';
+import { useAppContext, type Context } from '../plateforme/navigation';
 import { packageInfo } from '../plateforme/packageInfo';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { inAppReview } from '../plateforme/review';
@@ -80,7 +80,7 @@ async function verifierVersion(context: Context): Promise<void> {
     context,
     message,
     () => {},
-    () => rootNavigator.pop(),
+    () => context.navigator.pop(),
     async () => {
       try {
         await inAppReview.openStoreListing();
