@@ -34,6 +34,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     bodyLimit: 1024 * 1024 + 64 * 1024,
     routerOptions: { maxParamLength: 16 * 1024 },
+    // A number where a text is expected is a client mistake, not something to convert.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorHandling(app);
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorSchema } from '../errors';
 import type { Settings } from '../settings';
 import { authError, bearer, checkEmail, checkNewPassword, normalizeEmail } from './plugin';
+import { WindowLimiter } from './limiter';
 import { RESET_PAGE_PATH, resetPageHtml, resetPageScript } from './resetPage';
 
 const WINDOW = 15 * 60 * 1000;
@@ -30,17 +31,11 @@ export async function authRoutes(app: FastifyInstance, opts: { settings: Setting
     groupId: 'auth-address',
     errorResponseBuilder: tooMany,
   });
-  const perEmail = app.rateLimit({
-    max: settings.authMaxPerEmail,
-    timeWindow: WINDOW,
-    groupId: 'auth-email',
-    hook: 'preHandler',
-    keyGenerator: (request: FastifyRequest) => {
-      const e = (request.body as { email?: unknown } | undefined)?.email;
-      return 'email:' + (typeof e === 'string' ? normalizeEmail(e) : '');
-    },
-    errorResponseBuilder: tooMany,
-  });
+  const emails = new WindowLimiter(settings.authMaxPerEmail, WINDOW);
+  const perEmail = async (request: FastifyRequest) => {
+    const e = (request.body as { email?: unknown } | undefined)?.email;
+    if (typeof e === 'string' && e.trim() && !emails.hit(normalizeEmail(e))) throw tooMany();
+  };
   const limited = { onRequest: perAddress, preHandler: perEmail };
 
   app.post<{ Body: { email?: string; password?: string } }>(

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeDocPath, startServer, type TestServer, type TestUser } from '../testing/harness';
+
+describe('documents', () => {
+  let server: TestServer;
+  let admin: TestUser;
+  let user: TestUser;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
+    admin = await server.signUp('admin@example.test');
+    user = await server.signUp();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it('reads a missing document as not existing, with version 0', async () => {
+    const r = await admin.get('Essais/absent');
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ id: 'absent', path: 'Essais/absent', exists: false, version: 0, data: null });
+  });
+
+  it('keeps ids with ":", "." and blanks, and reads collections in id order', async () => {
+    const ids = ['2024-05-01T14:03:27.512', 'b c', 'a', 'Été', '10', '9'];
+    const c = await admin.commit(...ids.map((id) => ({ op: 'set' as const, path: `Essais/${id}`, data: { id } })));
+    expect(c.status).toBe(200);
+    const one = await admin.get('Essais/2024-05-01T14:03:27.512');
+    expect(one.json.data).toEqual({ id: '2024-05-01T14:03:27.512' });
+    const all = await admin.list('Essais');
+    expect(all.json.docs.map((d: any) => d.id)).toEqual(['10', '2024-05-01T14:03:27.512', '9', 'a', 'b c', 'Été']);
+  });
+
+  it('queries one top-level field for equality, by JSON type', async () => {
+    await admin.commit(
+      { op: 'set', path: 'Filtre/a', data: { n: 1, s: 'Plage/Lac', b: true, z: null } },
+      { op: 'set', path: 'Filtre/b', data: { n: '1', s: 'Grotte', b: false } },
+      { op: 'set', path: 'Filtre/c', data: { n: 1.5, s: 'Plage/Lac', 'avec espace': 'oui' } },
+    );
+    const ids = async (field: string, eq: unknown) => (await admin.list('Filtre', { field, eq })).json.docs.map((d: any) => d.id);
+    expect(await ids('n', 1)).toEqual(['a']);
+    expect(await ids('n', '1')).toEqual(['b']);
+    expect(await ids('s', 'Plage/Lac')).toEqual(['a', 'c']);
+    expect(await ids('b', true)).toEqual(['a']);
+    expect(await ids('b', false)).toEqual(['b']);
+    expect(await ids('z', null)).toEqual(['a']);
+    expect(await ids('avec espace', 'oui')).toEqual(['c']);
+    expect(await ids('absent', 'x')).toEqual([]);
+  });
+
+  it('gives each write a higher version, also across a deletion', async () => {
+    const v1 = (await admin.commit({ op: 'set', path: 'Versions/d', data: { n: 1 } })).json.results[0].version;
+    const v2 = (await admin.commit({ op: 'update', path: 'Versions/d', data: { m: 2 } })).json.results[0].version;
+    await admin.commit({ op: 'delete', path: 'Versions/d' });
+    const v3 = (await admin.commit({ op: 'create', path: 'Versions/d', data: { n: 3 } })).json.results[0].version;
+    expect(v2).toBeGreaterThan(v1);
+    expect(v3).toBeGreaterThan(v2);
+    const doc = (await admin.get('Versions/d')).json;
+    expect(doc).toMatchObject({ exists: true, version: v3, data: { n: 3 } });
+  });
+
+  it('applies a batch atomically: a failed condition changes nothing', async () => {
+    const a = (await admin.commit({ op: 'set', path: 'Lot/a', data: { n: 1 } })).json.results[0].version;
+    const r = await admin.commit(
+      { op: 'update', path: 'Lot/a', data: { n: 2 }, ifVersion: a },
+      { op: 'set', path: 'Lot/b', data: { n: 2 } },
+      { op: 'create', path: 'Lot/c', data: { n: 2 }, ifVersion: 5 },
+    );
+    expect(r.status).toBe(409);
+    expect(r.json.code).toBe('conflict');
+    expect((await admin.get('Lot/a')).json.data).toEqual({ n: 1 });
+    expect((await admin.get('Lot/b')).json.exists).toBe(false);
+  });
+
+  it.each([
+    { name: 'create over an existing document', writes: [{ op: 'create', path: 'Lot/a', data: {} }], status: 409, code: 'already-exists' },
+    { name: 'ifVersion 0 on an existing document', writes: [{ op: 'set', path: 'Lot/a', data: {}, ifVersion: 0 }], status: 409, code: 'conflict' },
+    { name: 'update of a missing document', writes: [{ op: 'update', path: 'Lot/zz', data: { a: 1 } }], status: 404, code: 'not-found' },
+  ])('$name -> $status $code', async ({ writes, status, code }) => {
+    const r = await admin.request('POST', '/api/commit', { body: { writes } });
+    expect(r.status).toBe(status);
+    expect(r.json.code).toBe(code);
+  });
+
+  it('keeps what a deletion does not name: sub-collections stay', async () => {
+    await admin.commit({ op: 'set', path: 'Parent/p', data: { a: 1 } }, { op: 'set', path: 'Parent/p/Enfants/e', data: { b: 2 } });
+    await admin.commit({ op: 'delete', path: 'Parent/p' });
+    expect((await admin.get('Parent/p')).json.exists).toBe(false);
+    expect((await admin.get('Parent/p/Enfants/e')).json.data).toEqual({ b: 2 });
+  });
+
+  it('50 concurrent clients appending to one list through conditional commits all find their entry', async () => {
+    const path = `Favoris/${user.uid}`;
+    await user.commit({ op: 'set', path, data: { Favoris: [] } });
+    const entries = Array.from({ length: 50 }, (_, i) => `lieu${i};01;France`);
+    const replies = await Promise.all(
+      entries.map((e) => user.transact(path, (d) => ({ Favoris: [...((d?.Favoris as string[]) ?? []), e] }))),
+    );
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    const final = (await user.get(path)).json.data.Favoris as string[];
+    expect(final).toHaveLength(50);
+    expect([...final].sort()).toEqual([...entries].sort());
+  });
+
+  describe('bad input', () => {
+    const big = 'x'.repeat(1024 * 1024);
+    const cases: { name: string; method: string; url: string; body?: unknown; raw?: string; type?: string; token?: 'none'; status: number; code?: string }[] = [
+      { name: 'malformed JSON', method: 'POST', url: '/api/commit', raw: '{"writes": [', type: 'application/json', status: 400, code: 'bad-request' },
+      { name: 'no writes', method: 'POST', url: '/api/commit', body: {}, status: 400, code: 'bad-request' },
+      { name: 'an unknown operation', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'merge', path: 'a/b', data: {} }] }, status: 400 },
+      { name: 'a set without data', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: 'Lot/x' }] }, status: 400 },
+      { name: 'data that is a list', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: 'Lot/x', data: [1] }] }, status: 400 },
+      { name: 'a version given as text', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: 'Lot/x', data: {}, ifVersion: '3' }] }, status: 400 },
+      { name: 'a write to a collection path', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: 'Lot', data: {} }] }, status: 400, code: 'invalid-path' },
+      { name: 'an empty segment', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: 'Lot//x', data: {} }] }, status: 400, code: 'invalid-path' },
+      { name: 'a ".." segment', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: 'Lot/..', data: {} }] }, status: 400, code: 'invalid-path' },
+      { name: 'a segment over 1,500 bytes', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: `Lot/${'é'.repeat(751)}`, data: {} }] }, status: 400, code: 'invalid-path' },
+      { name: 'a document over 1 MiB', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: 'Lot/big', data: { big } }] }, status: 413, code: 'too-large' },
+      { name: 'a body over the request limit', method: 'POST', url: '/api/commit', body: { writes: Array.from({ length: 13 }, (_, i) => ({ op: 'set', path: `Lot/b${i}`, data: { big } })) }, status: 413, code: 'too-large' },
+      { name: 'an encoded slash in a read', method: 'GET', url: '/api/docs/Lot/a%2Fb', status: 400, code: 'invalid-path' },
+      { name: 'an encoded ".." in a read', method: 'GET', url: '/api/docs/Lot/%2E%2E', status: 400, code: 'invalid-path' },
+      { name: 'a query value that is not JSON', method: 'GET', url: '/api/docs/Lot?where=n&eq=abc', status: 400, code: 'invalid-query' },
+      { name: 'a query on an object value', method: 'GET', url: '/api/docs/Lot?where=n&eq=%7B%7D', status: 400, code: 'invalid-query' },
+      { name: 'a query without its value', method: 'GET', url: '/api/docs/Lot?where=n', status: 400, code: 'invalid-query' },
+      { name: 'a query on a document', method: 'GET', url: '/api/docs/Lot/a?where=n&eq=1', status: 400, code: 'invalid-query' },
+      { name: 'a read without token', method: 'GET', url: '/api/docs/Lot/a', token: 'none', status: 401, code: 'unauthenticated' },
+      { name: 'a commit without token', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'delete', path: 'Lot/a' }] }, token: 'none', status: 401, code: 'unauthenticated' },
+      { name: 'an unknown API route', method: 'GET', url: '/api/nothing', status: 404, code: 'not-found' },
+      { name: 'an unknown operation name', method: 'POST', url: '/api/ops/nothing', body: {}, status: 404, code: 'not-found' },
+    ];
+    it.each(cases)('$name -> $status', async (c) => {
+      const r = await server.request(c.method, c.url, {
+        token: c.token === 'none' ? null : admin.token,
+        body: c.body,
+        raw: c.raw,
+        headers: c.type ? { 'content-type': c.type } : undefined,
+      });
+      expect(r.status, r.text).toBe(c.status);
+      expect(Object.keys(r.json ?? {}).sort()).toEqual(['code', 'message']);
+      if (c.code) expect(r.json.code).toBe(c.code);
+    });
+
+    it('leaves nothing half-written after refused batches', async () => {
+      expect((await admin.get('Lot/big')).json.exists).toBe(false);
+      expect((await admin.get('Lot/b0')).json.exists).toBe(false);
+      expect((await admin.get(encodeDocPath('Lot/x'))).json.exists).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,183 @@
+// The access rules, row by row: who asks, which path, which operation, the document before and
+// what the write would leave, and whether the server allows it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATEGORIES } from '../seed/index';
+import { signUpUser, startServer, type TestServer, type TestUser, type Write } from '../testing/harness';
+
+type Who = 'alice' | 'bob' | 'admin' | 'anon';
+interface Row {
+  name: string;
+  as: Who;
+  path: string | ((u: Users) => string);
+  /** The document before (null: absent); left as it is when undefined. */
+  before?: Record<string, unknown> | null | ((u: Users) => Record<string, unknown> | null);
+  op: 'get' | 'list' | Write['op'];
+  data?: Record<string, unknown> | ((u: Users) => Record<string, unknown>);
+  where?: { field: string; eq: unknown } | ((u: Users) => { field: string; eq: unknown });
+  status: number;
+  /** Checks on the reply (reads) or on the stored document (writes). */
+  then?: (result: any, u: Users) => void;
+}
+type Users = Record<Exclude<Who, 'anon'>, TestUser>;
+
+const place = { Nom: 'Cascade', Code: '01', Pays: 'France', DocumentId: 'lieu1', Latitude: 46.1, Longitude: 5.2 };
+const price = (Type: string, Prix = '5.0 €', Autre: string | null = null) => ({ Type, Prix, Autre });
+const comment = (uid: string, text: string) => ({ [uid]: { Commentaire: text, Date: '2024-05-01T14:03:27.512' } });
+const notif = (n: number) => ({ Type: 'Follow', Date: `2024-05-0${n}T10:00:00.000` });
+const alicePath = (u: Users) => `Utilisateurs/${u.alice.uid}`;
+
+const rows: Row[] = [
+  // User documents
+  { name: 'owner creates the user document with the sign-up values', as: 'alice', path: alicePath, before: null, op: 'set', data: () => signUpUser(), status: 200 },
+  { name: 'owner may not start with XP', as: 'alice', path: alicePath, before: null, op: 'set', data: () => signUpUser({ XP: 500 }), status: 403 },
+  { name: 'owner may not start with a trophy', as: 'alice', path: alicePath, before: null, op: 'set', data: () => signUpUser({ Trophees: { Ajouts: 3, Images: 0, Commentaires: 0, Playlists: 0 } }), status: 403 },
+  { name: 'owner may not add an unknown field at sign-up', as: 'alice', path: alicePath, before: null, op: 'set', data: () => ({ ...signUpUser(), Admin: true }), status: 403 },
+  { name: 'owner may not start with followers', as: 'alice', path: alicePath, before: null, op: 'set', data: () => signUpUser({ Followers: ['x'] }), status: 403 },
+  { name: 'owner may not create the document twice', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'create', data: () => signUpUser(), status: 409 },
+  { name: "owner may not replace the document with sign-up values again", as: 'alice', path: alicePath, before: () => signUpUser({ XP: 40 }), op: 'set', data: () => signUpUser(), status: 403 },
+  { name: 'another user may not create it', as: 'bob', path: alicePath, before: null, op: 'set', data: () => signUpUser(), status: 403 },
+  { name: 'owner updates the first name and town', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { Prénom: 'Alicia', Ville: 'PARIS', Departement: '75' }, status: 200, then: (d) => expect(d.Prénom).toBe('Alicia') },
+  { name: 'owner marks the app as rated', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { AppNoter: true }, status: 200 },
+  { name: 'owner may not raise the XP', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { XP: 100 }, status: 403 },
+  { name: 'owner may not change the followers', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { Followers: ['someone'] }, status: 403 },
+  { name: 'owner may not change the birth date', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { 'Date de Naissance': 'hier' }, status: 403 },
+  { name: 'owner removes a notification', as: 'alice', path: alicePath, before: () => signUpUser({ Notifications: [notif(1), notif(2)] }), op: 'update', data: { Notifications: [notif(2)] }, status: 200 },
+  { name: 'owner may not add a notification', as: 'alice', path: alicePath, before: () => signUpUser({ Notifications: [notif(1)] }), op: 'update', data: { Notifications: [notif(1), notif(2)] }, status: 403 },
+  { name: 'owner may not delete the document', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'delete', status: 403 },
+  { name: 'another user may not change the name', as: 'bob', path: alicePath, before: () => signUpUser(), op: 'update', data: { Nom: 'X' }, status: 403 },
+  {
+    name: 'another user reads the public fields only',
+    as: 'bob', path: alicePath, before: () => signUpUser({ AppNoter: true, Notifications: [notif(1)] }), op: 'get', status: 200,
+    then: (r) => {
+      expect(r.data.Prénom).toBe('Alice');
+      for (const k of ['Notifications', 'Sexe', 'AppNoter']) expect(r.data).not.toHaveProperty(k);
+    },
+  },
+  { name: 'the owner reads every field', as: 'alice', path: alicePath, before: () => signUpUser({ AppNoter: true }), op: 'get', status: 200, then: (r) => expect(r.data.Sexe).toBe('Femme') },
+  { name: 'the users collection shows others their public fields', as: 'bob', path: 'Utilisateurs', before: undefined, op: 'list', status: 200, then: (r, u) => {
+    const a = r.docs.find((d: any) => d.id === u.alice.uid);
+    expect(a.data).not.toHaveProperty('Sexe');
+  } },
+  { name: 'users cannot be searched on a private field', as: 'bob', path: 'Utilisateurs', op: 'list', where: { field: 'Sexe', eq: 'Femme' }, status: 403 },
+  { name: 'nobody signed in reads nothing', as: 'anon', path: alicePath, op: 'get', status: 401 },
+
+  // Playlists and favourites
+  { name: 'any user reads playlists', as: 'bob', path: (u) => `${alicePath(u)}/Playlists/Playlist`, before: { Playlist: { Été: [] } }, op: 'get', status: 200 },
+  { name: 'owner adds a place to an existing playlist', as: 'alice', path: (u) => `${alicePath(u)}/Playlists/Playlist`, before: { Playlist: { Été: [] } }, op: 'set', data: { Playlist: { Été: [{ DocumentId: 'lieu1' }] } }, status: 200 },
+  { name: 'owner writes the empty playlists map again', as: 'alice', path: (u) => `${alicePath(u)}/Playlists/Playlist`, before: { Playlist: {} }, op: 'set', data: { Playlist: {} }, status: 200 },
+  { name: 'a new playlist name goes through the operation', as: 'alice', path: (u) => `${alicePath(u)}/Playlists/Playlist`, before: { Playlist: { Été: [] } }, op: 'set', data: { Playlist: { Été: [], Hiver: [] } }, status: 403 },
+  { name: "another user may not change one's playlists", as: 'bob', path: (u) => `${alicePath(u)}/Playlists/Playlist`, before: { Playlist: { Été: [] } }, op: 'set', data: { Playlist: {} }, status: 403 },
+  { name: 'owner sets the favourites', as: 'alice', path: (u) => `Favoris/${u.alice.uid}`, before: { Favoris: [] }, op: 'set', data: { Favoris: ['lieu1;01;France'] }, status: 200 },
+  { name: "another user may not change one's favourites", as: 'bob', path: (u) => `Favoris/${u.alice.uid}`, before: { Favoris: [] }, op: 'set', data: { Favoris: ['x;01'] }, status: 403 },
+  { name: "any user reads one's favourites", as: 'bob', path: (u) => `Favoris/${u.alice.uid}`, before: { Favoris: ['a;01'] }, op: 'get', status: 200 },
+
+  // Places
+  { name: 'any user reads a place', as: 'bob', path: '01/lieu1', before: place, op: 'get', status: 200 },
+  { name: 'any user reads a department', as: 'bob', path: '01', op: 'list', status: 200, then: (r) => expect(r.docs.map((d: any) => d.id)).toContain('lieu1') },
+  { name: 'any user reads a Spanish province', as: 'bob', path: 'Espagne/Espagne/08', before: undefined, op: 'list', status: 200 },
+  { name: 'any user reads Corsica', as: 'bob', path: '2A', op: 'list', status: 200 },
+  { name: 'any user saves finished prices', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('Normal'), price('Limite de taille', '0.0 €', '1.20')] }, status: 200, then: (d) => expect(d.Nom).toBe('Cascade') },
+  { name: 'an empty price list is fine', as: 'bob', path: '01/lieu1', before: { ...place, ListePrix: [price('Enfant')] }, op: 'update', data: { ListePrix: [] }, status: 200 },
+  { name: 'an unfinished price line is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('???', 'Tarif')] }, status: 403 },
+  { name: 'an amount without euro sign is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('Normal', '5')] }, status: 403 },
+  { name: 'an extra key in a price line is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [{ ...price('Normal'), x: 1 }] }, status: 403 },
+  { name: 'a limit on an ordinary price is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('Normal', '5.0 €', '3')] }, status: 403 },
+  { name: "a user may not change a place's name", as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { Nom: 'Autre' }, status: 403 },
+  { name: 'prices on a place that does not exist are refused', as: 'bob', path: '01/absent', before: null, op: 'set', data: { ListePrix: [] }, status: 403 },
+  { name: 'a user may not delete a place', as: 'bob', path: '01/lieu1', before: place, op: 'delete', status: 403 },
+  { name: 'prices of a Spanish place', as: 'bob', path: 'Espagne/Espagne/08/lieu2', before: { ...place, Pays: 'Espagne' }, op: 'update', data: { ListePrix: [price('Jeune', '12.5 €')] }, status: 200 },
+  { name: 'an administrator edits a place', as: 'admin', path: '01/lieu1', before: place, op: 'update', data: { Nom: 'Grande cascade' }, status: 200 },
+
+  // Reactions
+  { name: 'reactions are created as two empty lists', as: 'bob', path: '01/lieu1/Avis/Avis', before: null, op: 'create', data: { Like: [], Commentaires: [] }, status: 200 },
+  { name: 'reactions may not be created with content', as: 'bob', path: '01/lieu1/Avis/Avis', before: null, op: 'create', data: (u) => ({ Like: [u.bob.uid], Commentaires: [] }), status: 403 },
+  { name: 'a user adds a like', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.alice.uid], Commentaires: [] }), op: 'update', data: (u) => ({ Like: [u.alice.uid, u.bob.uid] }), status: 200 },
+  { name: 'a user removes their like', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.bob.uid, u.alice.uid], Commentaires: [] }), op: 'update', data: (u) => ({ Like: [u.alice.uid] }), status: 200 },
+  { name: "a user may not remove another's like", as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.alice.uid], Commentaires: [] }), op: 'update', data: { Like: [] }, status: 403 },
+  { name: 'a user deletes their own comment', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [], Commentaires: [comment(u.alice.uid, 'Beau'), comment(u.bob.uid, 'Super')] }), op: 'update', data: (u) => ({ Commentaires: [comment(u.alice.uid, 'Beau')] }), status: 200 },
+  { name: "a user may not delete another's comment", as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [], Commentaires: [comment(u.alice.uid, 'Beau')] }), op: 'update', data: { Commentaires: [] }, status: 403 },
+  { name: 'a comment is not added by a plain write', as: 'bob', path: '01/lieu1/Avis/Avis', before: { Like: [], Commentaires: [] }, op: 'update', data: (u) => ({ Commentaires: [comment(u.bob.uid, 'Spam')] }), status: 403 },
+
+  // Queues
+  { name: 'the author reads their pending place', as: 'alice', path: 'NouveauxEndroit/p1', before: (u) => ({ ...place, UtilisateurId: u.alice.uid }), op: 'get', status: 200 },
+  { name: "another user may not read someone's pending place", as: 'bob', path: 'NouveauxEndroit/p1', before: (u) => ({ ...place, UtilisateurId: u.alice.uid }), op: 'get', status: 403 },
+  { name: 'the author queries their pending places', as: 'alice', path: 'NouveauxEndroit', op: 'list', where: (u) => ({ field: 'UtilisateurId', eq: u.alice.uid }), status: 200, then: (r) => expect(r.docs.map((d: any) => d.id)).toEqual(['p1']) },
+  { name: "a user may not query someone else's pending places", as: 'bob', path: 'NouveauxEndroit', op: 'list', where: (u) => ({ field: 'UtilisateurId', eq: u.alice.uid }), status: 403 },
+  { name: 'the pending queue is not listed whole', as: 'alice', path: 'NouveauxEndroit', op: 'list', status: 403 },
+  { name: 'an administrator lists the pending queue', as: 'admin', path: 'NouveauxEndroit', op: 'list', status: 200, then: (r) => expect(r.docs).toHaveLength(1) },
+  { name: 'a pending place is not written directly', as: 'alice', path: 'NouveauxEndroit/p2', before: null, op: 'set', data: (u) => ({ ...place, UtilisateurId: u.alice.uid }), status: 403 },
+  { name: 'proposed photos are not readable by users', as: 'bob', path: 'NouvellesImages/i1', before: { Url: 'x' }, op: 'get', status: 403 },
+  { name: 'proposed photos are not written directly', as: 'bob', path: 'NouvellesImages/i2', before: null, op: 'set', data: { Url: 'x' }, status: 403 },
+
+  // Reports, owner requests, bugs, suggestions
+  { name: 'a report is created with the author stamped', as: 'bob', path: 'Signalement/2024-05-01T14:03:27.512', before: null, op: 'set', data: { DocumentId: 'lieu1', Code: '01', Signalement: 'Fermé', Pays: 'France', UtilisateurId: 'someone-else' }, status: 200, then: (d, u) => expect(d.UtilisateurId).toBe(u.bob.uid) },
+  { name: 'a report is never overwritten', as: 'bob', path: 'Signalement/s1', before: { Signalement: 'old' }, op: 'set', data: { Signalement: 'new' }, status: 403 },
+  { name: 'a report is never deleted by a user', as: 'bob', path: 'Signalement/s1', before: { Signalement: 'old' }, op: 'delete', status: 403 },
+  { name: 'reports are not readable by users', as: 'bob', path: 'Signalement/s1', before: { Signalement: 'old' }, op: 'get', status: 403 },
+  { name: 'an owner request is created', as: 'alice', path: 'Proprietaire/2024-05-01T14:03:27.512', before: null, op: 'set', data: { DocumentId: 'lieu1', Code: '01', Pays: 'France', Mail: 'a@b.fr' }, status: 200, then: (d, u) => expect(d.UtilisateurId).toBe(u.alice.uid) },
+  { name: 'a bug report is created', as: 'alice', path: 'Bug/2024-05-01T14:03:27.512348', before: null, op: 'set', data: { Bug: '   ' }, status: 200, then: (d) => expect(d.Bug).toBe('   ') },
+  { name: 'a suggestion is created', as: 'alice', path: 'Amelioration/2024-05-01T14:03:27.512', before: null, op: 'set', data: { Amélioration: 'Mode sombre' }, status: 200 },
+  { name: 'an administrator deletes a handled report', as: 'admin', path: 'Signalement/s1', before: { Signalement: 'old' }, op: 'delete', status: 200 },
+
+  // Server-seeded and unknown collections
+  { name: 'categories are read in order', as: 'bob', path: 'Categories', op: 'list', status: 200, then: (r) => expect(r.docs.map((d: any) => d.data.categorie)).toEqual(CATEGORIES) },
+  { name: 'categories are not written by users', as: 'bob', path: 'Categories/01', op: 'update', data: { categorie: 'X' }, status: 403 },
+  { name: 'the version document is read', as: 'bob', path: 'Version/Numeros', op: 'get', status: 200, then: (r) => expect(typeof r.data.Build).toBe('number') },
+  { name: 'the version document is not written by users', as: 'bob', path: 'Version/Numeros', op: 'set', data: { Version: '9', Build: 99 }, status: 403 },
+  { name: 'an unknown collection is closed', as: 'bob', path: 'Secret/x', before: { a: 1 }, op: 'get', status: 403 },
+  { name: 'an unknown collection is not writable', as: 'bob', path: 'Secret/y', before: null, op: 'set', data: { a: 1 }, status: 403 },
+  { name: 'a place path with a bad code is closed', as: 'bob', path: '96/x', op: 'get', status: 403 },
+  { name: 'administrators may write anywhere', as: 'admin', path: 'Secret/z', before: null, op: 'set', data: { a: 1 }, status: 200 },
+];
+
+describe('access rules', () => {
+  let server: TestServer;
+  let u: Users;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'chef@example.test' });
+    u = { alice: await server.signUp(), bob: await server.signUp(), admin: await server.signUp('Chef@example.test') };
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it.each(rows)('$as: $name', async (row) => {
+    const path = typeof row.path === 'function' ? row.path(u) : row.path;
+    const before = typeof row.before === 'function' ? row.before(u) : row.before;
+    if (before !== undefined) {
+      const setup = await u.admin.commit(before === null ? { op: 'delete', path } : { op: 'set', path, data: before });
+      expect(setup.status).toBe(200);
+    }
+    const caller = row.as === 'anon' ? null : u[row.as];
+    const data = typeof row.data === 'function' ? row.data(u) : row.data;
+    const where = typeof row.where === 'function' ? row.where(u) : row.where;
+    let r;
+    if (row.op === 'get') r = caller ? await caller.get(path) : await server.request('GET', `/api/docs/${path}`);
+    else if (row.op === 'list') r = await caller!.list(path, where);
+    else r = await caller!.commit({ op: row.op, path, data });
+    expect(r.status, r.text).toBe(row.status);
+    if (row.then) {
+      if (row.op === 'get' || row.op === 'list') row.then(r.json, u);
+      else row.then((await u.admin.get(path)).json.data, u);
+    } else if (r.status === 403) {
+      expect(r.json.code).toBe('permission-denied');
+      expect(r.json.message.length).toBeGreaterThan(10);
+    }
+  });
+
+  it('leaves the document untouched when a batch holds one refused write', async () => {
+    await u.admin.commit({ op: 'set', path: '01/lieu9', data: place });
+    const r = await u.bob.commit(
+      { op: 'update', path: '01/lieu9', data: { ListePrix: [price('Normal')] } },
+      { op: 'update', path: '01/lieu9', data: { Nom: 'Piraté' } },
+    );
+    expect(r.status).toBe(403);
+    expect((await u.admin.get('01/lieu9')).json.data).toEqual(place);
+  });
+
+  it('publishes administrator ids resolved from ADMIN_EMAILS', async () => {
+    const cfg = await server.request('GET', '/config.json');
+    expect(cfg.json.adminIds).toEqual([u.admin.uid]);
+  });
+});
+

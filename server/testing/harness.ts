@@ -1,0 +1,232 @@
+// Test harness: starts the real server as a child process on a free port with a fresh data
+// folder, and acts as signed-in users against it. Nothing is shared between test files.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+
+export interface Reply<T = any> {
+  status: number;
+  json: T;
+  text: string;
+  headers: Headers;
+}
+
+export interface RequestOptions {
+  token?: string | null;
+  body?: unknown;
+  raw?: Buffer | string;
+  headers?: Record<string, string>;
+}
+
+export type Write = { op: 'set' | 'create' | 'update' | 'delete'; path: string; data?: Record<string, unknown>; ifVersion?: number };
+
+export const encodeDocPath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export class TestUser {
+  constructor(
+    readonly server: TestServer,
+    readonly email: string,
+    readonly password: string,
+    readonly uid: string,
+    public token: string,
+  ) {}
+
+  request<T = any>(method: string, url: string, options: RequestOptions = {}) {
+    return this.server.request<T>(method, url, { token: this.token, ...options });
+  }
+  get(docPath: string) {
+    return this.request('GET', '/api/docs/' + encodeDocPath(docPath));
+  }
+  list(collection: string, where?: { field: string; eq: unknown }) {
+    const q = where ? `?where=${encodeURIComponent(where.field)}&eq=${encodeURIComponent(JSON.stringify(where.eq))}` : '';
+    return this.request('GET', '/api/docs/' + encodeDocPath(collection) + q);
+  }
+  commit(...writes: Write[]) {
+    return this.request('POST', '/api/commit', { body: { writes } });
+  }
+  /** A read-change-write through conditional commits, tried again on conflict like the app does. */
+  async transact(docPath: string, change: (data: Record<string, any> | null) => Record<string, unknown>, attempts = 100) {
+    for (let i = 0; i < attempts; i++) {
+      const doc = (await this.get(docPath)).json;
+      const r = await this.commit({ op: 'set', path: docPath, data: change(doc.data), ifVersion: doc.version });
+      if (r.status !== 409) return r;
+      await new Promise((res) => setTimeout(res, Math.random() * 10));
+    }
+    throw new Error('transaction kept conflicting');
+  }
+  live() {
+    return this.server.live(this.token);
+  }
+}
+
+/** The standard sign-up documents of a user, as the app writes them. */
+export function signUpUser(overrides: Record<string, unknown> = {}) {
+  return {
+    Prénom: 'Alice',
+    Nom: 'Martin',
+    'Date de Naissance': 'lundi 1 mars 1990',
+    Departement: '01',
+    Ville: 'BOURG-EN-BRESSE',
+    ImageUrl: 'assets/images/Image_Profil/femme_profil_3.jpg',
+    Followers: [],
+    Notifications: [],
+    XP: 0,
+    Sexe: 'Femme',
+    Trophees: { Ajouts: 0, Images: 0, Commentaires: 0, Playlists: 0 },
+    ...overrides,
+  };
+}
+
+export interface LiveClient {
+  send(msg: unknown): void;
+  /** Waits for the next frame that satisfies the test (frames seen before are kept in order). */
+  next(test?: (m: any) => boolean, timeoutMs?: number): Promise<any>;
+  close(): void;
+}
+
+export class TestServer {
+  readonly url: string;
+  output = '';
+  private users = 0;
+
+  constructor(
+    readonly child: ChildProcess,
+    readonly port: number,
+    readonly dataDir: string,
+  ) {
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  async request<T = any>(method: string, url: string, options: RequestOptions = {}): Promise<Reply<T>> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    let body: string | Uint8Array<ArrayBuffer> | undefined;
+    if (options.raw !== undefined) body = typeof options.raw === "string" ? options.raw : new Uint8Array(options.raw);
+    else if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    const r = await fetch(this.url + url, { method, headers, body });
+    const text = await r.text();
+    let json: any = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // not JSON: the test reads text
+    }
+    return { status: r.status, json, text, headers: r.headers };
+  }
+
+  async signUp(email?: string, password = 'mot-de-passe'): Promise<TestUser> {
+    const e = email ?? `user${++this.users}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+    const r = await this.request('POST', '/api/auth/signup', { body: { email: e, password } });
+    if (r.status !== 200) throw new Error(`sign-up failed: ${r.status} ${r.text}`);
+    return new TestUser(this, e.trim().toLowerCase(), password, r.json.uid, r.json.token);
+  }
+
+  async live(token?: string): Promise<LiveClient> {
+    const ws = new WebSocket(this.url.replace('http', 'ws') + '/api/live');
+    const frames: any[] = [];
+    const waiters: (() => void)[] = [];
+    ws.on('message', (d) => {
+      frames.push(JSON.parse(d.toString()));
+      waiters.splice(0).forEach((w) => w());
+    });
+    await new Promise<void>((res, rej) => {
+      ws.once('open', () => res());
+      ws.once('error', rej);
+    });
+    const client: LiveClient = {
+      send: (m) => ws.send(JSON.stringify(m)),
+      async next(test = () => true, timeoutMs = 5000) {
+        const deadline = Date.now() + timeoutMs;
+        for (;;) {
+          const i = frames.findIndex(test);
+          if (i >= 0) return frames.splice(0, i + 1)[i];
+          const left = deadline - Date.now();
+          if (left <= 0) throw new Error(`no matching live frame; seen: ${JSON.stringify(frames).slice(0, 500)}`);
+          await new Promise<void>((res) => {
+            const t = setTimeout(res, left);
+            waiters.push(() => {
+              clearTimeout(t);
+              res();
+            });
+          });
+        }
+      },
+      close: () => ws.close(),
+    };
+    if (token) {
+      client.send({ type: 'auth', token });
+      await client.next((m) => m.type === 'ready');
+    }
+    return client;
+  }
+
+  /** Stops the server with SIGTERM (a clean shutdown) and removes its data folder. */
+  async stop(keepData = false): Promise<number | null> {
+    const code = await new Promise<number | null>((resolve) => {
+      if (this.child.exitCode !== null) return resolve(this.child.exitCode);
+      this.child.once('exit', (c) => resolve(c));
+      this.child.kill('SIGTERM');
+    });
+    if (!keepData) fs.rmSync(this.dataDir, { recursive: true, force: true });
+    return code;
+  }
+}
+
+export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
+  const port = await freePort();
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-test-'));
+  const child = spawn(process.execPath, [TSX, 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DEMO: '0',
+      LOG_LEVEL: 'warn',
+      APP_DIR: path.join(dir, 'no-app'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const server = new TestServer(child, port, dir);
+  child.stdout!.on('data', (d) => (server.output += d));
+  child.stderr!.on('data', (d) => (server.output += d));
+  const deadline = Date.now() + 25_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${server.output}`);
+    try {
+      const r = await fetch(`${server.url}/config.json`);
+      if (r.ok) return server;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not start:\n${server.output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
