@@ -170,11 +170,12 @@ export function IntroPage(props: IntroPageProps) {
             </div>
             <div className="intro-droite">
               {derniere ? (
-                <IonButton fill="clear" className="intro-compris" disabled={fin} onClick={() => void terminer()}>
+                <IonButton key="compris" fill="clear" className="intro-compris" disabled={fin} onClick={() => void terminer()}>
                   J'ai compris
                 </IonButton>
               ) : (
-                <IonButton fill="clear" className="intro-fleche" aria-label="Page suivante" onClick={() => allerA(page + 1)}>
+                // keys: Ionic keeps an aria-label on a reused button, which would name "J'ai compris" wrongly
+                <IonButton key="fleche" fill="clear" className="intro-fleche" aria-label="Page suivante" onClick={() => allerA(page + 1)}>
                   <IonIcon slot="icon-only" icon={arrowForward} />
                 </IonButton>
               )}
