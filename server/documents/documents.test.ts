@@ -115,9 +115,7 @@ describe('documents', () => {
       { name: 'a ".." segment', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: 'Lot/..', data: {} }] }, status: 400, code: 'invalid-path' },
       { name: 'a segment over 1,500 bytes', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: `Lot/${'é'.repeat(751)}`, data: {} }] }, status: 400, code: 'invalid-path' },
       { name: 'a document over 1 MiB', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'set', path: 'Lot/big', data: { big } }] }, status: 413, code: 'too-large' },
-      { name: 'a body over the request limit', method: 'POST', url: '/api/commit', body: { writes: Array.from({ length: 13 }, (_, i) => ({ op: 'set', path: `Lot/b${i}`, data: { big } })) }, status: 413, code: 'too-large' },
       { name: 'an encoded slash in a read', method: 'GET', url: '/api/docs/Lot/a%2Fb', status: 400, code: 'invalid-path' },
-      { name: 'an encoded ".." in a read', method: 'GET', url: '/api/docs/Lot/%2E%2E', status: 400, code: 'invalid-path' },
       { name: 'a query value that is not JSON', method: 'GET', url: '/api/docs/Lot?where=n&eq=abc', status: 400, code: 'invalid-query' },
       { name: 'a query on an object value', method: 'GET', url: '/api/docs/Lot?where=n&eq=%7B%7D', status: 400, code: 'invalid-query' },
       { name: 'a query without its value', method: 'GET', url: '/api/docs/Lot?where=n', status: 400, code: 'invalid-query' },
@@ -137,6 +135,19 @@ describe('documents', () => {
       expect(r.status, r.text).toBe(c.status);
       expect(Object.keys(r.json ?? {}).sort()).toEqual(['code', 'message']);
       if (c.code) expect(r.json.code).toBe(c.code);
+    });
+
+    it('refuses a body over the request limit with 413', async () => {
+      const body = Buffer.from(JSON.stringify({ writes: Array.from({ length: 13 }, (_, i) => ({ op: 'set', path: `Lot/b${i}`, data: { big } })) }));
+      const reply = await server.raw('POST /api/commit HTTP/1.1', { Authorization: `Bearer ${admin.token}`, 'Content-Type': 'application/json' }, body);
+      expect(reply).toMatch(/^HTTP\/1\.1 413/);
+      expect(reply).toContain('too-large');
+    });
+
+    it.each(['Lot/..', 'Lot/%2E%2E', 'Lot/%2e.', '../Lot/a'])('refuses a read of "%s" sent as is', async (p) => {
+      const reply = await server.raw(`GET /api/docs/${p} HTTP/1.1`, { Authorization: `Bearer ${admin.token}` });
+      expect(reply).toMatch(/^HTTP\/1\.1 400/);
+      expect(reply).toContain('invalid-path');
     });
 
     it('leaves nothing half-written after refused batches', async () => {

@@ -135,6 +135,22 @@ export class TestServer {
     return { status: r.status, json, text, headers: r.headers };
   }
 
+  /** Sends a request line exactly as written, without the path normalisation of HTTP clients. */
+  raw(line: string, headers: Record<string, string> = {}, body: Buffer = Buffer.alloc(0)): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const s = net.connect(this.port, '127.0.0.1', () => {
+        const h = { Host: 'x', Connection: 'close', 'Content-Length': String(body.length), ...headers };
+        s.write(`${line}\r\n${Object.entries(h).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n`);
+        s.write(body);
+      });
+      let out = '';
+      s.on('data', (d) => (out += d));
+      s.on('end', () => resolve(out));
+      // A server may answer (413) and close before a large body is all sent.
+      s.on('error', (e) => (out ? resolve(out) : reject(e)));
+    });
+  }
+
   async signUp(email?: string, password = 'mot-de-passe'): Promise<TestUser> {
     const e = email ?? `user${++this.users}-${Math.random().toString(36).slice(2, 8)}@example.test`;
     const r = await this.request('POST', '/api/auth/signup', { body: { email: e, password } });

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pkg from '../package.json';
+import { CATEGORIES, placePath } from './seed/index';
+import { lieuxDemo } from './seed/lieux';
+import { startServer, TestUser, type TestServer } from './testing/harness';
+
+const KEYS = { MAPS_KEY: 'maps-secret-123', PLACES_KEY: 'places-secret-456', TRANSLATE_KEY: 'tr-secret-789', PHOTOS_KEY: 'ph-secret-000' };
+
+describe('public settings, seed and the served app', () => {
+  let server: TestServer;
+  let admin: TestUser;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Ambrelis</title><div id="root"></div>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abcdef12.js'), 'console.log(1)');
+    server = await startServer({ ...KEYS, DEMO: '1', ADMIN_EMAILS: 'admin@example.test', APP_DIR: appDir });
+    admin = await server.signUp('admin@example.test');
+  });
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('publishes /config.json with every public setting and no key', async () => {
+    const r = await server.request('GET', '/config.json');
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.json).sort()).toEqual(
+      ['adminIds', 'build', 'downloadUrlPrefix', 'escapeGame', 'relay', 'storeUrl', 'supportEmail', 'tileUrl', 'version'].sort(),
+    );
+    expect(r.json).toMatchObject({
+      adminIds: [admin.uid],
+      downloadUrlPrefix: `${server.url}/files/`,
+      relay: { maps: '/api/relay/maps', translate: '/api/relay/translate', photos: '/api/relay/photos' },
+      version: pkg.version,
+      build: pkg.ambrelis.build,
+    });
+    for (const k of Object.values(KEYS)) expect(r.text).not.toContain(k);
+  });
+
+  it('seeds the twelve categories in read order and the version document', async () => {
+    const cats = (await admin.list('Categories')).json.docs;
+    expect(cats.map((d: any) => d.id)).toEqual(CATEGORIES.map((_, i) => String(i + 1).padStart(2, '0')));
+    expect(cats.map((d: any) => d.data)).toEqual(CATEGORIES.map((categorie) => ({ categorie })));
+    expect((await admin.get('Version/Numeros')).json.data).toEqual({ Version: pkg.version, Build: pkg.ambrelis.build });
+  });
+
+  it('seeds the demo places under their French or Spanish paths', async () => {
+    for (const l of lieuxDemo) {
+      const doc = (await admin.get(placePath(l))).json;
+      expect(doc.exists, placePath(l)).toBe(true);
+      expect(doc.data).toEqual(l.data);
+    }
+  });
+
+  it('serves the app, falls back to index.html for app pages, and keeps API misses as JSON', async () => {
+    const home = await server.request('GET', '/');
+    expect(home.status).toBe(200);
+    expect(home.text).toContain('<div id="root">');
+    const deep = await server.request('GET', '/profil/quelquun', { headers: { accept: 'text/html' } });
+    expect(deep.status).toBe(200);
+    expect(deep.text).toContain('<div id="root">');
+    const asset = await server.request('GET', '/assets/index-abcdef12.js');
+    expect(asset.headers.get('content-type')).toContain('javascript');
+    const missingAsset = await server.request('GET', '/assets/absent.js');
+    expect(missingAsset.status).toBe(404);
+    const api = await server.request('GET', '/api/absent');
+    expect(api.status).toBe(404);
+    expect(api.json.code).toBe('not-found');
+  });
+
+  it('seeds once: a restart keeps what an administrator changed, and the shutdown is clean', async () => {
+    await admin.commit({ op: 'delete', path: 'Categories/12' }, { op: 'update', path: 'Categories/01', data: { categorie: 'Plage/Mer' } });
+    expect(await server.stop(true)).toBe(0);
+    server = await startServer({ DEMO: '1', ADMIN_EMAILS: 'admin@example.test', APP_DIR: appDir }, server.dataDir);
+    const again = await server.request('POST', '/api/auth/signin', { body: { email: admin.email, password: admin.password } });
+    admin = new TestUser(server, admin.email, admin.password, again.json.uid, again.json.token);
+    const cats = (await admin.list('Categories')).json.docs;
+    expect(cats).toHaveLength(11);
+    expect(cats[0].data.categorie).toBe('Plage/Mer');
+  });
+});

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer, type TestUser } from '../testing/harness';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([16, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+
+describe('files', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  let bob: TestUser;
+  let admin: TestUser;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
+    alice = await server.signUp();
+    bob = await server.signUp();
+    admin = await server.signUp('admin@example.test');
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  const put = (who: TestUser, path: string, body: Buffer, type = 'image/jpeg') =>
+    who.request('PUT', `/api/files/${path}`, { raw: body, headers: { 'content-type': type } });
+
+  it.each([
+    { name: 'a JPEG', body: JPEG, type: 'image/jpeg' },
+    { name: 'a PNG sent as JPEG', body: PNG, type: 'image/png' },
+    { name: 'a WebP', body: WEBP, type: 'image/webp' },
+  ])('stores $name and serves it with its real type through the token URL', async ({ body, type }) => {
+    const path = `Images/${alice.uid}/2021-03-29T10:24:53.074939.jpg`;
+    const up = await put(alice, path.split('/').map(encodeURIComponent).join('/'), body);
+    expect(up.status, up.text).toBe(200);
+    expect(up.json.path).toBe(path);
+    const cfg = (await server.request('GET', '/config.json')).json;
+    expect(up.json.downloadUrl.startsWith(cfg.downloadUrlPrefix)).toBe(true);
+    expect(up.json.downloadUrl).toMatch(/\?token=[0-9a-f]{64}$/);
+
+    const r = await fetch(up.json.downloadUrl);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe(type);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await r.arrayBuffer()).equals(body)).toBe(true);
+  });
+
+  it('refuses a download without the right token', async () => {
+    const up = await put(alice, `Images/${alice.uid}/secret.jpg`, JPEG);
+    const url = new URL(up.json.downloadUrl);
+    const wrong = `${url.origin}${url.pathname}?token=${'0'.repeat(64)}`;
+    expect((await fetch(wrong)).status).toBe(404);
+    expect((await fetch(`${url.origin}${url.pathname}`)).status).toBe(404);
+    // A new upload to the same path gets a new token; the old address stops working.
+    const again = await put(alice, `Images/${alice.uid}/secret.jpg`, JPEG);
+    expect((await fetch(up.json.downloadUrl)).status).toBe(404);
+    expect((await fetch(again.json.downloadUrl)).status).toBe(200);
+  });
+
+  it.each([
+    { name: 'a text file named .jpg', who: 'alice', path: (a: string) => `Images/${a}/x.jpg`, body: Buffer.from('hello'), status: 400, code: 'not-an-image' },
+    { name: 'an SVG', who: 'alice', path: (a: string) => `Images/${a}/x.jpg`, body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), status: 400, code: 'not-an-image' },
+    { name: 'an empty body', who: 'alice', path: (a: string) => `Images/${a}/x.jpg`, body: Buffer.alloc(0), status: 400, code: 'not-an-image' },
+    { name: "another user's folder", who: 'bob', path: (a: string) => `Images/${a}/x.jpg`, body: JPEG, status: 403, code: 'permission-denied' },
+    { name: "another user's avatar", who: 'bob', path: (a: string) => `ImageProfil/${a}.jpg`, body: JPEG, status: 403, code: 'permission-denied' },
+    { name: 'a folder outside the two', who: 'alice', path: () => `Autre/x.jpg`, body: JPEG, status: 403, code: 'permission-denied' },
+    { name: 'a sub-folder of one’s own folder', who: 'alice', path: (a: string) => `Images/${a}/sous/x.jpg`, body: JPEG, status: 403, code: 'permission-denied' },
+    { name: 'an encoded slash', who: 'alice', path: (a: string) => `Images/${a}%2Fx.jpg`, body: JPEG, status: 400, code: 'invalid-path' },
+    { name: 'an empty segment', who: 'alice', path: (a: string) => `Images/${a}//x.jpg`, body: JPEG, status: 400, code: 'invalid-path' },
+  ])('refuses $name', async ({ who, path, body, status, code }) => {
+    const r = await put(who === 'alice' ? alice : bob, path(alice.uid), body);
+    expect(r.status, r.text).toBe(status);
+    expect(r.json.code).toBe(code);
+  });
+
+  it('refuses a picture over 10 MiB', async () => {
+    const reply = await server.raw(
+      `PUT /api/files/Images/${alice.uid}/big.jpg HTTP/1.1`,
+      { Authorization: `Bearer ${alice.token}`, 'Content-Type': 'image/jpeg' },
+      Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]),
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 413/);
+    expect(reply).toContain('too-large');
+  });
+
+  // HTTP clients resolve dot segments before sending; a hostile one does not.
+  it.each(['..', '%2E%2E', '.%2e'])('refuses "%s" sent as is in the request line', async (dots) => {
+    const reply = await server.raw(
+      `PUT /api/files/Images/${alice.uid}/${dots}/${bob.uid}/x.jpg HTTP/1.1`,
+      { Authorization: `Bearer ${alice.token}`, 'Content-Type': 'image/png' },
+      PNG,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    expect(reply).toContain('invalid-path');
+  });
+
+  it('stores one avatar per user, and lets an administrator store anywhere', async () => {
+    expect((await put(alice, `ImageProfil/${alice.uid}.jpg`, PNG)).status).toBe(200);
+    expect((await put(admin, `Images/ambrelis/escape-game.jpg`, JPEG)).status).toBe(200);
+  });
+
+  it('deletes a file: only its owner, and the address then answers 404', async () => {
+    const up = await put(alice, `Images/${alice.uid}/a-effacer.jpg`, JPEG);
+    expect((await bob.request('DELETE', `/api/files/Images/${alice.uid}/a-effacer.jpg`)).status).toBe(403);
+    expect((await alice.request('DELETE', `/api/files/Images/${alice.uid}/a-effacer.jpg`)).status).toBe(200);
+    expect((await fetch(up.json.downloadUrl)).status).toBe(404);
+    expect((await alice.request('DELETE', `/api/files/Images/${alice.uid}/a-effacer.jpg`)).status).toBe(404);
+  });
+
+  it('needs a session to upload', async () => {
+    const r = await server.request('PUT', `/api/files/Images/${alice.uid}/x.jpg`, { raw: JPEG, headers: { 'content-type': 'image/jpeg' } });
+    expect(r.status).toBe(401);
+  });
+});
