@@ -78,11 +78,19 @@ class ServerAuthClient implements AuthClient {
   }
 
   authStateChanges(): Stream<User | null> {
+    void this.restaurer();
     return this.etat;
   }
 
-  /** Reads the stored session and checks it with the server. */
-  async restaurer(): Promise<void> {
+  private restauration: Promise<void> | null = null;
+
+  /** Reads the stored session and checks it with the server (once). */
+  restaurer(): Promise<void> {
+    this.restauration ??= this.lireSession();
+    return this.restauration;
+  }
+
+  private async lireSession(): Promise<void> {
     if (this.etat.hasValue) return;
     let stockee: StoredSession | null = null;
     try {
@@ -175,7 +183,11 @@ class ServerAuthClient implements AuthClient {
 }
 
 const clientServeur = new ServerAuthClient();
-onInitialize(() => clientServeur.restaurer());
+// Started with the initialisation but not waited for by it: the first event of the sign-in
+// stream is what waits for the session to be restored.
+onInitialize(async () => {
+  void clientServeur.restaurer();
+});
 
 const slot = replaceable<AuthClient>(clientServeur);
 /** The account client used by the whole app. */

@@ -1,0 +1,139 @@
+// The shared dialogs open on the root navigator with their texts, follow the system's look, and
+// settle their promise when they are popped. Driven through the test hooks (?e2e-outils).
+import type { Page } from '@playwright/test';
+import { expect, test } from './outils/fixtures';
+
+declare global {
+  interface Window {
+    ambrelisTest: import('../app/src/plateforme/testHooks').TestHooks;
+  }
+}
+
+const reglees = (page: Page) => page.evaluate(() => [...window.ambrelisTest.settled]);
+const alerte = (page: Page) => page.locator('ion-alert');
+const boutons = (page: Page) => alerte(page).locator('.alert-button').allInnerTexts();
+
+for (const os of ['android', 'ios'] as const) {
+  test.describe(`aspect ${os}`, () => {
+    test.beforeEach(async ({ page, ouvrirApp }) => {
+      await ouvrirApp({ os, outils: true });
+      await expect(page.locator('.page-racine')).toHaveCount(0);
+    });
+
+    test('erreur et information : textes, un bouton "Fermer", promesse réglée à la fermeture', async ({ page }) => {
+      await page.evaluate(() => {
+        const t = window.ambrelisTest;
+        void t.MyErrorDialog.afficher(t.context, "[auth/wrong-password] <b>pas</b> d'HTML").then(() => t.settled.push('erreur'));
+      });
+      await expect(alerte(page)).toHaveClass(new RegExp(`\\b${os === 'ios' ? 'ios' : 'md'}\\b`));
+      await expect(alerte(page).locator('.alert-title')).toHaveText('Une erreur est apparue');
+      await expect(alerte(page).locator('.alert-title')).toHaveCSS('color', 'rgb(255, 0, 0)');
+      await expect(alerte(page).locator('.alert-message')).toHaveText("[auth/wrong-password] <b>pas</b> d'HTML");
+      expect(await boutons(page)).toEqual(['Fermer']);
+      expect(await reglees(page)).toEqual([]);
+      await alerte(page).getByRole('button', { name: 'Fermer' }).click();
+      await expect.poll(() => reglees(page)).toEqual(['erreur']);
+      await expect(alerte(page)).toHaveCount(0);
+
+      await page.evaluate(() => {
+        const t = window.ambrelisTest;
+        void t.MyNormalDialog.afficher(t.context, 'Votre demande a bien été envoyée.', 'Merci !').then(() => t.settled.push('normal'));
+      });
+      await expect(alerte(page).locator('.alert-title')).toHaveText('Merci !');
+      await expect(alerte(page).locator('.alert-title')).toHaveCSS('color', 'rgb(30, 136, 229)');
+      await expect(alerte(page).locator('.alert-message')).toHaveText('Votre demande a bien été envoyée.');
+      await alerte(page).getByRole('button', { name: 'Fermer' }).click();
+      await expect.poll(() => reglees(page)).toEqual(['erreur', 'normal']);
+    });
+
+    test('question : "Oui", "Non", troisième bouton ; les actions ne ferment rien', async ({ page }) => {
+      await page.evaluate(() => {
+        const t = window.ambrelisTest;
+        void t.MyNormalDialogWithButton.afficher(
+          t.context,
+          'Voulez-vous vraiment vous déconnecter ?',
+          () => t.settled.push('annuler'),
+          () => t.settled.push('non'),
+          () => t.settled.push('oui'),
+          'Annuler',
+          'Déconnexion',
+        ).then(() => t.settled.push('fermée'));
+      });
+      expect(await boutons(page)).toEqual(['Oui', 'Non', 'Annuler']);
+      await alerte(page).getByRole('button', { name: 'Oui' }).click();
+      await alerte(page).getByRole('button', { name: 'Annuler' }).click();
+      await expect.poll(() => reglees(page)).toEqual(['oui', 'annuler']);
+      await expect(alerte(page)).toBeVisible();
+      // A tap outside: Material closes the question unanswered, iOS keeps it.
+      await page.mouse.click(20, 20);
+      if (os === 'ios') {
+        await page.waitForTimeout(300);
+        await expect(alerte(page)).toBeVisible();
+        await page.evaluate(() => window.ambrelisTest.context.navigator.pop());
+      }
+      await expect.poll(() => reglees(page)).toEqual(['oui', 'annuler', 'fermée']);
+      await expect(alerte(page)).toHaveCount(0);
+    });
+
+    test('question sans troisième bouton ni titre', async ({ page }) => {
+      await page.evaluate(() => {
+        const t = window.ambrelisTest;
+        void t.MyNormalDialogWithButton.afficher(t.context, 'Continuer ?', () => {}, () => t.context.navigator.pop(), () => {}, '', '');
+      });
+      await expect(alerte(page)).toBeVisible();
+      expect(await boutons(page)).toEqual(['Oui', 'Non']);
+      await expect(alerte(page).locator('.alert-head')).toBeVisible({ visible: os !== 'ios' });
+      await alerte(page).getByRole('button', { name: 'Non' }).click();
+      await expect(alerte(page)).toHaveCount(0);
+    });
+
+    test('"Fermer" ferme la fenêtre du dessus, puis celle du dessous', async ({ page }) => {
+      await page.evaluate(() => {
+        const t = window.ambrelisTest;
+        void t.MyNormalDialog.afficher(t.context, 'dessous', 'Premier').then(() => t.settled.push('premier'));
+        void t.MyErrorDialog.afficher(t.context, 'dessus').then(() => t.settled.push('second'));
+      });
+      await expect(alerte(page)).toHaveCount(2);
+      await expect(alerte(page).last().locator('.alert-message')).toHaveText('dessus');
+      await alerte(page).last().getByRole('button', { name: 'Fermer' }).click();
+      await expect.poll(() => reglees(page)).toEqual(['second']);
+      await expect(alerte(page)).toHaveCount(1);
+      await expect(alerte(page).locator('.alert-message')).toHaveText('dessous');
+      await alerte(page).getByRole('button', { name: 'Fermer' }).click();
+      await expect.poll(() => reglees(page)).toEqual(['second', 'premier']);
+    });
+
+    test('nouveau trophée : image, texte du niveau ; "Fermer" et un appui dehors le ferment', async ({ page }) => {
+      // Resolves once the dialog is on screen (taps during its entrance go nowhere).
+      const ouvrir = () =>
+        page.evaluate(
+          () =>
+            new Promise<void>((presente) => {
+              document.addEventListener('ionModalDidPresent', () => presente(), { once: true });
+              const t = window.ambrelisTest;
+              void t.MyPopUpBadge.afficher(t.context, 'assets/Badges/or_playlist.png', 'or', 'Organisateur').then(() => t.settled.push('trophée'));
+            }),
+        );
+      await ouvrir();
+      const boite = page.locator('ion-modal .popup-badge');
+      await expect(boite.getByRole('heading')).toHaveText('Nouveau trophée obtenu !');
+      await expect(boite).toContainText('Vous avez obtenu un nouveau trophée :');
+      await expect(boite).toContainText('Organisateur niveau or');
+      await expect(boite.locator('img')).toHaveAttribute('src', '/assets/Badges/or_playlist.png');
+      expect(await boite.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth > 0 && i.width === 195)).toBe(true);
+      await boite.getByRole('button', { name: 'Fermer' }).click();
+      await expect.poll(() => reglees(page)).toEqual(['trophée']);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await ouvrir();
+      await expect(boite).toBeVisible();
+      await page.mouse.click(10, 10);
+      await expect.poll(() => reglees(page)).toEqual(['trophée', 'trophée']);
+    });
+
+    test('barre de message en bas de l\'écran', async ({ page }) => {
+      await page.evaluate(() => void window.ambrelisTest.showSnackBar('Une erreur est apparue : refus', { duration: 1500 }));
+      await expect(page.locator('ion-toast')).toContainText('Une erreur est apparue : refus');
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+    });
+  });
+}

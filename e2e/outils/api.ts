@@ -1,0 +1,78 @@
+// Acting on the server directly: creating accounts, reading and writing documents as a user.
+export interface Compte {
+  uid: string;
+  token: string;
+  email: string;
+  password: string;
+}
+
+let compteur = 0;
+
+async function json(r: Response): Promise<unknown> {
+  const t = await r.text();
+  if (!r.ok) throw new Error(`${r.status} ${t}`);
+  return t ? JSON.parse(t) : null;
+}
+
+/** A new account (e-mail unique within the run). */
+export async function creerCompte(url: string, email?: string, password = 'motdepasse'): Promise<Compte> {
+  const e = email ?? `e2e-${process.pid}-${Date.now()}-${++compteur}@exemple.fr`;
+  const r = (await json(
+    await fetch(`${url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: e, password }),
+    }),
+  )) as { uid: string; token: string };
+  return { uid: r.uid, token: r.token, email: e, password };
+}
+
+/** Writes documents atomically as `compte` (the access rules apply). */
+export async function ecrire(
+  url: string,
+  compte: Compte,
+  writes: Array<{ op: 'set' | 'create' | 'update' | 'delete'; path: string; data?: Record<string, unknown> }>,
+): Promise<void> {
+  await json(
+    await fetch(`${url}/api/commit`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${compte.token}` },
+      body: JSON.stringify({ writes }),
+    }),
+  );
+}
+
+/** Reads one document as `compte`. */
+export async function lire(url: string, compte: Compte, path: string): Promise<{ exists: boolean; data: Record<string, unknown> | null }> {
+  const p = path.split('/').map(encodeURIComponent).join('/');
+  return (await json(await fetch(`${url}/api/docs/${p}`, { headers: { Authorization: `Bearer ${compte.token}` } }))) as {
+    exists: boolean;
+    data: Record<string, unknown> | null;
+  };
+}
+
+/** The documents a new account gets at sign-up (user, favourites, playlists). */
+export function documentsInscription(uid: string, champs: Record<string, unknown> = {}) {
+  return [
+    {
+      op: 'set' as const,
+      path: `Utilisateurs/${uid}`,
+      data: {
+        Prénom: 'Camille',
+        Nom: 'Martin',
+        'Date de Naissance': 'mardi 5 mars 1990',
+        Departement: '69',
+        Ville: 'LYON',
+        ImageUrl: 'assets/images/Image_Profil/femme_profil_1.jpg',
+        Followers: [],
+        Notifications: [],
+        XP: 0,
+        Sexe: 'Femme',
+        Trophees: { Ajouts: 0, Images: 0, Commentaires: 0, Playlists: 0 },
+        ...champs,
+      },
+    },
+    { op: 'set' as const, path: `Favoris/${uid}`, data: { Favoris: [] } },
+    { op: 'set' as const, path: `Utilisateurs/${uid}/Playlists/Playlist`, data: { Playlist: {} } },
+  ];
+}

@@ -1,0 +1,133 @@
+// Fake upstream web services on loopback, speaking the real formats (geocoding and static maps,
+// place search and details, translation, photo search). The server's relay is pointed at them.
+// A test changes an answer with `repondre(path, handler)`; `vues` lists what was asked.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Reponse {
+  status?: number;
+  type?: string;
+  body: unknown;
+}
+export type Gestionnaire = (query: URLSearchParams, req: IncomingMessage) => Reponse | Promise<Reponse>;
+
+export interface Ville {
+  latitude: number;
+  longitude: number;
+  ville: string;
+  codePostal: string;
+  pays: 'France' | 'Espagne' | string;
+  codePays: string;
+}
+
+/** Towns the fake geocoder knows (nearest one wins within 30 km). */
+export const VILLES: Ville[] = [
+  { latitude: 45.764, longitude: 4.8357, ville: 'Lyon', codePostal: '69001', pays: 'France', codePays: 'FR' },
+  { latitude: 48.8566, longitude: 2.3522, ville: 'Paris', codePostal: '75001', pays: 'France', codePays: 'FR' },
+  { latitude: 43.7102, longitude: 7.262, ville: 'Nice', codePostal: '06000', pays: 'France', codePays: 'FR' },
+  { latitude: 45.899, longitude: 6.1294, ville: 'Annecy', codePostal: '74000', pays: 'France', codePays: 'FR' },
+  { latitude: 41.3874, longitude: 2.1686, ville: 'Barcelona', codePostal: '08001', pays: 'Spain', codePays: 'ES' },
+  { latitude: 51.5072, longitude: -0.1276, ville: 'London', codePostal: 'WC2N', pays: 'United Kingdom', codePays: 'GB' },
+];
+
+function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const r = (d: number) => (d * Math.PI) / 180;
+  const h = Math.sin(r(b.latitude - a.latitude) / 2) ** 2 + Math.cos(r(a.latitude)) * Math.cos(r(b.latitude)) * Math.sin(r(b.longitude - a.longitude) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
+export function resultatGeocodage(v: Ville) {
+  return {
+    address_components: [
+      { long_name: v.ville, short_name: v.ville, types: ['locality', 'political'] },
+      { long_name: v.codePostal, short_name: v.codePostal, types: ['postal_code'] },
+      { long_name: v.pays, short_name: v.codePays, types: ['country', 'political'] },
+    ],
+    formatted_address: `${v.codePostal} ${v.ville}, ${v.pays}`,
+    geometry: { location: { lat: v.latitude, lng: v.longitude }, location_type: 'APPROXIMATE' },
+    place_id: `fake-${v.ville}`,
+    types: ['locality', 'political'],
+  };
+}
+
+const RIEN = { results: [], status: 'ZERO_RESULTS' };
+
+// A 1 x 1 PNG for the static maps.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function parDefaut(): Map<string, Gestionnaire> {
+  return new Map<string, Gestionnaire>([
+    [
+      '/maps/api/geocode/json',
+      (q) => {
+        const latlng = q.get('latlng');
+        if (latlng) {
+          const [lat, lng] = latlng.split(',').map(Number);
+          const v = VILLES.map((x) => ({ x, d: distanceKm(x, { latitude: lat, longitude: lng }) })).sort((a, b) => a.d - b.d)[0];
+          return { body: v && v.d < 30 ? { results: [resultatGeocodage(v.x)], status: 'OK' } : RIEN };
+        }
+        const adresse = (q.get('address') ?? '').toLowerCase();
+        const v = VILLES.find((x) => adresse.includes(x.ville.toLowerCase()));
+        return { body: v ? { results: [resultatGeocodage(v)], status: 'OK' } : RIEN };
+      },
+    ],
+    ['/maps/api/staticmap', () => ({ type: 'image/png', body: PNG })],
+    ['/maps/api/place/findplacefromtext/json', () => ({ body: { candidates: [], status: 'ZERO_RESULTS' } })],
+    ['/maps/api/place/details/json', () => ({ body: { result: {}, status: 'NOT_FOUND' } })],
+    ['/language/translate/v2', (q) => ({ body: { data: { translations: [{ translatedText: q.get('q') ?? '' }] } } })],
+    [
+      '/services/rest/',
+      () => ({ type: 'application/json', body: 'jsonFlickrApi({"photos":{"page":1,"pages":0,"perpage":16,"total":0,"photo":[]},"stat":"ok"})' }),
+    ],
+  ]);
+}
+
+export class FauxServices {
+  private server: Server | null = null;
+  private gestionnaires = parDefaut();
+  /** Requests received: path and query (the relay's key included). */
+  readonly vues: Array<{ path: string; query: URLSearchParams }> = [];
+
+  get base(): string {
+    const a = this.server?.address() as AddressInfo;
+    return `http://127.0.0.1:${a.port}`;
+  }
+
+  async demarrer(): Promise<void> {
+    this.server = createServer(async (req, res) => {
+      const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+      this.vues.push({ path: u.pathname, query: u.searchParams });
+      const g = this.gestionnaires.get(u.pathname) ?? this.gestionnaires.get(u.pathname.replace(/\/?$/, '/'));
+      if (!g) {
+        res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"not found"}');
+        return;
+      }
+      try {
+        const r = await g(u.searchParams, req);
+        const corps = Buffer.isBuffer(r.body) ? r.body : typeof r.body === 'string' ? r.body : JSON.stringify(r.body);
+        res.writeHead(r.status ?? 200, { 'Content-Type': r.type ?? 'application/json; charset=utf-8' }).end(corps);
+      } catch (e) {
+        res.writeHead(500).end(String(e));
+      }
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+  }
+
+  /** Changes the answer to one path (until `reinitialiser`). */
+  repondre(path: string, g: Gestionnaire): void {
+    this.gestionnaires.set(path, g);
+  }
+
+  reinitialiser(): void {
+    this.gestionnaires = parDefaut();
+    this.vues.length = 0;
+  }
+
+  async arreter(): Promise<void> {
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    this.server = null;
+  }
+}

@@ -1,0 +1,33 @@
+// Browser journeys: Debian's Chromium (PATH or CHROMIUM_PATH, never a downloaded browser), a
+// phone in portrait, in French. Each worker starts its own server (see outils/serveur.ts); the
+// `test:e2e` script builds the app first, nothing is built here.
+import { defineConfig, devices } from '@playwright/test';
+import { cheminChromium } from './outils/chromium';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.spec.ts',
+  outputDir: './.artifacts',
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  // 8 cores: the workers, their servers and Chromium share them.
+  workers: Number(process.env.E2E_WORKERS ?? 4),
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: process.env.CI ? [['list'], ['html', { outputFolder: './.artifacts/rapport', open: 'never' }]] : 'list',
+  use: {
+    ...devices['Desktop Chrome'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: cheminChromium(),
+      args: ['--disable-dev-shm-usage', '--no-sandbox'],
+    },
+  },
+});
