@@ -149,3 +149,26 @@ test.describe('a search town the geocoder cannot place', () => {
     await page.screenshot({ path: 'e2e/.artifacts/localisation-ville-introuvable.png' });
   });
 });
+
+test.describe('no dead end at start-up', () => {
+  test.use({ position: PRES_D_ALBON });
+
+  test('a town lookup that fails is shown with a button to try again, which then leads to the places', async ({ page, utilisateur, ouvrirApp }) => {
+    void utilisateur;
+    await page.route('**/api/relay/maps/**', (route) => route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service indisponible</h1>' }));
+    await ouvrirApp({ outils: true });
+    const erreur = page.getByRole('alertdialog').filter({ hasText: 'Une erreur est apparue' });
+    await expect(erreur).toBeVisible();
+    await expect(erreur).toContainText('Réponse du service de géolocalisation illisible');
+    await erreur.getByRole('button', { name: 'Fermer' }).click();
+    await expect(erreur).toBeHidden();
+    const reessayer = page.getByRole('button', { name: 'Réessayer' });
+    await expect(reessayer).toBeVisible();
+    await page.screenshot({ path: 'e2e/.artifacts/localisation-reessayer.png' });
+
+    await page.unroute('**/api/relay/maps/**');
+    await reessayer.click();
+    const r = await remise(page);
+    expect(r.ids[0]).toBe('demo-26-tour-albon');
+  });
+});

@@ -180,6 +180,7 @@ describe('recupererInfosLieu', () => {
   it.each([
     ['a telephone that is not a text', { result: { formatted_phone_number: 475 } }],
     ['a failed details request', new Error('réseau coupé')],
+    ['a details reply that is not JSON', new SyntaxError("Unexpected token '<'")],
   ])('fails on %s', async (_nom, details) => {
     installer(trouve, details);
     await expect(new EndroitFonctions().recupererInfosLieu(null, null, 'Lieu', 'France', 'Albon')).rejects.toThrow();

@@ -253,7 +253,10 @@ export class EndroitFonctions {
     if (code && documentId) return callOperation<InfosLieu>('infosLieu', { code, documentId, nom, pays, ville });
     const base = relayBase('maps');
     const placeId = lirePlaceId(await http.getJson(base + requeteRechercheLieu(nom, ville, pays)).catch(rechercheIllisible));
-    return lireDetails(await http.getJson(base + requeteDetailsLieu(placeId)), placeId);
+    const details = await http.getJson(base + requeteDetailsLieu(placeId)).catch((e: unknown) => {
+      throw e instanceof SyntaxError ? new Error('Réponse du service de lieux illisible') : e;
+    });
+    return lireDetails(details, placeId);
   }
 
   /** The areas to read around a French centre (a new list; an unknown code gets the default list). */

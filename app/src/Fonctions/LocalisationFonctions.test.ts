@@ -152,9 +152,12 @@ describe('LocalisationApiIos.recupererVille', () => {
     expect(requetes).toHaveLength(1);
   });
 
-  it('a failed request fails the call', async () => {
-    installer({ reponses: [[INVERSE, new Error('réseau coupé')]] });
-    await expect(LocalisationApiIos.recupererVille(45, 5)).rejects.toThrow('réseau coupé');
+  it.each([
+    ['a failed request', new Error('réseau coupé'), 'réseau coupé'],
+    ['a reply that is not JSON, in French', new SyntaxError("Unexpected token '<'"), /^Réponse du service de géolocalisation illisible/],
+  ])('%s fails the call', async (_nom, panne, message) => {
+    installer({ reponses: [[INVERSE, panne]] });
+    await expect(LocalisationApiIos.recupererVille(45, 5)).rejects.toThrow(message);
   });
 });
 

@@ -38,6 +38,16 @@ class ReponseIllisible extends Error {
   }
 }
 
+/** One geocoding request; a reply that is not JSON fails with a French message, not the parser's. */
+async function demander(adresse: string): Promise<unknown> {
+  try {
+    return await http.getJson(adresse);
+  } catch (e) {
+    if (e instanceof SyntaxError) throw new ReponseIllisible('réponse qui n\'est pas du JSON');
+    throw e;
+  }
+}
+
 function objet(v: unknown): Record<string, unknown> | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
@@ -151,7 +161,7 @@ export class LocalisationApiIos {
 
     const latlng = `${realToString(latitude)},${realToString(longitude)}`;
     const base = relayBase('maps') + CHEMIN_GEOCODAGE;
-    const reponse = await http.getJson(`${base}?latlng=${latlng}&result_type=locality&result_type=postal_code`);
+    const reponse = await demander(`${base}?latlng=${latlng}&result_type=locality&result_type=postal_code`);
     const plusCode = objet(reponse)?.['plus_code'];
     const textePlusCode = plusCode === undefined ? 'null' : JSON.stringify(plusCode);
     const pays = textePlusCode.includes('France') ? 'France' : textePlusCode.includes('Spain') ? 'Espagne' : null;
@@ -165,7 +175,7 @@ export class LocalisationApiIos {
     if (ville === null) throw new ReponseIllisible('ville manquante');
     let postal = composante(reponse, 4);
     if (postal === null) {
-      const second = await http.getJson(`${base}?latlng=${latlng}&result_type=postal_code`);
+      const second = await demander(`${base}?latlng=${latlng}&result_type=postal_code`);
       postal = composante(second, 0);
       if (postal === null) throw new ReponseIllisible('code postal manquant');
     }
@@ -194,7 +204,7 @@ export class LocalisationApiIos {
       LocalisationApiIos.nouveauLienURL(2, libelle),
     ];
     for (const requete of requetes) {
-      const reponse = await http.getJson(requete);
+      const reponse = await demander(requete);
       if (!estSansResultat(reponse)) return pointDeReponse(reponse);
     }
     return { latitude: 0, longitude: 0 };
