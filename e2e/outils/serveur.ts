@@ -20,6 +20,10 @@ export interface Serveur {
   fakes: FauxServices;
   /** The server's output so far (shown when a start fails). */
   journal(): string;
+  /** Stops the server process only (same port and data kept), as if it had gone down. */
+  couper(): Promise<void>;
+  /** Starts it again after `couper`, on the same port with the same data. */
+  relancer(): Promise<void>;
   arreter(): Promise<void>;
 }
 
@@ -61,40 +65,51 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const dataDir = mkdtempSync(join(tmpdir(), 'ambrelis-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let sortie = '';
-  const enfant = spawn(join(RACINE, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: RACINE,
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      MAPS_BASE: fakes.base,
-      TRANSLATE_BASE: fakes.base,
-      PHOTOS_BASE: fakes.base,
-      MAPS_KEY: 'cle-maps-e2e',
-      PLACES_KEY: 'cle-places-e2e',
-      TRANSLATE_KEY: 'cle-translate-e2e',
-      PHOTOS_KEY: 'cle-photos-e2e',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const noter = (b: Buffer) => {
     sortie = (sortie + b.toString()).slice(-20_000);
   };
-  enfant.stdout?.on('data', noter);
-  enfant.stderr?.on('data', noter);
   const journal = () => sortie;
+  const lancer = () => {
+    const e = spawn(join(RACINE, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      cwd: RACINE,
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        PUBLIC_URL: url,
+        MAPS_BASE: fakes.base,
+        TRANSLATE_BASE: fakes.base,
+        PHOTOS_BASE: fakes.base,
+        MAPS_KEY: 'cle-maps-e2e',
+        PLACES_KEY: 'cle-places-e2e',
+        TRANSLATE_KEY: 'cle-translate-e2e',
+        PHOTOS_KEY: 'cle-photos-e2e',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    e.stdout?.on('data', noter);
+    e.stderr?.on('data', noter);
+    return e;
+  };
+  let enfant = lancer();
+  const couper = async () => {
+    if (enfant.exitCode !== null || enfant.signalCode !== null) return;
+    const fini = new Promise((r) => enfant.once('exit', r));
+    enfant.kill('SIGTERM');
+    const delai = setTimeout(() => enfant.kill('SIGKILL'), 5000);
+    await fini;
+    clearTimeout(delai);
+  };
+  const relancer = async () => {
+    await couper();
+    enfant = lancer();
+    await attendre(url, enfant, journal);
+  };
   const arreter = async () => {
-    if (enfant.exitCode === null) {
-      const fini = new Promise((r) => enfant.once('exit', r));
-      enfant.kill('SIGTERM');
-      const delai = setTimeout(() => enfant.kill('SIGKILL'), 5000);
-      await fini;
-      clearTimeout(delai);
-    }
+    await couper();
     await fakes.arreter();
     rmSync(dataDir, { recursive: true, force: true });
   };
@@ -104,5 +119,5 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     await arreter();
     throw e;
   }
-  return { url, dataDir, fakes, journal, arreter };
+  return { url, dataDir, fakes, journal, couper, relancer, arreter };
 }

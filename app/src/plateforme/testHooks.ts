@@ -5,6 +5,10 @@ import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
 import { MyPopUpBadge } from '../Dialog/MyPopUpBadge';
+import { auth } from './auth';
+import { connectionState } from './connection';
+import { db } from './documents';
+import { geolocation } from './geolocation';
 import type { Context } from './navigation';
 import { showSnackBar } from './overlays';
 import { PreferencesLocales } from './PreferencesLocales';
@@ -17,6 +21,10 @@ export interface TestHooks {
   MyPopUpBadge: typeof MyPopUpBadge;
   showSnackBar: typeof showSnackBar;
   PreferencesLocales: typeof PreferencesLocales;
+  db: typeof db;
+  auth: typeof auth;
+  geolocation: typeof geolocation;
+  connectionState: typeof connectionState;
   /** Names of the settled dialogs, in order (a journey checks that a promise settled). */
   settled: string[];
 }
@@ -30,6 +38,10 @@ export function installTestHooks(context: Context): void {
     MyPopUpBadge,
     showSnackBar,
     PreferencesLocales,
+    db,
+    auth,
+    geolocation,
+    connectionState,
     settled: [],
   };
   (globalThis as unknown as { ambrelisTest: TestHooks }).ambrelisTest = hooks;
