@@ -8,13 +8,11 @@ import { useAppContext, type Context } from '../plateforme/navigation';
 import { useScreenSize } from '../plateforme/screen';
 import { ButtonFormValidationIos } from '../Widgets/buttonFormValidationIos';
 import { DotFieldPerso } from '../Widgets/dotFieldPerso';
-import { ImagePickerPerso } from '../Widgets/imagePickerPerso';
+import { DOSSIER_AVATARS, ImagePickerPerso } from '../Widgets/imagePickerPerso';
 import { TextFieldConnectionInscription } from '../Widgets/textFieldConnectionInscription';
 import { TextOpenCupertinoDate } from '../Widgets/textOpenCupertinoDate';
 import { TextOpenCupertinoVille } from '../Widgets/textOpenCupertinoVille';
 import './ConnexionInscriptionIOS.css';
-
-const DOSSIER_AVATARS = 'assets/images/Image_Profil/';
 
 /** The avatar of a user who chose none: one of the eight of the chosen sex, or of either. */
 export function avatarParDefaut(sexe: number, hasard: () => number = Math.random): string {

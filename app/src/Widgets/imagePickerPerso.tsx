@@ -4,7 +4,7 @@ import { showModal } from '../plateforme/overlays';
 import { useState } from 'react';
 import './formulaireCompte.css';
 
-const DOSSIER_AVATARS = 'assets/images/Image_Profil/';
+export const DOSSIER_AVATARS = 'assets/images/Image_Profil/';
 
 /** The 16 built-in avatars: the eight women's, then the eight men's. */
 export const LISTE_AVATARS: readonly string[] = [

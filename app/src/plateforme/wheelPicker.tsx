@@ -1,5 +1,6 @@
 // A wheel picker that stays smooth with tens of thousands of rows: only the rows near the centre
-// are in the document; the scroll box snaps each row to the centre band.
+// are in the document. The snap to the centre band is done here, once the wheel comes to rest:
+// CSS snapping would pull a long fling back to the last rows drawn before it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './wheelPicker.css';
 
@@ -16,6 +17,8 @@ export interface WheelPickerProps {
 
 /** Rows kept in the document on each side of the visible ones. */
 const MARGE = 8;
+/** Quiet time after the last scroll event before the wheel counts as at rest. */
+const REPOS_MS = 120;
 
 export function indexAuCentre(scrollTop: number, rowHeight: number, count: number): number {
   if (count <= 0) return -1;
@@ -51,10 +54,32 @@ export function WheelPicker(props: WheelPickerProps) {
     }
   }, [rowHeight, props.count]);
 
-  useEffect(() => () => cancelAnimationFrame(image.current), []);
+  const repos = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const doigtPose = useRef(false);
+
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(image.current);
+      if (repos.current) clearTimeout(repos.current);
+    },
+    [],
+  );
+
+  const aligner = () => {
+    const el = boite.current;
+    if (!el || doigtPose.current) return;
+    const cible = indexAuCentre(el.scrollTop, rowHeight, props.count) * rowHeight;
+    if (Math.abs(el.scrollTop - cible) > 0.5) el.scrollTo({ top: cible, behavior: 'smooth' });
+  };
+
+  const attendreRepos = () => {
+    if (repos.current) clearTimeout(repos.current);
+    repos.current = setTimeout(aligner, REPOS_MS);
+  };
 
   const surDefilement = () => {
     if (image.current === 0) image.current = requestAnimationFrame(suivre);
+    attendreRepos();
   };
 
   const centrer = (i: number) => boite.current?.scrollTo({ top: i * rowHeight, behavior: 'smooth' });
@@ -89,6 +114,15 @@ export function WheelPicker(props: WheelPickerProps) {
         aria-label={props.ariaLabel}
         tabIndex={0}
         onScroll={surDefilement}
+        onTouchStart={() => (doigtPose.current = true)}
+        onTouchEnd={() => {
+          doigtPose.current = false;
+          attendreRepos();
+        }}
+        onTouchCancel={() => {
+          doigtPose.current = false;
+          attendreRepos();
+        }}
         onKeyDown={(e) => {
           if (e.key === 'ArrowDown') centrer(Math.min(props.count - 1, centre + 1));
           else if (e.key === 'ArrowUp') centrer(Math.max(0, centre - 1));
