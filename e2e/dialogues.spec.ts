@@ -130,6 +130,16 @@ for (const os of ['android', 'ios'] as const) {
       await expect.poll(() => reglees(page)).toEqual(['trophée', 'trophée']);
     });
 
+    for (const type of ['sheet', 'dialog', 'popover'] as const) {
+      test(`surcouche "${type}" : son contenu la ferme par le navigateur et sa promesse rend le résultat`, async ({ page }) => {
+        const fin = page.evaluate((type) => window.ambrelisTest.ouvrirSurcouche(type, `Contenu ${type}`), type);
+        await expect(page.locator('.surcouche-test')).toContainText(`Contenu ${type}`);
+        await page.locator('.surcouche-test').getByRole('button', { name: 'Choisir' }).click();
+        expect(await fin).toBe('choisi');
+        await expect(page.locator('.surcouche-test')).toHaveCount(0);
+      });
+    }
+
     test('barre de message en bas de l\'écran', async ({ page }) => {
       await page.evaluate(() => void window.ambrelisTest.showSnackBar('Une erreur est apparue : refus', { duration: 1500 }));
       await expect(page.locator('ion-toast')).toContainText('Une erreur est apparue : refus');

@@ -50,7 +50,7 @@ function EtapeBackend() {
   const etat = useFuture(() => initializeBackend(), [essai]);
   useEffect(() => {
     if (enLigne && etat.status === 'error') setEssai((n) => n + 1);
-  }, [enLigne]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [enLigne]);
   if (etat.status === 'waiting') return PopUpChargement.afficher(context, ATTENTE, "Initialisation de l'application");
   if (etat.status === 'error') {
     return (
@@ -69,7 +69,7 @@ function EtapeCache() {
   const introFaite = etat.status === 'done' ? etat.value.readFlag('IntroductionRealisee') : null;
   useEffect(() => {
     if (introFaite === false) context.navigator.pushReplacement(<IntroPage estTutoriel={false} />, context);
-  }, [introFaite]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [introFaite]);
   if (etat.status !== 'done') return PopUpChargement.afficher(context, ATTENTE, 'Vérification de votre cache');
   return introFaite ? <EtapeCompte /> : null;
 }
@@ -109,7 +109,7 @@ function EtapeCompte() {
       // The account object itself is never shown: it is nobody's business on screen.
       if (evt.derniere === 'utilisateur') void MyNormalDialog.afficher(context, 'Vous êtes connecté.', 'Authentification');
     }
-  }, [evt]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [evt]);
   if (evt.type === 'attente') return PopUpChargement.afficher(context, ATTENTE, 'Vérification de votre compte');
   if (evt.type === 'utilisateur') return <EtapePosition key={evt.n} />;
   return null;

@@ -216,7 +216,6 @@ export function useWhilePageVisible(effect: () => void | (() => void), deps: unk
   useEffect(() => {
     if (!visible) return;
     return ref.current() ?? undefined;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible, ...deps]);
 }
 

@@ -10,7 +10,9 @@ import { connectionState } from './connection';
 import { db } from './documents';
 import { geolocation } from './geolocation';
 import type { Context } from './navigation';
-import { showSnackBar } from './overlays';
+import { createElement } from 'react';
+import { useAppContext } from './navigation';
+import { showModal, showPopover, showSnackBar } from './overlays';
 import { PreferencesLocales } from './PreferencesLocales';
 
 export interface TestHooks {
@@ -20,6 +22,8 @@ export interface TestHooks {
   MyNormalDialogWithButton: typeof MyNormalDialogWithButton;
   MyPopUpBadge: typeof MyPopUpBadge;
   showSnackBar: typeof showSnackBar;
+  /** Opens a sheet, a dialog box or a popover whose content has one button that pops the navigator. */
+  ouvrirSurcouche(type: 'sheet' | 'dialog' | 'popover', texte: string): Promise<unknown>;
   PreferencesLocales: typeof PreferencesLocales;
   db: typeof db;
   auth: typeof auth;
@@ -37,6 +41,10 @@ export function installTestHooks(context: Context): void {
     MyNormalDialogWithButton,
     MyPopUpBadge,
     showSnackBar,
+    ouvrirSurcouche: (type, texte) => {
+      const contenu = createElement(BoutonFermer, { texte });
+      return type === 'popover' ? showPopover(context, contenu) : showModal(context, contenu, { presentation: type });
+    },
     PreferencesLocales,
     db,
     auth,
@@ -45,4 +53,10 @@ export function installTestHooks(context: Context): void {
     settled: [],
   };
   (globalThis as unknown as { ambrelisTest: TestHooks }).ambrelisTest = hooks;
+}
+
+/** Content that closes itself through its own context, as the screens' sheets and menus do. */
+function BoutonFermer({ texte }: { texte: string }) {
+  const ctx = useAppContext();
+  return createElement('div', { className: 'surcouche-test', style: { padding: 24 } }, createElement('p', null, texte), createElement('button', { type: 'button', onClick: () => ctx.navigator.pop('choisi') }, 'Choisir'));
 }

@@ -41,7 +41,6 @@ export function useFuture<T>(operation: () => Promise<T>, deps: unknown[]): Futu
     return () => {
       current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return state;
 }
@@ -64,7 +63,6 @@ export function useStream<T>(open: () => Stream<T> | null, deps: unknown[]): Str
       (e) => setState({ status: 'error', error: enErreur(e), last }),
       () => setState({ status: 'ended', last, hadValue }),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return state;
 }
