@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { creerCompte, lire } from './outils/api';
 import { expect, test } from './outils/fixtures';
+import { retenir } from './outils/retenue';
 
 const page1 = (page: Page) => page.locator('.route-page:not(.route-page-cachee)');
 const champ = (page: Page, libelle: string, n = 0) => page1(page).locator(`input[aria-label="${libelle}"]`).nth(n);
@@ -86,10 +87,15 @@ test('sign-in refused: wrong password and unknown e-mail in French, invalid fiel
   await expect(page.getByText("L'e-mail est trop court ou est incorrect")).toBeVisible();
   await fermer(page);
 
-  // the typed e-mail, trimmed, with the right password: a new root replaces everything
+  // the typed e-mail, trimmed, with the right password: a new root replaces everything; while the
+  // request runs the button cannot start a second one
+  const retenue = await retenir(page, '**/api/auth/signin');
   await champ(page, 'E-mail :').fill(`  ${compte.email}  `);
   await champ(page, 'Mot de passe :').fill(compte.password);
   await page1(page).getByRole('button', { name: 'Se connecter' }).click();
+  await retenue.atteinte;
+  await expect(page1(page).locator('.bouton-validation-ios')).toHaveAttribute('disabled', '');
+  retenue.relacher();
   await expect(page.getByRole('heading', { name: 'Connexion' })).toHaveCount(0);
 });
 
