@@ -38,25 +38,18 @@ export async function authRoutes(app: FastifyInstance, opts: { settings: Setting
   };
   const limited = { onRequest: perAddress, preHandler: perEmail };
 
-  app.post<{ Body: { email?: string; password?: string } }>(
-    '/api/auth/signup',
-    { ...limited, schema: { body: credentials, response: { 200: session, ...errors } } },
-    async (request) => {
-      const { email, password } = request.body ?? {};
-      if (!email?.trim() || !password) throw authError('missing-fields');
-      return app.accounts.signUp(checkEmail(email), checkNewPassword(password));
-    },
-  );
-
-  app.post<{ Body: { email?: string; password?: string } }>(
-    '/api/auth/signin',
-    { ...limited, schema: { body: credentials, response: { 200: session, ...errors } } },
-    async (request) => {
-      const { email, password } = request.body ?? {};
-      if (!email?.trim() || !password) throw authError('missing-fields');
-      return app.accounts.signIn(checkEmail(email), password);
-    },
-  );
+  const sessionRoute = (url: string, open: (email: string, password: string) => Promise<{ uid: string; token: string }>) =>
+    app.post<{ Body: { email?: string; password?: string } }>(
+      url,
+      { ...limited, schema: { body: credentials, response: { 200: session, ...errors } } },
+      async (request) => {
+        const { email, password } = request.body ?? {};
+        if (!email?.trim() || !password) throw authError('missing-fields');
+        return open(checkEmail(email), password);
+      },
+    );
+  sessionRoute('/api/auth/signup', (email, password) => app.accounts.signUp(email, checkNewPassword(password)));
+  sessionRoute('/api/auth/signin', (email, password) => app.accounts.signIn(email, password));
 
   app.post(
     '/api/auth/signout',

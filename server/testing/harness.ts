@@ -135,18 +135,21 @@ export class TestServer {
     return { status: r.status, json, text, headers: r.headers };
   }
 
-  /** Sends a request line exactly as written, without the path normalisation of HTTP clients. */
+  /**
+   * Sends a request line exactly as written, without the path normalisation of HTTP clients.
+   * The body follows the headers once the server has answered or a moment has passed, so that
+   * an early answer (413 on Content-Length) is read before the server drops the connection.
+   */
   raw(line: string, headers: Record<string, string> = {}, body: Buffer = Buffer.alloc(0)): Promise<string> {
     return new Promise((resolve, reject) => {
+      let out = '';
       const s = net.connect(this.port, '127.0.0.1', () => {
         const h = { Host: 'x', Connection: 'close', 'Content-Length': String(body.length), ...headers };
         s.write(`${line}\r\n${Object.entries(h).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n`);
-        s.write(body);
+        if (body.length) setTimeout(() => out === '' && !s.destroyed && s.write(body), 200);
       });
-      let out = '';
       s.on('data', (d) => (out += d));
-      s.on('end', () => resolve(out));
-      // A server may answer (413) and close before a large body is all sent.
+      s.on('close', () => resolve(out));
       s.on('error', (e) => (out ? resolve(out) : reject(e)));
     });
   }
