@@ -89,6 +89,10 @@ export class WebSocketLiveConnection implements LiveConnection {
         this.pret();
       } else if (frame.type === 'snapshot') {
         this.subs.get(frame.id)?.listener.snapshot(frame);
+      } else if (frame.type === 'error' && typeof frame.id !== 'number') {
+        // The token was refused: go on as an anonymous caller, so that each subscription gets
+        // its own answer (an error where a session is needed) instead of waiting for ever.
+        this.pret();
       } else if (frame.type === 'error' && typeof frame.id === 'number') {
         const sub = this.subs.get(frame.id);
         if (sub) {

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setToken } from './connection';
+import { WebSocketLiveConnection } from './live';
+
+class FakeSocket {
+  static all: FakeSocket[] = [];
+  sent: unknown[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: string }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(s: string) {
+    this.sent.push(JSON.parse(s));
+  }
+  close() {
+    this.closed = true;
+  }
+  // server side
+  open() {
+    this.onopen?.();
+  }
+  receive(frame: unknown) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+  drop() {
+    this.onclose?.();
+  }
+}
+
+const last = () => FakeSocket.all[FakeSocket.all.length - 1];
+
+beforeEach(() => {
+  FakeSocket.all = [];
+  vi.useFakeTimers();
+  vi.stubGlobal('WebSocket', FakeSocket);
+  setToken(null);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  setToken(null);
+});
+
+function listener() {
+  return { snapshot: vi.fn(), error: vi.fn() };
+}
+
+describe('WebSocketLiveConnection', () => {
+  it('signs in first and subscribes once the server is ready', () => {
+    setToken('jeton-1');
+    const live = new WebSocketLiveConnection(() => 'ws://test/api/live');
+    live.subscribe('Favoris/u1', listener());
+    last().open();
+    expect(last().sent).toEqual([{ type: 'auth', token: 'jeton-1' }]);
+    last().receive({ type: 'ready' });
+    expect(last().sent).toEqual([{ type: 'auth', token: 'jeton-1' }, { type: 'sub', id: 1, path: 'Favoris/u1' }]);
+  });
+
+  it('subscribes at once without a session', () => {
+    const live = new WebSocketLiveConnection(() => 'ws://test/api/live');
+    live.subscribe('Categories', listener());
+    last().open();
+    expect(last().sent).toEqual([{ type: 'sub', id: 1, path: 'Categories' }]);
+  });
+
+  it('goes on anonymously when the token is refused, so each subscription gets its answer', () => {
+    setToken('perime');
+    const live = new WebSocketLiveConnection(() => 'ws://test/api/live');
+    const l = listener();
+    live.subscribe('Utilisateurs/u1', l);
+    last().open();
+    last().receive({ type: 'error', code: 'unauthenticated', message: 'The session token is not valid.' });
+    expect(last().sent).toContainEqual({ type: 'sub', id: 1, path: 'Utilisateurs/u1' });
+    last().receive({ type: 'error', id: 1, code: 'unauthenticated', message: 'Sign in first' });
+    expect(l.error).toHaveBeenCalledWith('unauthenticated', 'Sign in first');
+  });
+
+  it('routes snapshots by subscription and stops after an unsubscribe', () => {
+    const live = new WebSocketLiveConnection(() => 'ws://test/api/live');
+    const a = listener();
+    const b = listener();
+    const stopA = live.subscribe('Favoris/a', a);
+    live.subscribe('01', b);
+    last().open();
+    last().receive({ type: 'snapshot', id: 2, docs: [] });
+    expect(b.snapshot).toHaveBeenCalledTimes(1);
+    expect(a.snapshot).not.toHaveBeenCalled();
+    stopA();
+    expect(last().sent).toContainEqual({ type: 'unsub', id: 1 });
+    last().receive({ type: 'snapshot', id: 1, doc: { id: 'a', path: 'Favoris/a', exists: false, version: 0, data: null } });
+    expect(a.snapshot).not.toHaveBeenCalled();
+  });
+
+  it('reconnects after a drop, signs in again and resubscribes everything', () => {
+    setToken('jeton-1');
+    const live = new WebSocketLiveConnection(() => 'ws://test/api/live');
+    live.subscribe('Favoris/u1', listener());
+    live.subscribe('Utilisateurs/u1', listener());
+    last().open();
+    last().receive({ type: 'ready' });
+    const first = last();
+    first.drop();
+    vi.advanceTimersByTime(10_000);
+    expect(last()).not.toBe(first);
+    last().open();
+    last().receive({ type: 'ready' });
+    expect(last().sent).toEqual([
+      { type: 'auth', token: 'jeton-1' },
+      { type: 'sub', id: 1, path: 'Favoris/u1' },
+      { type: 'sub', id: 2, path: 'Utilisateurs/u1' },
+    ]);
+  });
+
+  it('keeps trying while the server stays down', () => {
+    const live = new WebSocketLiveConnection(() => 'ws://test/api/live');
+    live.subscribe('Categories', listener());
+    for (let i = 0; i < 5; i++) {
+      last().drop();
+      vi.advanceTimersByTime(10_000);
+    }
+    expect(FakeSocket.all).toHaveLength(6);
+  });
+
+  it('opens a new socket for a new account', () => {
+    setToken('jeton-1');
+    const live = new WebSocketLiveConnection(() => 'ws://test/api/live');
+    live.subscribe('Favoris/u1', listener());
+    last().open();
+    last().receive({ type: 'ready' });
+    const first = last();
+    setToken('jeton-2');
+    expect(first.closed).toBe(true);
+    last().open();
+    expect(last().sent).toEqual([{ type: 'auth', token: 'jeton-2' }]);
+  });
+});
