@@ -1,0 +1,124 @@
+// The signed-in user's notifications, live: one tile per entry in stored order (the newest at
+// the bottom), each removable, and "Tout supprimer".
+import { IonButton, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { EndroitClass } from '../Class/EndroitClass';
+import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { PopUpChargement } from '../Dialog/popUpChargement';
+import { choisirTuileNotification, cleEntree, retirerNotifications } from '../Fonctions/NotificationsFonctions';
+import { auth } from '../plateforme/auth';
+import { db } from '../plateforme/documents';
+import { useAppContext, useWhilePageVisible } from '../plateforme/navigation';
+import { AppBarPerso2 } from '../Widgets/AppBarPersoV2';
+import { notificationsDuDocument } from '../Widgets/BadgeAppBar';
+import './NotificationPage.css';
+
+type Etat = { etat: 'attente' } | { etat: 'actif'; liste: unknown[] } | { etat: 'echec'; message: string };
+
+/**
+ * "Tout supprimer": removes the entries the page shows, in a transaction, so that one appended
+ * by someone else in the meantime is kept (and shows as the only tile left).
+ */
+export function toutSupprimer(affichees: readonly unknown[]): Promise<void> {
+  return retirerNotifications(new Set(affichees.map(cleEntree)));
+}
+
+/**
+ * One key per entry that stays with it when others are removed, so that each tile keeps its own
+ * state (a follow tile fading out never hands its fade to the entry that takes its place).
+ */
+export function clesDeListe(liste: readonly unknown[]): string[] {
+  const vues = new Map<string, number>();
+  return liste.map((e) => {
+    const c = cleEntree(e);
+    const n = vues.get(c) ?? 0;
+    vues.set(c, n + 1);
+    return n === 0 ? c : `${c}#${n}`;
+  });
+}
+
+function useNotifications(): Etat {
+  const [etat, setEtat] = useState<Etat>({ etat: 'attente' });
+  useWhilePageVisible(() => {
+    let uid: string;
+    try {
+      uid = auth.currentUid();
+    } catch (e) {
+      setEtat({ etat: 'echec', message: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    return db
+      .doc(`Utilisateurs/${uid}`)
+      .snapshots()
+      .listen(
+        (s) => setEtat({ etat: 'actif', liste: notificationsDuDocument(s) }),
+        (e) => setEtat({ etat: 'echec', message: e.message }),
+      );
+  }, []);
+  return etat;
+}
+
+export function NotificationPage({ endroitClass }: { endroitClass: EndroitClass }) {
+  const context = useAppContext();
+  const etat = useNotifications();
+  const [suppression, setSuppression] = useState(false);
+  const message = etat.etat === 'echec' ? etat.message : null;
+  useEffect(() => {
+    if (message !== null) void MyErrorDialog.afficher(context, message);
+  }, [message]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  let corps;
+  if (etat.etat === 'attente') {
+    corps = (
+      <div className="notification-page-centre">
+        {PopUpChargement.afficher(context, 'Merci de patienter...', 'Récupération des notifications en cours')}
+      </div>
+    );
+  } else if (etat.etat === 'echec') {
+    corps = null;
+  } else if (etat.liste.length === 0) {
+    corps = (
+      <div className="notification-page-centre">
+        <p className="texte-headlineMedium notification-page-vide">Aucune notification</p>
+      </div>
+    );
+  } else {
+    const liste = etat.liste;
+    corps = (
+      <>
+        <div className="notification-page-actions">
+          <IonButton
+            className="notification-page-tout"
+            disabled={suppression}
+            onClick={async () => {
+              setSuppression(true);
+              try {
+                await toutSupprimer(liste);
+              } catch (e) {
+                void MyErrorDialog.afficher(context, e instanceof Error ? e.message : String(e));
+              } finally {
+                setSuppression(false);
+              }
+            }}
+          >
+            Tout supprimer
+          </IonButton>
+        </div>
+        <div className="notification-page-liste" role="list">
+          {clesDeListe(liste).map((cle, i) => (
+            <div role="listitem" key={cle}>
+              {choisirTuileNotification(liste[i])}
+            </div>
+          ))}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <IonPage className="notification-page">
+      <AppBarPerso2 endroitClass={endroitClass} hauteur={80} />
+      <main className="notification-page-corps">{corps}</main>
+    </IonPage>
+  );
+}

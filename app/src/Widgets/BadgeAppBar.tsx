@@ -1,0 +1,73 @@
+// The bell of the top bar: how many notifications the signed-in user has, live, and the way to
+// the notification page.
+import { IonButton, IonIcon } from '@ionic/react';
+import { notifications } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { EndroitClass } from '../Class/EndroitClass';
+import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { auth } from '../plateforme/auth';
+import { db, type DocumentSnapshot } from '../plateforme/documents';
+import { lazyPage } from '../plateforme/lazyPage';
+import { useAppContext, useWhilePageVisible } from '../plateforme/navigation';
+import './BadgeAppBar.css';
+
+const NotificationPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('../Pages/NotificationPage'), 'NotificationPage');
+
+/** The list "Notifications" of a user document; a missing document or list counts as empty. */
+export function notificationsDuDocument(s: DocumentSnapshot): unknown[] {
+  const l = s.data()?.['Notifications'];
+  return Array.isArray(l) ? l : [];
+}
+
+export type EtatBadge = { etat: 'attente' } | { etat: 'actif'; nombre: number } | { etat: 'echec'; message: string };
+
+/**
+ * Follows the signed-in user's document while the page is on top (a covered page lets its
+ * subscription go and opens a new one when it shows again, keeping the last count meanwhile).
+ */
+export function useNombreNotifications(): EtatBadge {
+  const [etat, setEtat] = useState<EtatBadge>({ etat: 'attente' });
+  useWhilePageVisible(() => {
+    let uid: string;
+    try {
+      uid = auth.currentUid();
+    } catch (e) {
+      setEtat({ etat: 'echec', message: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    return db
+      .doc(`Utilisateurs/${uid}`)
+      .snapshots()
+      .listen(
+        (s) => setEtat({ etat: 'actif', nombre: notificationsDuDocument(s).length }),
+        (e) => setEtat({ etat: 'echec', message: e.message }),
+      );
+  }, []);
+  return etat;
+}
+
+export function BadgeAppbar({ endroitClass }: { endroitClass: EndroitClass }) {
+  const context = useAppContext();
+  const etat = useNombreNotifications();
+  const message = etat.etat === 'echec' ? etat.message : null;
+  useEffect(() => {
+    if (message !== null) void MyErrorDialog.afficher(context, message);
+  }, [message]); // eslint-disable-line react-hooks/exhaustive-deps
+  if (etat.etat === 'echec') return <span className="badge-appbar-vide" />;
+  const texte = etat.etat === 'attente' ? '?' : String(etat.nombre);
+  return (
+    <IonButton
+      className="appbar-bouton badge-appbar"
+      fill="clear"
+      aria-label={`Notifications : ${texte}`}
+      onClick={() => void context.navigator.push(<NotificationPage endroitClass={endroitClass} />)}
+    >
+      <span className="badge-appbar-cloche">
+        <IonIcon icon={notifications} style={{ fontSize: 25, color: '#fff' }} aria-hidden="true" />
+        <span className="badge-appbar-bulle" data-testid="badge-notifications">
+          {texte}
+        </span>
+      </span>
+    </IonButton>
+  );
+}
