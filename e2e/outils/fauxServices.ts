@@ -15,19 +15,23 @@ export interface Ville {
   latitude: number;
   longitude: number;
   ville: string;
+  /** Second and first administrative levels (département and région, province and community). */
+  niveau2: string;
+  niveau1: string;
   codePostal: string;
-  pays: 'France' | 'Espagne' | string;
+  /** The country as the geocoder names it in English ("France", "Spain"). */
+  pays: string;
   codePays: string;
 }
 
 /** Towns the fake geocoder knows (nearest one wins within 30 km). */
 export const VILLES: Ville[] = [
-  { latitude: 45.764, longitude: 4.8357, ville: 'Lyon', codePostal: '69001', pays: 'France', codePays: 'FR' },
-  { latitude: 48.8566, longitude: 2.3522, ville: 'Paris', codePostal: '75001', pays: 'France', codePays: 'FR' },
-  { latitude: 43.7102, longitude: 7.262, ville: 'Nice', codePostal: '06000', pays: 'France', codePays: 'FR' },
-  { latitude: 45.899, longitude: 6.1294, ville: 'Annecy', codePostal: '74000', pays: 'France', codePays: 'FR' },
-  { latitude: 41.3874, longitude: 2.1686, ville: 'Barcelona', codePostal: '08001', pays: 'Spain', codePays: 'ES' },
-  { latitude: 51.5072, longitude: -0.1276, ville: 'London', codePostal: 'WC2N', pays: 'United Kingdom', codePays: 'GB' },
+  { latitude: 45.764, longitude: 4.8357, ville: 'Lyon', niveau2: 'Rhône', niveau1: 'Auvergne-Rhône-Alpes', codePostal: '69001', pays: 'France', codePays: 'FR' },
+  { latitude: 48.8566, longitude: 2.3522, ville: 'Paris', niveau2: 'Paris', niveau1: 'Île-de-France', codePostal: '75001', pays: 'France', codePays: 'FR' },
+  { latitude: 43.7102, longitude: 7.262, ville: 'Nice', niveau2: 'Alpes-Maritimes', niveau1: "Provence-Alpes-Côte d'Azur", codePostal: '06000', pays: 'France', codePays: 'FR' },
+  { latitude: 45.899, longitude: 6.1294, ville: 'Annecy', niveau2: 'Haute-Savoie', niveau1: 'Auvergne-Rhône-Alpes', codePostal: '74000', pays: 'France', codePays: 'FR' },
+  { latitude: 41.3874, longitude: 2.1686, ville: 'Barcelona', niveau2: 'Barcelona', niveau1: 'Catalonia', codePostal: '08001', pays: 'Spain', codePays: 'ES' },
+  { latitude: 51.5072, longitude: -0.1276, ville: 'London', niveau2: 'Greater London', niveau1: 'England', codePostal: 'WC2N 5DU', pays: 'United Kingdom', codePays: 'GB' },
 ];
 
 function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
@@ -36,12 +40,15 @@ function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: n
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
+/** One result as the geocoder gives it for a town: town, two administrative levels, country, postal code. */
 export function resultatGeocodage(v: Ville) {
   return {
     address_components: [
       { long_name: v.ville, short_name: v.ville, types: ['locality', 'political'] },
-      { long_name: v.codePostal, short_name: v.codePostal, types: ['postal_code'] },
+      { long_name: v.niveau2, short_name: v.niveau2, types: ['administrative_area_level_2', 'political'] },
+      { long_name: v.niveau1, short_name: v.niveau1, types: ['administrative_area_level_1', 'political'] },
       { long_name: v.pays, short_name: v.codePays, types: ['country', 'political'] },
+      { long_name: v.codePostal, short_name: v.codePostal, types: ['postal_code'] },
     ],
     formatted_address: `${v.codePostal} ${v.ville}, ${v.pays}`,
     geometry: { location: { lat: v.latitude, lng: v.longitude }, location_type: 'APPROXIMATE' },
@@ -67,7 +74,14 @@ function parDefaut(): Map<string, Gestionnaire> {
         if (latlng) {
           const [lat, lng] = latlng.split(',').map(Number);
           const v = VILLES.map((x) => ({ x, d: distanceKm(x, { latitude: lat, longitude: lng }) })).sort((a, b) => a.d - b.d)[0];
-          return { body: v && v.d < 30 ? { results: [resultatGeocodage(v.x)], status: 'OK' } : RIEN };
+          if (!v || v.d >= 30) return { body: { plus_code: { global_code: '8FQ6QRG9+XX' }, ...RIEN } };
+          return {
+            body: {
+              plus_code: { compound_code: `QRG9+XX ${v.x.ville}, ${v.x.pays}`, global_code: '8FQ6QRG9+XX' },
+              results: [resultatGeocodage(v.x)],
+              status: 'OK',
+            },
+          };
         }
         const adresse = (q.get('address') ?? '').toLowerCase();
         const v = VILLES.find((x) => adresse.includes(x.ville.toLowerCase()));
