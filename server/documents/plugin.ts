@@ -82,9 +82,8 @@ export async function documentRoutes(app: FastifyInstance) {
       if (isDocumentPath(segments)) {
         if (request.query.where !== undefined) throw badRequest('A query applies to a collection, not a document.', 'invalid-query');
         const doc = await app.store.get(path);
-        const view = readView(user, doc);
-        if (!view) assertAccess({ kind: 'read', caller: user, path, data: doc.data });
-        return view!;
+        assertAccess({ kind: 'read', caller: user, path, data: doc.data });
+        return readView(user, doc)!;
       }
       const where = parseWhere(request.query.where, request.query.eq);
       assertAccess({ kind: 'list', caller: user, path, where });
