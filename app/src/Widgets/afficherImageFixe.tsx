@@ -1,0 +1,40 @@
+// The photo of a place card: a 4:3 box with rounded corners, the photo covering it. A soft
+// placeholder stands in while the photo loads, and the default place image when it cannot be
+// loaded, so that a card never shows an empty hole.
+import { useState } from 'react';
+import { IMAGE_PAR_DEFAUT } from '../Fonctions/EndroitFonctions';
+import { urlAsset } from './imagePickerPerso';
+import './afficherImageFixe.css';
+
+export interface AfficherImageFixeProps {
+  largeur: number;
+  urlImage: string;
+}
+
+type Etat = 'chargement' | 'chargee' | 'echec';
+
+export function AfficherImageFixe({ largeur, urlImage }: AfficherImageFixeProps) {
+  // The state belongs to one address: a card rebuilt with another photo starts waiting again.
+  const [suivi, setSuivi] = useState<{ url: string; etat: Etat }>({ url: urlImage, etat: 'chargement' });
+  const etat: Etat = suivi.url === urlImage ? suivi.etat : 'chargement';
+  const setEtat = (f: (e: Etat) => Etat) => setSuivi((s) => ({ url: urlImage, etat: f(s.url === urlImage ? s.etat : 'chargement') }));
+  const source = urlImage === '' || etat === 'echec' ? urlAsset(IMAGE_PAR_DEFAUT) : urlImage;
+  return (
+    <div
+      className={'image-fixe' + (etat === 'chargement' ? ' image-fixe-attente' : '')}
+      style={{ width: largeur, height: largeur * 0.75 }}
+      data-etat={etat}
+    >
+      <img
+        key={source}
+        src={source}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        onLoad={() => setEtat((e) => (e === 'echec' ? e : 'chargee'))}
+        onError={() => setEtat((e) => (e === 'chargement' && urlImage !== '' ? 'echec' : e === 'echec' ? e : 'chargee'))}
+      />
+    </div>
+  );
+}

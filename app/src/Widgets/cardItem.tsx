@@ -1,0 +1,100 @@
+// The card of one place in the list view: icon, name and category, the favourite button, the
+// start of the description beside the photo, the town and the distance. A tap outside the
+// button opens the place's page.
+import { IonPage } from '@ionic/react';
+import { memo, type KeyboardEvent } from 'react';
+import { EndroitFonctions } from '../Fonctions/EndroitFonctions';
+import { useAppContext, type Context } from '../plateforme/navigation';
+import { pw, useScreenSize } from '../plateforme/screen';
+import { Responsive } from '../Responsive';
+import { AfficherImageFixe } from './afficherImageFixe';
+import { AppBarPersoSimple } from './appBarPersoSimple';
+import { BientotDisponible } from './BientotDisponible';
+import { BoutonLike } from './boutonLike';
+import { urlAsset } from './imagePickerPerso';
+import './cardItem.css';
+
+export interface CardItemProps {
+  categorie: string;
+  nom: string;
+  description: string;
+  ville: string;
+  imageUrl: string;
+  favori: boolean;
+  documentId: string;
+  code: string;
+  /** From the search centre, in metres. */
+  distance: number;
+  pays: string;
+}
+
+/** Kilometres with two decimals and "km" right after: 3250.4 m -> "3.25km". */
+export function texteDistance(metres: number): string {
+  return `${(metres / 1000).toFixed(2)}km`;
+}
+
+/** Widths of the description box and of the photo for the current screen class. */
+export function proportionsCarte(): { description: number; photo: number } {
+  const w = pw(100);
+  if (Responsive.isMobile()) return { description: 0.46 * w, photo: 0.38 * w };
+  if (Responsive.isTablet()) return { description: 0.22 * w, photo: 0.2 * w };
+  return { description: 0.14 * w, photo: 0.13 * w };
+}
+
+function PageEndroitAVenir({ nom }: { nom: string }) {
+  return (
+    <IonPage className="page-principale">
+      <AppBarPersoSimple titre={nom} sousTitre="Fiche du lieu" />
+      <BientotDisponible titre={nom} />
+    </IonPage>
+  );
+}
+
+/** Opens the page of a place above the current page. */
+export function ouvrirEndroit(context: Context, lieu: { code: string; documentId: string; pays: string; nom: string }): Promise<unknown> {
+  return context.navigator.push(<PageEndroitAVenir nom={lieu.nom} />);
+}
+
+function CardItemSansMemo(props: CardItemProps) {
+  const { categorie, nom, description, ville, imageUrl, favori, documentId, code, distance, pays } = props;
+  const context = useAppContext();
+  useScreenSize();
+  const { description: largeurDescription, photo: largeurPhoto } = proportionsCarte();
+  const icone = EndroitFonctions.renvoyerBonneIcone(categorie);
+  const ouvrir = () => void ouvrirEndroit(context, { code, documentId, pays, nom });
+  const clavier = (e: KeyboardEvent) => {
+    if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      ouvrir();
+    }
+  };
+  return (
+    <article className="card-item" role="link" tabIndex={0} aria-label={nom} data-document-id={documentId} onClick={ouvrir} onKeyDown={clavier}>
+      <div className="card-item-tete">
+        {icone ? (
+          <img className="card-item-icone" src={urlAsset(icone)} alt="" width={35} height={35} />
+        ) : (
+          <span className="card-item-icone card-item-icone-vide" aria-hidden="true" />
+        )}
+        <div className="card-item-titres">
+          <h2 className="card-item-nom">{nom}</h2>
+          <p className="card-item-categorie">{categorie}</p>
+        </div>
+        <BoutonLike documentId={documentId} code={code} estFavori={favori} pays={pays} />
+      </div>
+      <div className="card-item-corps">
+        <p className="card-item-description" style={{ width: largeurDescription }}>
+          {description}
+        </p>
+        <AfficherImageFixe largeur={largeurPhoto} urlImage={imageUrl} />
+      </div>
+      <div className="card-item-pied">
+        <p className="card-item-ville">{ville}</p>
+        <p className="card-item-distance">{texteDistance(distance)}</p>
+      </div>
+    </article>
+  );
+}
+
+/** Rebuilt only when one of its values changes (a favourites delivery rebuilds every card). */
+export const CardItem = memo(CardItemSansMemo);
