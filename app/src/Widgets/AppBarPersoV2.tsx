@@ -12,7 +12,7 @@ import {
   newspaperOutline,
   refreshCircleOutline,
 } from 'ionicons/icons';
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { Constantes } from '../Class/Constantes';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
@@ -300,9 +300,25 @@ export interface AppBarPerso2Props {
   hauteur?: number;
 }
 
+/**
+ * With the browser journeys' test hooks on, lets them open a page of the shared controls that no
+ * screen shows yet. Does nothing otherwise.
+ */
+function brancherEssaiWidgets(): void {
+  const hooks = (globalThis as { ambrelisTest?: Record<string, unknown> & { context: Context } }).ambrelisTest;
+  if (!hooks || hooks.ouvrirEssaiWidgets) return;
+  const journal: string[] = [];
+  hooks.journalWidgets = journal;
+  hooks.ouvrirEssaiWidgets = async () => {
+    const [m, preferences] = await Promise.all([import('./pageEssaiWidgets'), PreferencesLocales.getInstance()]);
+    await m.ouvrirEssaiWidgets(hooks.context, preferences, journal);
+  };
+}
+
 export function AppBarPerso2({ endroitClass, hauteur = 60 }: AppBarPerso2Props) {
   const context = useAppContext();
   const administrateur = isAdmin(auth.currentUser?.uid);
+  useEffect(brancherEssaiWidgets, []);
   return (
     <header className="appbar-perso" style={{ minHeight: hauteur }}>
       <div className="appbar-perso-gauche">

@@ -1,0 +1,319 @@
+// The bars of the main screens: the top bar's menu and its six actions, the notification bell
+// and page, the bottom bar's tabs, the administrators' entry, and the category tile. Until the
+// list view lands, the loading page hands over to a list screen that carries both bars.
+import type { Page } from '@playwright/test';
+import { creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
+import { test as base, expect } from './outils/fixtures';
+import { demarrerServeur, type Serveur } from './outils/serveur';
+
+const ADMIN = 'admin-barres@exemple.fr';
+
+const test = base.extend<{ admin: Compte }, { serveur: Serveur }>({
+  serveur: [
+    async ({}, use) => {
+      const s = await demarrerServeur({ env: { ADMIN_EMAILS: ADMIN } });
+      await use(s);
+      await s.arreter();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  admin: async ({ serveur }, use) => {
+    // One administrator account per server: created by the first test that needs it.
+    let c: Compte;
+    try {
+      c = await creerCompte(serveur.url, ADMIN);
+      await ecrire(serveur.url, c, documentsInscription(c.uid));
+    } catch {
+      const r = await fetch(`${serveur.url}/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: ADMIN, password: 'motdepasse' }),
+      });
+      const j = (await r.json()) as { uid: string; token: string };
+      c = { uid: j.uid, token: j.token, email: ADMIN, password: 'motdepasse' };
+    }
+    await use(c);
+  },
+});
+
+const ecran = (page: Page) => page.locator('.route-page:not(.route-page-cachee)');
+const barre = (page: Page) => ecran(page).locator('header.appbar-perso');
+const cloche = (page: Page) => ecran(page).getByTestId('badge-notifications');
+const menu = (page: Page) => page.getByRole('menu', { name: 'Menu' });
+const lignesMenu = ['Mettre à jour localisation', 'Voir le tutoriel', "Noter l'application", 'Proposer une amélioration', 'Signaler un bug', 'Se déconnecter'];
+
+/** Signs the user in, opens the app and waits for the list screen with its bars. */
+async function ouvrirListe(page: Page, ouvrirApp: (o?: { outils?: boolean }) => Promise<void>): Promise<void> {
+  await ouvrirApp({ outils: true });
+  await expect(barre(page).getByRole('heading', { name: 'Ambrelis' })).toBeVisible({ timeout: 20_000 });
+  await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true');
+}
+
+function nombrePages(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { ambrelisTest: { context: { navigator: { pages(): unknown[] } } } }).ambrelisTest.context.navigator.pages().length);
+}
+
+function preference(page: Page, cle: string) {
+  return page.evaluate(async (c) => {
+    const p = await (window as unknown as { ambrelisTest: { PreferencesLocales: { getInstance(): Promise<{ get(k: string): unknown }> } } }).ambrelisTest.PreferencesLocales.getInstance();
+    return p.get(c);
+  }, cle);
+}
+
+const notif = (date: string, champs: Record<string, unknown>) => ({ Date: date, ...champs });
+const SUIVI = notif('2024-05-01T10:00:00.000', { NotifEndroit: false, ImageValider: false, Nom: 'Léa Roux', Suivre: true });
+const VALIDE = notif('2024-05-02T10:00:00.000', { NotifEndroit: true, ImageValider: false, EndroitValider: true, Nom: 'Tour', Ville: 'ALBON', Valeur1: '', Valeur2: '' });
+const REFUSE = notif('2024-05-03T10:00:00.000', { NotifEndroit: true, ImageValider: false, EndroitValider: false, Nom: 'Grotte', Ville: 'LYON', Valeur1: 'Photo floue', Valeur2: '' });
+const PHOTO = notif('2024-05-04T10:00:00.000', { NotifEndroit: false, ImageValider: true, Nom: 'Parc', Ville: 'NICE', Valeur1: 'Merci !', Valeur2: '' });
+
+test.beforeEach(async ({ preferences }) => {
+  await preferences({ IntroductionRealisee: true });
+});
+
+test('the menu shows its six rows; a tap outside closes it; the tutorial replays and returns', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp);
+  await expect(cloche(page)).toHaveText('0');
+  await expect(barre(page).getByRole('button', { name: 'Retour' })).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/.artifacts/barres-liste.png' });
+
+  await barre(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(menu(page).getByRole('menuitem')).toHaveText(lignesMenu);
+  // once its opening animation is over, its top-left corner is at (25, 80)
+  await expect.poll(async () => {
+    const b = await menu(page).boundingBox();
+    return b && [Math.round(b.x), Math.round(b.y)];
+  }).toEqual([25, 80]);
+  await page.screenshot({ path: 'e2e/.artifacts/barres-menu.png' });
+  await page.mouse.click(370, 820);
+  await expect(menu(page)).toHaveCount(0);
+
+  await barre(page).getByRole('button', { name: 'Menu' }).click();
+  await menu(page).getByRole('menuitem', { name: 'Voir le tutoriel' }).click();
+  await expect(menu(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: "Passer l'introduction" })).toBeVisible();
+  expect(await nombrePages(page)).toBe(2);
+  await page.getByRole('button', { name: "Passer l'introduction" }).click();
+  await expect(barre(page).getByRole('heading', { name: 'Ambrelis' })).toBeVisible();
+  expect(await nombrePages(page)).toBe(1);
+});
+
+for (const cas of [
+  {
+    ligne: 'Signaler un bug',
+    titre: 'Parlez-nous de votre bug',
+    libelle: 'Bug : ',
+    vide: 'Merci de nous raconter votre problème',
+    merci: 'Merci de votre partage de bug !',
+    collection: 'Bug',
+    champ: 'Bug',
+  },
+  {
+    ligne: 'Proposer une amélioration',
+    titre: 'Proposez-nous une amélioration',
+    libelle: 'Amélioration : ',
+    vide: "Merci de choisir une suggestion d'amélioration",
+    merci: 'Merci de votre suggestion !',
+    collection: 'Amelioration',
+    champ: 'Amélioration',
+  },
+]) {
+  test(`"${cas.ligne}" refuses an empty text, then stores the text with its author`, async ({ page, utilisateur, admin, ouvrirApp, serveur }) => {
+    await ouvrirListe(page, ouvrirApp);
+    await barre(page).getByRole('button', { name: 'Menu' }).click();
+    await menu(page).getByRole('menuitem', { name: cas.ligne }).click();
+    const dialogue = page.getByRole('dialog', { name: cas.titre });
+    await expect(dialogue).toBeVisible();
+    await dialogue.getByRole('button', { name: 'Valider' }).click();
+    const erreur = page.getByRole('alertdialog').filter({ hasText: cas.vide });
+    await expect(erreur).toBeVisible();
+    await page.screenshot({ path: `e2e/.artifacts/barres-${cas.collection}-vide.png` });
+    await erreur.getByRole('button', { name: 'Fermer' }).click();
+
+    const texte = `Texte ${cas.collection} ${Date.now()}`;
+    await dialogue.getByLabel(cas.libelle.trim()).fill(texte);
+    await page.screenshot({ path: `e2e/.artifacts/barres-${cas.collection}-saisie.png` });
+    await dialogue.getByRole('button', { name: 'Valider' }).click();
+    const merci = page.getByRole('alertdialog').filter({ hasText: cas.merci });
+    await expect(merci).toBeVisible();
+    await expect(dialogue).toHaveCount(0);
+    await merci.getByRole('button', { name: 'Fermer' }).click();
+
+    const { docs } = (await lire(serveur.url, admin, cas.collection)) as unknown as { docs: Array<{ data: Record<string, unknown> }> };
+    const mien = docs.filter((d) => d.data[cas.champ] === texte);
+    expect(mien).toHaveLength(1);
+    expect(mien[0].data.UtilisateurId).toBe(utilisateur.uid);
+    expect(mien[0].data.Date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
+  });
+}
+
+test('"Annuler" closes the bug dialog without writing', async ({ page, utilisateur, admin, ouvrirApp, serveur }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp);
+  const avant = ((await lire(serveur.url, admin, 'Bug')) as unknown as { docs: unknown[] }).docs.length;
+  await barre(page).getByRole('button', { name: 'Menu' }).click();
+  await menu(page).getByRole('menuitem', { name: 'Signaler un bug' }).click();
+  const dialogue = page.getByRole('dialog', { name: 'Parlez-nous de votre bug' });
+  await dialogue.getByLabel('Bug :').fill('rien');
+  await dialogue.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialogue).toHaveCount(0);
+  expect(((await lire(serveur.url, admin, 'Bug')) as unknown as { docs: unknown[] }).docs.length).toBe(avant);
+});
+
+test('"Se déconnecter" returns to the sign-in page', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp);
+  await barre(page).getByRole('button', { name: 'Menu' }).click();
+  await menu(page).getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  await expect(ecran(page).getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ambrelis.session'))).toBeNull();
+});
+
+test('"Mettre à jour localisation" makes the current position the search centre and reloads the places', async ({ page, utilisateur, ouvrirApp, context }) => {
+  void utilisateur;
+  // The app accepts a position up to a minute old; here the device has just moved.
+  await page.addInitScript(() => {
+    const g = navigator.geolocation;
+    const lire = g.getCurrentPosition.bind(g);
+    g.getCurrentPosition = (ok, ko, o) => lire(ok, ko, { ...o, maximumAge: 0 });
+  });
+  await ouvrirListe(page, ouvrirApp);
+  await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
+  await barre(page).getByRole('button', { name: 'Menu' }).click();
+  await menu(page).getByRole('menuitem', { name: 'Mettre à jour localisation' }).click();
+  await expect.poll(() => preference(page, 'VilleRecherche')).toBe('PARIS (75)');
+  expect(await preference(page, 'CodeChoisi')).toBe('75');
+  expect(await preference(page, 'RechercheAdresse')).toBe('Position actuelle');
+  // the loading page ran again and handed over to a new list screen
+  await expect(barre(page).getByRole('heading', { name: 'Ambrelis' })).toBeVisible({ timeout: 20_000 });
+  expect(await nombrePages(page)).toBe(1);
+});
+
+test('the bell counts live; the page deletes by bin, by swipe, and "Tout supprimer" empties it', async ({ page, utilisateur, admin, ouvrirApp, serveur }) => {
+  await ecrire(serveur.url, admin, [{ op: 'update', path: `Utilisateurs/${utilisateur.uid}`, data: { Notifications: [SUIVI, VALIDE] } }]);
+  await ouvrirListe(page, ouvrirApp);
+  await expect(cloche(page)).toHaveText('2');
+
+  // another client appends one: the count changes without a reload
+  await ecrire(serveur.url, admin, [{ op: 'update', path: `Utilisateurs/${utilisateur.uid}`, data: { Notifications: [SUIVI, VALIDE, REFUSE, PHOTO] } }]);
+  await expect(cloche(page)).toHaveText('4');
+
+  await barre(page).getByRole('button', { name: /Notifications/ }).click();
+  const tuiles = ecran(page).getByTestId('tuile-notification');
+  await expect(tuiles).toHaveCount(4);
+  await expect(tuiles.nth(0)).toContainText('Léa Roux a commencé(e) à vous suivre');
+  await expect(tuiles.nth(1)).toContainText('Votre endroit Tour à ALBON a été validé !');
+  await expect(tuiles.nth(1)).toContainText('Votre endroit est parfait, merci ! :)');
+  await expect(tuiles.nth(2)).toContainText('Photo floue');
+  await expect(tuiles.nth(3)).toContainText('Lieu Parc situé à NICE');
+  await expect(tuiles.nth(0)).toContainText(/Il y a \d+ jours/);
+  await expect(barre(page).getByRole('button', { name: 'Retour' })).toBeVisible();
+  await page.screenshot({ path: 'e2e/.artifacts/barres-notifications.png' });
+
+  // the bin of the follow tile (it fades first)
+  await tuiles.nth(0).getByRole('button', { name: 'Supprimer la notification' }).click();
+  await expect(tuiles).toHaveCount(3);
+  await expect(tuiles.nth(0)).toContainText('Tour à ALBON');
+
+  // a swipe to the left
+  const b = (await tuiles.nth(0).boundingBox())!;
+  await page.mouse.move(b.x + b.width - 60, b.y + b.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(b.x + b.width - 60 - i * 25, b.y + b.height / 2);
+  await page.mouse.up();
+  await expect(tuiles).toHaveCount(2);
+  await expect(tuiles.nth(0)).toContainText('Grotte à LYON');
+
+  const stocke = await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`);
+  expect(stocke.data?.Notifications).toEqual([REFUSE, PHOTO]);
+
+  // an entry arriving while the page is open shows as the last tile
+  const NOUVEAU = notif('2024-05-05T10:00:00.000', { NotifEndroit: false, Nom: 'Max Petit', Suivre: false });
+  await ecrire(serveur.url, admin, [{ op: 'update', path: `Utilisateurs/${utilisateur.uid}`, data: { Notifications: [REFUSE, PHOTO, NOUVEAU] } }]);
+  await expect(tuiles).toHaveCount(3);
+  await expect(tuiles.nth(2)).toContainText('Max Petit a arrêté(e) de vous suivre');
+
+  await ecran(page).getByRole('button', { name: 'Tout supprimer' }).click();
+  await expect(ecran(page).getByText('Aucune notification')).toBeVisible();
+  await expect(ecran(page).getByRole('button', { name: 'Tout supprimer' })).toHaveCount(0);
+  await expect(cloche(page)).toHaveText('0');
+  await page.screenshot({ path: 'e2e/.artifacts/barres-notifications-vide.png' });
+
+  await barre(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toBeVisible();
+  await expect(cloche(page)).toHaveText('0');
+});
+
+test('an entry the app cannot read shows as a plain tile and can be removed', async ({ page, utilisateur, admin, ouvrirApp, serveur }) => {
+  await ecrire(serveur.url, admin, [{ op: 'update', path: `Utilisateurs/${utilisateur.uid}`, data: { Notifications: [{ Date: '2024-05-01T10:00:00.000', Bizarre: 1 }, VALIDE] } }]);
+  await ouvrirListe(page, ouvrirApp);
+  await barre(page).getByRole('button', { name: /Notifications/ }).click();
+  const tuiles = ecran(page).getByTestId('tuile-notification');
+  await expect(tuiles).toHaveCount(2);
+  await expect(tuiles.nth(0)).toContainText('Notification');
+  await tuiles.nth(0).getByRole('button', { name: 'Supprimer la notification' }).click();
+  await expect(tuiles).toHaveCount(1);
+  expect((await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`)).data?.Notifications).toEqual([VALIDE]);
+});
+
+test('the bottom bar switches tabs by replacing the screen', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp);
+  const onglet = (nom: string) => ecran(page).getByRole('tab', { name: nom });
+
+  await onglet('Accueil').click();
+  expect(await nombrePages(page)).toBe(1);
+
+  await onglet('Profil').click();
+  await expect(ecran(page).getByRole('heading', { name: 'Profil' })).toBeVisible();
+  await expect(ecran(page).getByText('Bientôt disponible')).toBeVisible();
+  await expect(onglet('Profil')).toHaveAttribute('aria-selected', 'true');
+  await expect(barre(page).getByRole('button', { name: 'Retour' })).toHaveCount(0);
+  expect(await nombrePages(page)).toBe(1);
+  await page.screenshot({ path: 'e2e/.artifacts/barres-profil.png' });
+
+  await onglet('Ajouter un endroit').click();
+  await expect(ecran(page).getByRole('heading', { name: 'Ajouter un endroit' })).toBeVisible();
+  expect(await nombrePages(page)).toBe(1);
+  await page.screenshot({ path: 'e2e/.artifacts/barres-ajouter.png' });
+
+  await onglet('Accueil').click();
+  await expect(onglet('Accueil')).toHaveAttribute('aria-selected', 'true');
+  await expect(ecran(page).getByText('Récupération des données')).toBeVisible();
+  expect(await nombrePages(page)).toBe(1);
+});
+
+test("an administrator gets the entry to the administrators' area instead of the bell", async ({ page, admin, connecter, ouvrirApp }) => {
+  await connecter(admin);
+  await ouvrirListe(page, ouvrirApp);
+  await expect(cloche(page)).toHaveCount(0);
+  await barre(page).getByRole('button', { name: 'Espace administrateur' }).click();
+  await expect(ecran(page).getByRole('heading', { name: 'Espace administrateur' })).toBeVisible();
+  await expect(ecran(page).getByText('Bientôt disponible')).toBeVisible();
+  await page.screenshot({ path: 'e2e/.artifacts/barres-admin.png' });
+  await barre(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toBeVisible();
+  expect(await nombrePages(page)).toBe(1);
+});
+
+test('a category tile switches its category with its older name and raises "CategoriesChangees"', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp);
+  await page.evaluate(async () => {
+    const t = (window as unknown as { ambrelisTest: { PreferencesLocales: { getInstance(): Promise<{ setString(k: string, v: string): Promise<boolean>; setBool(k: string, v: boolean): Promise<boolean> }> }; ouvrirEssaiWidgets(): Promise<void> } }).ambrelisTest;
+    const p = await t.PreferencesLocales.getInstance();
+    await p.setString('CategorieActivee', JSON.stringify({ 'Plage/Lac': true, Musée: true, Châteaux: true, 'Plage/Mer': true, Chateaux: true }));
+    await p.setBool('CategoriesChangees', false);
+    await t.ouvrirEssaiWidgets();
+  });
+  const tuile = ecran(page).getByRole('button', { name: 'Plage/Lac' });
+  await expect(tuile).toHaveAttribute('aria-pressed', 'true');
+  await tuile.click();
+  await expect(tuile).toHaveAttribute('aria-pressed', 'false');
+  await page.screenshot({ path: 'e2e/.artifacts/barres-categories.png' });
+  expect(JSON.parse((await preference(page, 'CategorieActivee')) as string)).toEqual({ 'Plage/Lac': false, Musée: true, Châteaux: true, 'Plage/Mer': false, Chateaux: true });
+  expect(await preference(page, 'CategoriesChangees')).toBe(true);
+  await tuile.click();
+  await expect(tuile).toHaveAttribute('aria-pressed', 'true');
+  expect(JSON.parse((await preference(page, 'CategorieActivee')) as string)).toMatchObject({ 'Plage/Lac': true, 'Plage/Mer': true });
+});
