@@ -2,7 +2,7 @@
 // the flag its host gives; the host follows the favourites document and rebuilds it with the new
 // flag. The button stays disabled from the tap until that new flag arrives (or the change has
 // failed), so that a second tap cannot repeat the change.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
@@ -58,15 +58,15 @@ export function BoutonLike({ documentId, code, estFavori, pays }: BoutonLikeProp
   };
 
   return (
-    <IonButton
+    <button
+      type="button"
       className="bouton-like"
-      fill="clear"
       aria-label="Favori"
       aria-pressed={estFavori}
       disabled={enCours !== null}
       onClick={(e) => void toucher(e)}
     >
-      <IonIcon slot="icon-only" icon={estFavori ? bookmark : bookmarkOutline} />
-    </IonButton>
+      <IonIcon icon={estFavori ? bookmark : bookmarkOutline} aria-hidden="true" />
+    </button>
   );
 }

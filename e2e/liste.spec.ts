@@ -1,0 +1,173 @@
+// The list view of the loaded places: cards nearest first with their distance, the phone list and
+// the grids of two and three columns, the bookmark following the live favourites document, and the
+// empty list. The server starts without demo places; an administrator seeds a few around Lyon.
+import type { Page } from '@playwright/test';
+import { creerCompte, ecrire, lire } from './outils/api';
+import { test as base, expect, LYON } from './outils/fixtures';
+import { demarrerServeur, type Serveur } from './outils/serveur';
+
+const ADMIN = 'admin-liste@exemple.fr';
+const METRES_PAR_DEGRE = (6_378_137 * Math.PI) / 180;
+
+/** A place `metres` due north of Lyon, in code 69. */
+function lieu(id: string, metres: number, champs: Record<string, unknown>) {
+  return {
+    Nom: `Lieu ${id}`,
+    Description: `Description du lieu ${id}.`,
+    Ville: 'LYON',
+    Code: '69',
+    Pays: 'France',
+    'Catégorie': 'Musée',
+    Latitude: LYON.latitude + metres / METRES_PAR_DEGRE,
+    Longitude: LYON.longitude,
+    imageUrl: '',
+    DocumentId: id,
+    rechercheInfosLieuFaite: false,
+    ...champs,
+  };
+}
+
+// Written out of distance order; the view shows them nearest first.
+const LIEUX = [
+  lieu('liste-a', 3250.4, { Nom: 'Musée des Tissus' }),
+  lieu('liste-b', 12345.6, { Nom: 'Plage du Grand Large', 'Catégorie': 'Plage/Mer', Pays: undefined }),
+  lieu('liste-c', 700, { Nom: 'Parc de la Tête d’Or', 'Catégorie': 'Jardins' }),
+  lieu('liste-d', 25000, { Nom: 'Château de Fléchères', 'Catégorie': 'Chateaux', imageUrl: '/files/introuvable.jpg' }),
+];
+const ORDRE = [
+  { nom: 'Parc de la Tête d’Or', categorie: 'Jardins/Parcs', distance: '0.70km' },
+  { nom: 'Musée des Tissus', categorie: 'Musée', distance: '3.25km' },
+  { nom: 'Plage du Grand Large', categorie: 'Plage/Lac', distance: '12.35km' },
+  { nom: 'Château de Fléchères', categorie: 'Châteaux', distance: '25.00km' },
+];
+
+const test = base.extend<object, { serveur: Serveur }>({
+  serveur: [
+    async ({}, use) => {
+      const s = await demarrerServeur({ env: { DEMO: '0', ADMIN_EMAILS: ADMIN } });
+      const admin = await creerCompte(s.url, ADMIN);
+      await ecrire(
+        s.url,
+        admin,
+        LIEUX.map((data) => ({ op: 'set' as const, path: `69/${data.DocumentId}`, data: JSON.parse(JSON.stringify(data)) })),
+      );
+      await use(s);
+      await s.arreter();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+});
+
+const cartes = (page: Page) => page.locator('.card-item');
+const carte = (page: Page, nom: string) => page.getByRole('link', { name: nom, exact: true });
+const bouton = (page: Page, nom: string) => carte(page, nom).getByRole('button', { name: 'Favori' });
+
+test.beforeEach(async ({ preferences }) => {
+  await preferences({ IntroductionRealisee: true });
+});
+
+test('the cards come nearest first, with their category, distance, photo and count', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirApp();
+  await expect(cartes(page)).toHaveCount(4, { timeout: 20_000 });
+  await expect(page.locator('.vue-liste-compte')).toHaveText('4 endroits');
+  for (const [i, attendu] of ORDRE.entries()) {
+    const c = cartes(page).nth(i);
+    await expect(c.locator('.card-item-nom')).toHaveText(attendu.nom);
+    await expect(c.locator('.card-item-categorie')).toHaveText(attendu.categorie);
+    await expect(c.locator('.card-item-distance')).toHaveText(attendu.distance);
+    await expect(c.locator('.card-item-ville')).toHaveText('LYON');
+  }
+  // No photo: the default image; a photo that cannot be loaded: the default image too.
+  for (const nom of ['Musée des Tissus', 'Château de Fléchères']) {
+    const image = carte(page, nom).locator('.image-fixe img');
+    await expect(image).toHaveAttribute('src', /assets\/images\/ImageJolie\.jpg$/);
+    await expect.poll(() => image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  }
+  const boite = await carte(page, 'Musée des Tissus').locator('.image-fixe').boundingBox();
+  expect(boite!.width).toBeCloseTo(0.38 * 390, 0);
+  expect(boite!.height).toBeCloseTo(0.75 * 0.38 * 390, 0);
+  await page.screenshot({ path: 'e2e/.artifacts/liste-telephone.png' });
+
+  // A tap on a card opens the place's page above the list, and back returns to it.
+  await carte(page, 'Musée des Tissus').locator('.card-item-description').click();
+  await expect(page.getByText('Bientôt disponible')).toBeVisible();
+  await page.getByRole('button', { name: /retour/i }).click();
+  await expect(cartes(page)).toHaveCount(4);
+});
+
+test('the layout follows the screen width: a list below 710, two columns from 710, three from 1130', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirApp();
+  await expect(cartes(page)).toHaveCount(4, { timeout: 20_000 });
+  const defilement = page.locator('.vue-liste-defilement');
+  for (const [largeur, colonnes] of [[709, 1], [710, 2], [1129, 2], [1130, 3]] as const) {
+    // Taller than wide, so that a touch screen keeps its portrait width.
+    await page.setViewportSize({ width: largeur, height: 1500 });
+    await expect(defilement).toHaveAttribute('data-colonnes', String(colonnes));
+    await expect(page.locator('.vue-liste-colonne')).toHaveCount(colonnes === 1 ? 0 : colonnes);
+    await expect(cartes(page)).toHaveCount(4);
+    const x = new Set(await cartes(page).evaluateAll((cs) => cs.map((c) => Math.round(c.getBoundingClientRect().left))));
+    expect(x.size).toBe(colonnes);
+  }
+  const photo = await carte(page, 'Musée des Tissus').locator('.image-fixe').boundingBox();
+  expect(photo!.width).toBeCloseTo(0.13 * 1130, 0);
+});
+
+test('the bookmark follows the favourites document: marking and unmarking, older entries included', async ({ page, creerUtilisateur, connecter, serveur, ouvrirApp }) => {
+  const compte = await creerUtilisateur();
+  // An older two-part entry, and a Spanish entry that must not mark the French place of same id.
+  await ecrire(serveur.url, compte, [{ op: 'update', path: `Favoris/${compte.uid}`, data: { Favoris: ['liste-c;69', 'liste-a;69;Espagne'] } }]);
+  await connecter(compte);
+  await ouvrirApp();
+  await expect(cartes(page)).toHaveCount(4, { timeout: 20_000 });
+  await expect(bouton(page, 'Parc de la Tête d’Or')).toHaveAttribute('aria-pressed', 'true');
+  await expect(bouton(page, 'Musée des Tissus')).toHaveAttribute('aria-pressed', 'false');
+
+  await bouton(page, 'Musée des Tissus').click();
+  await expect(bouton(page, 'Musée des Tissus')).toHaveAttribute('aria-pressed', 'true');
+  await expect(bouton(page, 'Musée des Tissus')).toBeEnabled();
+  expect((await lire(serveur.url, compte, `Favoris/${compte.uid}`)).data!.Favoris).toEqual(['liste-c;69', 'liste-a;69;Espagne', 'liste-a;69;France']);
+
+  await bouton(page, 'Parc de la Tête d’Or').click();
+  await expect(bouton(page, 'Parc de la Tête d’Or')).toHaveAttribute('aria-pressed', 'false');
+  expect((await lire(serveur.url, compte, `Favoris/${compte.uid}`)).data!.Favoris).toEqual(['liste-a;69;Espagne', 'liste-a;69;France']);
+
+  // A change made elsewhere (another device) reaches the open list too.
+  await ecrire(serveur.url, compte, [{ op: 'update', path: `Favoris/${compte.uid}`, data: { Favoris: ['liste-d;69;France'] } }]);
+  await expect(bouton(page, 'Château de Fléchères')).toHaveAttribute('aria-pressed', 'true');
+  await expect(bouton(page, 'Musée des Tissus')).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('the bookmark is disabled while its change runs', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirApp();
+  await expect(cartes(page)).toHaveCount(4, { timeout: 20_000 });
+  let lacher!: () => void;
+  const lache = new Promise<void>((ok) => (lacher = ok));
+  await page.route('**/api/commit', async (route) => {
+    await lache;
+    await route.continue();
+  });
+  await bouton(page, 'Plage du Grand Large').click();
+  await expect(bouton(page, 'Plage du Grand Large')).toBeDisabled();
+  lacher();
+  await expect(bouton(page, 'Plage du Grand Large')).toHaveAttribute('aria-pressed', 'true');
+  await expect(bouton(page, 'Plage du Grand Large')).toBeEnabled();
+});
+
+test.describe('no place around the search centre', () => {
+  test.use({ position: { latitude: 48.8566, longitude: 2.3522 } });
+
+  test('the empty list says so and follows no favourites', async ({ page, utilisateur, ouvrirApp }) => {
+    const favoris: string[] = [];
+    page.on('websocket', (ws) => ws.on('framesent', (f) => String(f.payload).includes('Favoris/') && favoris.push(String(f.payload))));
+    void utilisateur;
+    await ouvrirApp();
+    await expect(page.getByText('Aucun endroit trouvé ... :/ Merci de modifier vos champs de recherche.')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.vue-liste-compte')).toHaveText('0 endroit');
+    await expect(cartes(page)).toHaveCount(0);
+    expect(favoris).toEqual([]);
+    await page.screenshot({ path: 'e2e/.artifacts/liste-vide.png' });
+  });
+});
