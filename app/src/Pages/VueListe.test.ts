@@ -216,11 +216,11 @@ describe('rating question', () => {
   });
 
   it.each([
-    { nom: 'a store listing that cannot open', reponse: 'oui' as const, panne: (f: ReturnType<typeof installerFauxDocuments>) => void f },
-    { nom: 'a user document that is missing', reponse: 'bouton3' as const, panne: (f: ReturnType<typeof installerFauxDocuments>) => f.docs.delete('Utilisateurs/u1') },
-  ])('$nom: the failure is shown and the question stays open', async ({ reponse, panne }) => {
+    { nom: 'a store listing that cannot open', reponse: 'oui' as const, sansFiche: false },
+    { nom: 'a user document that is missing', reponse: 'bouton3' as const, sansFiche: true },
+  ])('$nom: the failure is shown and the question stays open', async ({ reponse, sansFiche }) => {
     const { context, pop, faux } = preparer(true, async () => Promise.reject(new Error('Fiche indisponible')));
-    panne(faux);
+    if (sansFiche) faux.docs.delete('Utilisateurs/u1');
     await noterApp(context, 'u1');
     await question.actions![reponse]();
     expect(pop).not.toHaveBeenCalled();
