@@ -1,6 +1,6 @@
 // The bars of the main screens: the top bar's menu and its six actions, the notification bell
-// and page, the bottom bar's tabs, the administrators' entry, and the category tile. Until the
-// list view lands, the loading page hands over to a list screen that carries both bars.
+// and page, the bottom bar's tabs, the administrators' entry, and the category tile. The
+// loading page hands over to the list screen, which carries both bars.
 import type { Page } from '@playwright/test';
 import { creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
 import { test as base, expect } from './outils/fixtures';
@@ -279,7 +279,7 @@ test('the bottom bar switches tabs by replacing the screen', async ({ page, util
 
   await onglet('Accueil').click();
   await expect(onglet('Accueil')).toHaveAttribute('aria-selected', 'true');
-  await expect(ecran(page).getByText('Récupération des données')).toBeVisible();
+  await expect(ecran(page).getByRole('heading', { name: 'Ajouter un endroit' })).toHaveCount(0);
   expect(await nombrePages(page)).toBe(1);
 });
 
@@ -316,4 +316,61 @@ test('a category tile switches its category with its older name and raises "Cate
   await tuile.click();
   await expect(tuile).toHaveAttribute('aria-pressed', 'true');
   expect(JSON.parse((await preference(page, 'CategorieActivee')) as string)).toMatchObject({ 'Plage/Lac': true, 'Plage/Mer': true });
+});
+
+test('the list pickers: wheel sheet, "Confirmer", validation and the reasons dropdown', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp);
+  await page.evaluate(() => (window as unknown as { ambrelisTest: { ouvrirEssaiWidgets(): Promise<void> } }).ambrelisTest.ouvrirEssaiWidgets());
+  const journal = () => page.evaluate(() => (window as unknown as { ambrelisTest: { journalWidgets: string[] } }).ambrelisTest.journalWidgets.slice());
+  const categorie = ecran(page).locator('input[aria-label="Catégorie"]');
+  const pays = ecran(page).locator('input[aria-label="Pays"]');
+  await expect(categorie).toHaveValue('Catégorie');
+  await expect(pays).toHaveValue('Pays');
+
+  // nothing chosen: both validators refuse, nothing is saved
+  await ecran(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(ecran(page).getByText('Merci de choisir une catégorie')).toBeVisible();
+  await expect(ecran(page).getByText('Merci de choisir un pays')).toBeVisible();
+  expect(await journal()).toEqual(['valider']);
+
+  // "Confirmer" without turning the wheel takes the first item
+  await ecran(page).getByTestId('perso-dropdown-firebase').click();
+  const feuille = page.locator('ion-modal.feuille-roue-modal');
+  await expect(feuille.getByRole('button', { name: 'Confirmer' })).toBeVisible();
+  // a quarter of the screen high, once it has slid up
+  await expect.poll(async () => (await feuille.locator('.feuille-roue').boundingBox())?.y ?? 844).toBeLessThan(640);
+  await page.screenshot({ path: 'e2e/.artifacts/barres-roue.png' });
+  await feuille.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(feuille).toHaveCount(0);
+  await expect(categorie).toHaveValue('Beau-village');
+
+  // turning the wheel writes the row into the field; a tap outside keeps it
+  await ecran(page).getByTestId('perso-dropdown-firebase').click();
+  await feuille.getByRole('option', { name: 'Grotte' }).click();
+  await expect(categorie).toHaveValue('Grotte');
+  await page.mouse.click(195, 100);
+  await expect(feuille).toHaveCount(0);
+  await expect(categorie).toHaveValue('Grotte');
+
+  // the fixed list: each wheel change and "Confirmer" reach the host
+  await ecran(page).getByRole('button', { name: 'Choisir : Pays' }).click();
+  await feuille.getByRole('option', { name: 'Espagne' }).click();
+  await expect(pays).toHaveValue('Espagne');
+  await feuille.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(feuille).toHaveCount(0);
+  expect((await journal()).slice(1)).toEqual(['choix:Espagne', 'choix:Espagne']);
+
+  await ecran(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(ecran(page).getByText('Merci de choisir une catégorie')).toHaveCount(0);
+  expect((await journal()).slice(3)).toEqual(['sauvegarde:Grotte', 'valider']);
+
+  // the reasons: each pick reaches the host, the one already shown included
+  const raison = ecran(page).getByRole('button', { name: 'Choisir une raison' });
+  await raison.click();
+  await page.getByRole('option', { name: 'Choisir une raison' }).click();
+  await ecran(page).getByRole('button', { name: 'Choisir une raison' }).click();
+  await page.getByRole('option', { name: 'Téléphone erroné' }).click();
+  await expect(ecran(page).getByRole('button', { name: 'Téléphone erroné' })).toBeVisible();
+  expect((await journal()).slice(5)).toEqual(['raison:Choisir une raison', 'raison:Téléphone erroné']);
 });

@@ -27,7 +27,7 @@ export function showFeuilleRoue(ctx: Context, o: FeuilleRoueOptions): Promise<un
       <WheelPicker
         count={o.liste.length}
         rowHeight={30}
-        height={hauteur - 56}
+        height={hauteur - 64}
         initialIndex={0}
         ariaLabel="Choix"
         onSelect={o.surChangement}

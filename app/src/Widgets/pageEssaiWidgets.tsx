@@ -18,7 +18,7 @@ type Journal = string[];
 function PageEssaiWidgets({ preferences, journal }: { preferences: PreferencesLocales; journal: Journal }) {
   const [cle] = useState(() => new CleFormulaire());
   return (
-    <IonPage style={{ background: 'var(--fond-ecran)', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+    <IonPage style={{ background: 'var(--fond-ecran)', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', overflowY: 'auto' }}>
       <AppBarPersoSimple titre="Contrôles partagés" sousTitre="Page d'essai des parcours" />
       <div style={{ display: 'flex', gap: 8, justifyContent: 'center', padding: 8 }}>
         {['Plage/Lac', 'Musée', 'Châteaux'].map((c) => (
