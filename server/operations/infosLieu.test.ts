@@ -38,6 +38,7 @@ beforeEach(async () => {
   await app.store.commit([
     { op: 'set', path: '07/crussol', data: CRUSSOL },
     { op: 'set', path: 'Espagne/Espagne/08/sagrada', data: { Nom: 'Sagrada Família', Ville: 'Barcelona', Pays: 'Espagne' } },
+    { op: 'set', path: '07/crussol/Avis/Avis', data: { Like: [], Commentaires: [] } },
   ]);
 });
 afterEach(async () => {
@@ -123,6 +124,7 @@ describe('infosLieu', () => {
     ['a collection that is not a place collection', { code: 'Utilisateurs', documentId: 'u1', pays: 'France' }, 400],
     ['a Spanish code out of range', { code: '2A', documentId: 'sagrada', pays: 'Espagne' }, 400],
     ['a document id holding a path', { code: '07', documentId: '../Favoris', pays: 'France' }, 400],
+    ['a document id naming a document under the place', { code: '07', documentId: 'crussol/Avis/Avis', pays: 'France' }, 400],
     ['a place that does not exist', { code: '07', documentId: 'inconnu', pays: 'France' }, 404],
     ['no code', { documentId: 'crussol', pays: 'France' }, 400],
   ])('refuses %s', async (_nom, input, statut) => {

@@ -27,7 +27,8 @@ function texte(v: unknown, nom: string): string {
 function cheminLieu(code: string, documentId: string, pays: string): string {
   const espagne = pays === 'Espagne';
   if (!(espagne ? PROVINCE : DEPARTEMENT).test(code)) throw badRequest(`"${code}" is not a ${espagne ? 'province' : 'department'} code.`);
-  splitPath(documentId);
+  // One segment only: "<id>/Avis/Avis" would name a document under the place, not the place.
+  if (splitPath(documentId).length !== 1) throw badRequest('"documentId" must be a document id, not a path.');
   return espagne ? `Espagne/Espagne/${code}/${documentId}` : `${code}/${documentId}`;
 }
 
