@@ -129,6 +129,8 @@ for (const cas of [
     await expect(erreur).toBeVisible();
     await page.screenshot({ path: `e2e/.artifacts/barres-${cas.collection}-vide.png` });
     await erreur.getByRole('button', { name: 'Fermer' }).click();
+    await expect(erreur).toHaveCount(0);
+    await expect(dialogue).toBeVisible();
 
     const texte = `Texte ${cas.collection} ${Date.now()}`;
     await dialogue.getByLabel(cas.libelle.trim()).fill(texte);

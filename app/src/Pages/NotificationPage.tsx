@@ -6,14 +6,10 @@ import type { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { PopUpChargement } from '../Dialog/popUpChargement';
 import { choisirTuileNotification, cleEntree, retirerNotifications } from '../Fonctions/NotificationsFonctions';
-import { auth } from '../plateforme/auth';
-import { db } from '../plateforme/documents';
-import { useAppContext, useWhilePageVisible } from '../plateforme/navigation';
+import { useAppContext } from '../plateforme/navigation';
 import { AppBarPerso2 } from '../Widgets/AppBarPersoV2';
-import { notificationsDuDocument } from '../Widgets/BadgeAppBar';
+import { useNotificationsUtilisateur } from '../Widgets/BadgeAppBar';
 import './NotificationPage.css';
-
-type Etat = { etat: 'attente' } | { etat: 'actif'; liste: unknown[] } | { etat: 'echec'; message: string };
 
 /**
  * "Tout supprimer": removes the entries the page shows, in a transaction, so that one appended
@@ -37,30 +33,9 @@ export function clesDeListe(liste: readonly unknown[]): string[] {
   });
 }
 
-function useNotifications(): Etat {
-  const [etat, setEtat] = useState<Etat>({ etat: 'attente' });
-  useWhilePageVisible(() => {
-    let uid: string;
-    try {
-      uid = auth.currentUid();
-    } catch (e) {
-      setEtat({ etat: 'echec', message: e instanceof Error ? e.message : String(e) });
-      return;
-    }
-    return db
-      .doc(`Utilisateurs/${uid}`)
-      .snapshots()
-      .listen(
-        (s) => setEtat({ etat: 'actif', liste: notificationsDuDocument(s) }),
-        (e) => setEtat({ etat: 'echec', message: e.message }),
-      );
-  }, []);
-  return etat;
-}
-
 export function NotificationPage({ endroitClass }: { endroitClass: EndroitClass }) {
   const context = useAppContext();
-  const etat = useNotifications();
+  const etat = useNotificationsUtilisateur();
   const [suppression, setSuppression] = useState(false);
   const message = etat.etat === 'echec' ? etat.message : null;
   useEffect(() => {

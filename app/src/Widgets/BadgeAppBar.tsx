@@ -19,14 +19,15 @@ export function notificationsDuDocument(s: DocumentSnapshot): unknown[] {
   return Array.isArray(l) ? l : [];
 }
 
-export type EtatBadge = { etat: 'attente' } | { etat: 'actif'; nombre: number } | { etat: 'echec'; message: string };
+export type EtatNotifications = { etat: 'attente' } | { etat: 'actif'; liste: unknown[] } | { etat: 'echec'; message: string };
 
 /**
- * Follows the signed-in user's document while the page is on top (a covered page lets its
- * subscription go and opens a new one when it shows again, keeping the last count meanwhile).
+ * The signed-in user's "Notifications", followed live while the page is on top (a covered page
+ * lets its subscription go and opens a new one when it shows again, keeping the last list
+ * meanwhile). The bell and the notification page both follow it.
  */
-export function useNombreNotifications(): EtatBadge {
-  const [etat, setEtat] = useState<EtatBadge>({ etat: 'attente' });
+export function useNotificationsUtilisateur(): EtatNotifications {
+  const [etat, setEtat] = useState<EtatNotifications>({ etat: 'attente' });
   useWhilePageVisible(() => {
     let uid: string;
     try {
@@ -39,7 +40,7 @@ export function useNombreNotifications(): EtatBadge {
       .doc(`Utilisateurs/${uid}`)
       .snapshots()
       .listen(
-        (s) => setEtat({ etat: 'actif', nombre: notificationsDuDocument(s).length }),
+        (s) => setEtat({ etat: 'actif', liste: notificationsDuDocument(s) }),
         (e) => setEtat({ etat: 'echec', message: e.message }),
       );
   }, []);
@@ -48,13 +49,13 @@ export function useNombreNotifications(): EtatBadge {
 
 export function BadgeAppbar({ endroitClass }: { endroitClass: EndroitClass }) {
   const context = useAppContext();
-  const etat = useNombreNotifications();
+  const etat = useNotificationsUtilisateur();
   const message = etat.etat === 'echec' ? etat.message : null;
   useEffect(() => {
     if (message !== null) void MyErrorDialog.afficher(context, message);
   }, [message]); // eslint-disable-line react-hooks/exhaustive-deps
   if (etat.etat === 'echec') return <span className="badge-appbar-vide" />;
-  const texte = etat.etat === 'attente' ? '?' : String(etat.nombre);
+  const texte = etat.etat === 'attente' ? '?' : String(etat.liste.length);
   return (
     <IonButton
       className="appbar-bouton badge-appbar"
