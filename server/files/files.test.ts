@@ -23,12 +23,14 @@ describe('files', () => {
   const put = (who: TestUser, path: string, body: Buffer, type = 'image/jpeg') =>
     who.request('PUT', `/api/files/${path}`, { raw: body, headers: { 'content-type': type } });
 
+  const stamp = '2021-03-29T10:24:53.074939.jpg';
   it.each([
-    { name: 'a JPEG', body: JPEG, type: 'image/jpeg' },
-    { name: 'a PNG sent as JPEG', body: PNG, type: 'image/png' },
-    { name: 'a WebP', body: WEBP, type: 'image/webp' },
-  ])('stores $name and serves it with its real type through the token URL', async ({ body, type }) => {
-    const path = `Images/${alice.uid}/2021-03-29T10:24:53.074939.jpg`;
+    { name: 'a JPEG', body: JPEG, type: 'image/jpeg', file: stamp },
+    { name: 'a PNG sent as JPEG', body: PNG, type: 'image/png', file: stamp },
+    { name: 'a WebP', body: WEBP, type: 'image/webp', file: stamp },
+    { name: 'a JPEG with a long accented name', body: JPEG, type: 'image/jpeg', file: `${'é'.repeat(700)}.jpg` },
+  ])('stores $name and serves it with its real type through the token URL', async ({ body, type, file }) => {
+    const path = `Images/${alice.uid}/${file}`;
     const up = await put(alice, path.split('/').map(encodeURIComponent).join('/'), body);
     expect(up.status, up.text).toBe(200);
     expect(up.json.path).toBe(path);

@@ -21,6 +21,20 @@ export interface FileStore {
   delete(path: string): Promise<boolean>;
 }
 
+// File systems hold names of 255 bytes at most, and the encoded form of a long or accented
+// segment (up to 1,500 bytes, each byte up to three characters) goes far past that. Such a segment
+// is stored under its digest instead; "#" never occurs in an encoded name, so the two forms cannot
+// meet. The bound leaves room for the upload's temporary suffix and keeps every name that fitted
+// before where it was.
+const TEMP_SUFFIX_LENGTH = '.0123456789ab.part'.length;
+const MAX_ENCODED_NAME = 255 - TEMP_SUFFIX_LENGTH;
+
+function diskName(segment: string): string {
+  const encoded = encodeURIComponent(segment).replace(/\./g, '%2E');
+  if (encoded.length <= MAX_ENCODED_NAME) return encoded;
+  return `#${crypto.createHash('sha256').update(segment).digest('hex')}`;
+}
+
 export class FolderFileStore implements FileStore {
   private readonly root: string;
   private readonly q;
@@ -49,7 +63,7 @@ export class FolderFileStore implements FileStore {
 
   /** Each segment is percent-encoded on disk, so no name can step out of the folder. */
   private location(p: string): string {
-    return path.join(this.root, ...p.split('/').map((s) => encodeURIComponent(s).replace(/\./g, '%2E')));
+    return path.join(this.root, ...p.split('/').map(diskName));
   }
 
   async put(p: string, bytes: Buffer, contentType: string): Promise<StoredFile> {
