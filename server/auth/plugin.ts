@@ -52,6 +52,9 @@ export function checkNewPassword(raw: unknown): string {
   return raw;
 }
 
+/** Sessions that have just ended: one token (sign-out), or every one of an account. */
+export type EndedSessions = { digest: string } | { uid: string };
+
 export interface AccountService {
   readonly store: AccountStore;
   signUp(email: string, password: string): Promise<{ uid: string; token: string }>;
@@ -60,6 +63,13 @@ export interface AccountService {
   userForToken(token: unknown): Promise<AuthUser | null>;
   sendReset(email: string): Promise<void>;
   confirmReset(token: unknown, password: unknown): Promise<void>;
+  /** The account record with its sessions and reset links. */
+  removeAccount(uid: string): Promise<void>;
+  /**
+   * Told after sessions end (sign-out, new password, deleted account), so that a connection
+   * that signed in once (the live socket) stops acting for a session that no longer exists.
+   */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void;
   isAdminEmail(email: string): boolean;
   adminIds(): Promise<string[]>;
 }
@@ -93,6 +103,10 @@ export const authPlugin = fp(
     const { settings, store } = opts;
     const mailer = opts.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.supportEmail, dataDir: settings.dataDir });
     const admins = new Set(settings.adminEmails);
+    const endListeners = new Set<(ended: EndedSessions) => void>();
+    const ended = (e: EndedSessions) => {
+      for (const l of endListeners) l(e);
+    };
 
     async function openSession(uid: string): Promise<string> {
       const token = newToken();
@@ -116,7 +130,9 @@ export const authPlugin = fp(
         return { uid: account.uid, token: await openSession(account.uid) };
       },
       async signOut(token) {
-        await store.endSession(tokenDigest(token));
+        const digest = tokenDigest(token);
+        await store.endSession(digest);
+        ended({ digest });
       },
       async userForToken(token) {
         if (!isTokenShaped(token)) return null;
@@ -137,6 +153,15 @@ export const authPlugin = fp(
         if (!uid) throw authError('invalid-reset-link');
         // A new password ends every open session and any other reset link.
         await store.setPassword(uid, await hashPassword(pw));
+        ended({ uid });
+      },
+      async removeAccount(uid) {
+        await store.remove(uid);
+        ended({ uid });
+      },
+      onSessionsEnded(listener) {
+        endListeners.add(listener);
+        return () => endListeners.delete(listener);
       },
       isAdminEmail: (email) => admins.has(email),
       adminIds: () => store.uidsOf([...admins]),

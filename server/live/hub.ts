@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
 import type { AuthUser } from '../auth/plugin';
+import { tokenDigest } from '../auth/passwords';
 import { checkWhere } from '../documents/plugin';
 import { parentPath, type Change, type DocSnapshot, type Where } from '../documents/store';
 import { AppError } from '../errors';
@@ -23,8 +24,12 @@ interface Sub {
 interface Connection {
   socket: WebSocket;
   caller: AuthUser | null;
+  /** Digest of the token the caller signed in with, to let go of it when that session ends. */
+  digest: string | null;
   subs: Map<number, Sub>;
   alive: boolean;
+  /** Frames and session ends are handled one after another, in the order they came. */
+  queue: Promise<void>;
 }
 
 const MAX_SUBS_PER_CONNECTION = 1000;
@@ -139,6 +144,30 @@ export const livePlugin = fp(
       }
     }
 
+    // What a subscription shows depends on who asks: send every one again for the new caller.
+    async function resendAll(conn: Connection): Promise<void> {
+      for (const sub of [...conn.subs.values()]) await first(sub);
+    }
+
+    const enqueue = (conn: Connection, job: () => Promise<void>) => {
+      conn.queue = conn.queue.then(job).catch((err: unknown) => app.log.error({ err }, 'live frame failed'));
+    };
+
+    // A signed-out, re-keyed or deleted account's socket goes on as an anonymous caller: its
+    // subscriptions are answered again, so they end with an error where a session is needed.
+    app.accounts.onSessionsEnded((ended) => {
+      for (const conn of connections) {
+        if (!conn.caller) continue;
+        if ('digest' in ended ? conn.digest !== ended.digest : conn.caller.uid !== ended.uid) continue;
+        enqueue(conn, async () => {
+          conn.caller = null;
+          conn.digest = null;
+          sendError(conn, undefined, 'unauthenticated', 'The session has ended: sign in again.');
+          await resendAll(conn);
+        });
+      }
+    });
+
     async function handle(conn: Connection, raw: string): Promise<void> {
       let msg: { type?: unknown; id?: unknown; path?: unknown; token?: unknown; where?: unknown; eq?: unknown };
       try {
@@ -150,12 +179,12 @@ export const livePlugin = fp(
       const id = Number.isSafeInteger(msg.id) ? (msg.id as number) : undefined;
       switch (msg.type) {
         case 'auth': {
-          conn.caller = typeof msg.token === 'string' && msg.token ? await app.accounts.userForToken(msg.token) : null;
+          const token = typeof msg.token === 'string' && msg.token ? msg.token : null;
+          conn.caller = token ? await app.accounts.userForToken(token) : null;
+          conn.digest = conn.caller && token ? tokenDigest(token) : null;
           if (msg.token && !conn.caller) sendError(conn, undefined, 'unauthenticated', 'The session token is not valid.');
           else send(conn, { type: 'ready' });
-          // What a subscription shows depends on who asks: send every one again for the new caller.
-          for (const sub of [...conn.subs.values()]) await first(sub);
-          return;
+          return resendAll(conn);
         }
         case 'sub': {
           if (id === undefined) return sendError(conn, undefined, 'bad-request', 'A subscription needs an integer "id".');
@@ -190,13 +219,12 @@ export const livePlugin = fp(
     }
 
     app.get('/api/live', { websocket: true }, (socket) => {
-      const conn: Connection = { socket, caller: null, subs: new Map(), alive: true };
+      const conn: Connection = { socket, caller: null, digest: null, subs: new Map(), alive: true, queue: Promise.resolve() };
       connections.add(conn);
       // Frames are handled one after another, so an auth is in force for the subs that follow it.
-      let queue = Promise.resolve();
       socket.on('message', (data, isBinary) => {
         const text = isBinary ? '' : data.toString();
-        queue = queue.then(() => handle(conn, text)).catch((err: unknown) => app.log.error({ err }, 'live frame failed'));
+        enqueue(conn, () => handle(conn, text));
       });
       socket.on('pong', () => (conn.alive = true));
       socket.on('close', () => {

@@ -104,6 +104,25 @@ describe('live updates', () => {
     live.close();
   });
 
+  it.each([
+    { name: 'signs out', end: (u: TestUser) => u.request('POST', '/api/auth/signout') },
+    { name: 'deletes the account', end: (u: TestUser) => u.request('DELETE', '/api/auth/account') },
+  ])('stops acting for a user who $name: the open socket goes on anonymously', async ({ end }) => {
+    const user = await server.signUp();
+    const path = `Favoris/${user.uid}`;
+    await user.commit({ op: 'set', path, data: { Favoris: [] } });
+    const live = await user.live();
+    live.send({ type: 'sub', id: 1, path });
+    expect((await live.next()).doc.exists).toBe(true);
+
+    expect((await end(user)).status).toBe(200);
+    // (A deletion first sends the favourites as gone, then the session ends.)
+    expect(await live.next((m) => m.id === 1 && m.type === 'error')).toMatchObject({ code: 'unauthenticated' });
+    live.send({ type: 'sub', id: 2, path: 'Categories/01' });
+    expect(await live.next((m) => m.id === 2)).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    live.close();
+  });
+
   it('answers a malformed frame with an error and keeps the connection', async () => {
     const live = await alice.live();
     live.send('not json');

@@ -10,7 +10,7 @@ registerOperation('deleteAccount', async (ctx) => {
   tx.delete(`Favoris/${uid}`);
   ctx.afterCommit(async () => {
     await ctx.app.files.store.delete(`ImageProfil/${uid}.jpg`);
-    await ctx.app.accounts.store.remove(uid);
+    await ctx.app.accounts.removeAccount(uid);
   });
   return {};
 });
