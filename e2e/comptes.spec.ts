@@ -204,6 +204,7 @@ test('an e-mail already used: its message, back to step 1, nothing written', asy
   await champ(page, '*Nom :').fill('Lee');
   await etape2.getByRole('button', { name: 'Choisir la date' }).click();
   await page.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   await champ(page, 'Ville de résidence').fill('albon');
   await champ(page, 'Ville de résidence').press('Enter');
   await page.getByRole('button', { name: 'Valider' }).click();

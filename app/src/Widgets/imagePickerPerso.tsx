@@ -1,6 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useAppContext } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
+import { useFermetureFeuille } from './feuilles';
 import { useState } from 'react';
 import './formulaireCompte.css';
 
@@ -24,7 +25,7 @@ export interface ImagePickerPersoProps {
 }
 
 function FeuilleAvatars(props: { surChoix: (chemin: string) => void }) {
-  const ctx = useAppContext();
+  const fermer = useFermetureFeuille();
   return (
     <IonContent className="feuille-avatars-contenu">
       <div className="feuille-avatars-grille">
@@ -33,17 +34,14 @@ function FeuilleAvatars(props: { surChoix: (chemin: string) => void }) {
             type="button"
             key={chemin}
             className="feuille-avatars-tuile"
-            onClick={() => {
-              props.surChoix(chemin);
-              ctx.navigator.pop();
-            }}
+            onClick={() => fermer(() => props.surChoix(chemin))}
             aria-label={chemin.slice(DOSSIER_AVATARS.length)}
           >
             <img src={urlAsset(chemin)} alt="" />
           </button>
         ))}
       </div>
-      <IonButton className="feuille-avatars-annuler" expand="block" onClick={() => ctx.navigator.pop()}>
+      <IonButton className="feuille-avatars-annuler" expand="block" onClick={() => fermer()}>
         Annuler
       </IonButton>
     </IonContent>

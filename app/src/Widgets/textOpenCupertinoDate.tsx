@@ -5,7 +5,7 @@ import { formatDate } from '../plateforme/dates';
 import { useChampFormulaire } from '../plateforme/formulaireValidation';
 import { useAppContext } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
-import { fractionFeuille } from './textOpenCupertinoVille';
+import { fractionFeuille, useFermetureFeuille } from './feuilles';
 import './formulaireCompte.css';
 
 export const MESSAGE_DATE = 'Merci de choisir une date de naissance';
@@ -32,21 +32,15 @@ export function validerDate(texte: string): string | null {
 }
 
 function FeuilleDate(props: { max: string; surChangement: (iso: string) => void; surConfirmer: () => void }) {
-  const ctx = useAppContext();
+  const fermer = useFermetureFeuille();
   return (
     <div className="feuille-date-contenu">
       <IonToolbar className="feuille-date-barre">
         <IonButtons slot="start">
-          <IonButton onClick={() => ctx.navigator.pop()}>Annuler</IonButton>
+          <IonButton onClick={() => fermer()}>Annuler</IonButton>
         </IonButtons>
         <IonButtons slot="end">
-          <IonButton
-            strong
-            onClick={() => {
-              props.surConfirmer();
-              ctx.navigator.pop();
-            }}
-          >
+          <IonButton strong onClick={() => fermer(props.surConfirmer)}>
             Confirmer
           </IonButton>
         </IonButtons>

@@ -2,11 +2,13 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { chargerVillesFrance } from '../modele/villesFrance';
 import { useChampFormulaire } from '../plateforme/formulaireValidation';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import { WheelPicker } from '../plateforme/wheelPicker';
 import { urlAsset } from './imagePickerPerso';
+import { fractionFeuille, useFermetureFeuille } from './feuilles';
 import { decouperLibelleVille, requeteClavier, requeteLoupe, sansFrance, validerVille } from './villeRegles';
 import './formulaireCompte.css';
 
@@ -15,42 +17,14 @@ export interface TextOpenCupertinoVilleProps {
   fonctionCode: (code: string) => void;
 }
 
-interface TableVilles {
-  recupererToutesLesVilles(requete: string): string[];
-}
-
-// The town table is a large module of its own, loaded on the first search.
-const moduleVilles = import.meta.glob<Record<string, unknown>>('../modele/villesFrance.ts');
-
-async function chargerVillesFrance(): Promise<TableVilles> {
-  const charger = Object.values(moduleVilles)[0];
-  if (!charger) throw new Error('La liste des villes est indisponible.');
-  const m = await charger();
-  const Classe = m.VillesFrance as new () => TableVilles;
-  return new Classe();
-}
-
 /** Height of the sheet's content: the button, the 200-high wheel and a margin. */
 const HAUTEUR_FEUILLE = 44 + 200 + 40;
 
-/** A bottom sheet only as high as its content, as a fraction of the screen. */
-export function fractionFeuille(hauteurContenu: number): number {
-  const h = globalThis.innerHeight || 800;
-  return Math.min(1, Math.round((hauteurContenu / h) * 1000) / 1000);
-}
-
 function FeuilleVilles(props: { resultats: string[]; surSelection: (i: number) => void; surValider: () => void }) {
-  const ctx = useAppContext();
+  const fermer = useFermetureFeuille();
   return (
     <div className="feuille-ville-contenu">
-      <IonButton
-        className="feuille-ville-valider"
-        fill="clear"
-        onClick={() => {
-          props.surValider();
-          ctx.navigator.pop();
-        }}
-      >
+      <IonButton className="feuille-ville-valider" fill="clear" onClick={() => fermer(props.surValider)}>
         Valider
       </IonButton>
       {props.resultats.length === 0 ? (
