@@ -247,9 +247,20 @@ describe('controlerDonneesMemoireInterne', () => {
     expect(prefs.containsKey('CategorieActivee')).toBe(false);
   });
 
-  it('a missing favourites document is shown, and the first run is tried again next time', async () => {
-    const { ['Favoris/u1']: _sans, ...sansFavoris } = utilisateur;
-    await preparer({ ...categories, ...sansFavoris }, () => {});
+  it('missing favourites and playlists documents (a sign-up cut short) are created empty', async () => {
+    const { ['Favoris/u1']: _f, ['Utilisateurs/u1/Playlists/Playlist']: _p, ...fiche } = utilisateur;
+    await preparer({ ...categories, ...fiche }, () => {});
+    await expect(controlerDonneesMemoireInterne(new EndroitClass(), 'ALBON (26)', context, 'u1')).resolves.toBe(true);
+    expect(dialogues).toEqual([]);
+    expect(faux.commits).toEqual([
+      [{ op: 'set', path: 'Utilisateurs/u1/Playlists/Playlist', data: { Playlist: {} }, ifVersion: 0 }],
+      [{ op: 'set', path: 'Favoris/u1', data: { Favoris: [] }, ifVersion: 0 }],
+    ]);
+    expect(prefs.getBool('Initialiser')).toBe(true);
+  });
+
+  it('an unreadable favourites document is shown, and the first run is tried again next time', async () => {
+    await preparer({ ...categories, ...utilisateur, 'Favoris/u1': { Favoris: 'abimé' } }, () => {});
     await controlerDonneesMemoireInterne(new EndroitClass(), 'ALBON (26)', context, 'u1');
     expect(dialogues).toHaveLength(1);
     expect(dialogues[0]).toContain('Favoris/u1');

@@ -102,12 +102,13 @@ async function premierLancement(preferences: PreferencesLocales, uid: string, li
   const playlists = db.doc(`Utilisateurs/${uid}/Playlists/Playlist`);
   await runTransaction(async (tx) => {
     const doc = await tx.get(playlists);
-    if (Object.keys(champ(doc, 'Playlist', estObjet)).length === 0) tx.set(playlists, { Playlist: {} });
+    // A sign-up interrupted after the account was created can leave the document missing: repair it.
+    if (!doc.exists || Object.keys(champ(doc, 'Playlist', estObjet)).length === 0) tx.set(playlists, { Playlist: {} });
   });
   const favoris = db.doc(`Favoris/${uid}`);
   await runTransaction(async (tx) => {
     const doc = await tx.get(favoris);
-    if (champ(doc, 'Favoris', estListe).length === 0) tx.set(favoris, { Favoris: [] });
+    if (!doc.exists || champ(doc, 'Favoris', estListe).length === 0) tx.set(favoris, { Favoris: [] });
   });
   void preferences.setBool('Initialiser', true);
 }
