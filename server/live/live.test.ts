@@ -46,6 +46,10 @@ describe('live updates', () => {
     expect((await live.next()).docs.map((d: any) => d.id)).toEqual(['a']);
 
     live.send({ type: 'unsub', id: 7 });
+    // The commit travels on another connection: one round trip on the socket first, so that the
+    // server has handled the unsub before the commit reaches it.
+    live.send({ type: 'sub', id: 9, path: 'Categories/02' });
+    expect((await live.next()).id).toBe(9);
     await admin.commit({ op: 'set', path: '01/c', data: { Nom: 'C' } });
     live.send({ type: 'sub', id: 8, path: 'Categories/01' });
     // Nothing more arrived for the ended subscription: the next frame is the new one's.
