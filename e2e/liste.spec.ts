@@ -96,6 +96,21 @@ test('the cards come nearest first, with their category, distance, photo and cou
   await expect(cartes(page)).toHaveCount(4);
 });
 
+test.describe('wide screens without touch', () => {
+  test.use({ hasTouch: false });
+
+  for (const [largeur, hauteur] of [[800, 1000], [1200, 900]] as const) {
+    test(`cards at ${largeur} x ${hauteur}`, async ({ page, utilisateur, ouvrirApp }) => {
+      void utilisateur;
+      await page.setViewportSize({ width: largeur, height: hauteur });
+      await ouvrirApp();
+      await expect(cartes(page)).toHaveCount(4, { timeout: 20_000 });
+      await expect(page.locator('.vue-liste-defilement')).toHaveAttribute('data-colonnes', largeur < 1130 ? '2' : '3');
+      await page.screenshot({ path: `e2e/.artifacts/liste-${largeur}x${hauteur}.png` });
+    });
+  }
+});
+
 test('the layout follows the screen width: a list below 710, two columns from 710, three from 1130', async ({ page, utilisateur, ouvrirApp }) => {
   void utilisateur;
   await ouvrirApp();
