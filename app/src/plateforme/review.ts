@@ -12,8 +12,13 @@ export interface InAppReview {
 
 const webReview: InAppReview = {
   async isAvailable() {
-    // Browsers have no in-app review prompt; the listing opens instead.
-    return false;
+    // Browsers have no native review prompt, but the store listing the question leads to can be
+    // opened whenever the server publishes one.
+    try {
+      return !!serverConfig().storeUrl;
+    } catch {
+      return false;
+    }
   },
   async openStoreListing() {
     const url = serverConfig().storeUrl;
