@@ -57,7 +57,7 @@ export default async function benchServer(): Promise<void> {
   const server = await startServer({ ADMIN_EMAILS: 'bench@example.test', DEMO: '0', LOG_LEVEL: 'warn' });
   const live: LiveClient[] = [];
   try {
-    const admin = await server.signUp('bench@example.test');
+    const admin = await server.signUpAdmin('bench@example.test');
     const user = await server.signUp();
 
     // 1. A 1,000-document collection, over HTTP and straight from SQLite.

@@ -2,7 +2,7 @@
 // and page, the bottom bar's tabs, the administrators' entry, and the category tile. The
 // loading page hands over to the list screen, which carries both bars.
 import type { Page } from '@playwright/test';
-import { creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
+import { creerCompte, documentsInscription, ecrire, lire, verifierAdresse, type Compte } from './outils/api';
 import { test as base, expect } from './outils/fixtures';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
@@ -21,8 +21,9 @@ const test = base.extend<{ admin: Compte }, { serveur: Serveur }>({
     // One administrator account per server: created by the first test that needs it.
     let c: Compte;
     try {
-      c = await creerCompte(serveur.url, ADMIN);
-      await ecrire(serveur.url, c, documentsInscription(c.uid));
+      const compte = await creerCompte(serveur.url, ADMIN);
+      await ecrire(serveur.url, compte, documentsInscription(compte.uid));
+      c = await verifierAdresse(serveur, compte);
     } catch {
       const r = await fetch(`${serveur.url}/api/auth/signin`, {
         method: 'POST',

@@ -2,7 +2,7 @@
 // the grids of two and three columns, the bookmark following the live favourites document, and the
 // empty list. The server starts without demo places; an administrator seeds a few around Lyon.
 import type { Page } from '@playwright/test';
-import { creerCompte, ecrire, lire } from './outils/api';
+import { creerAdministrateur, ecrire, lire } from './outils/api';
 import { test as base, expect, LYON } from './outils/fixtures';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
@@ -45,7 +45,7 @@ const test = base.extend<object, { serveur: Serveur }>({
   serveur: [
     async ({}, use) => {
       const s = await demarrerServeur({ env: { DEMO: '0', ADMIN_EMAILS: ADMIN } });
-      const admin = await creerCompte(s.url, ADMIN);
+      const admin = await creerAdministrateur(s, ADMIN);
       await ecrire(
         s.url,
         admin,

@@ -19,7 +19,7 @@ describe('public settings, seed and the served app', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Ambrelis</title><div id="root"></div>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abcdef12.js'), 'console.log(1)');
     server = await startServer({ ...KEYS, DEMO: '1', ADMIN_EMAILS: 'admin@example.test', APP_DIR: appDir });
-    admin = await server.signUp('admin@example.test');
+    admin = await server.signUpAdmin('admin@example.test');
   });
   afterAll(async () => {
     await server.stop();

@@ -11,7 +11,10 @@ export interface Settings {
   dataDir: string;
   /** PUBLIC_URL (http://HOST:PORT): address the users reach the server at; used in download URLs and mails. */
   publicUrl: string;
-  /** ADMIN_EMAILS (empty): comma-separated e-mails of the administrator accounts. */
+  /**
+   * ADMIN_EMAILS (empty): comma-separated e-mails of the administrator accounts; an account counts
+   * only once its address is verified (a password chosen through a reset link mailed to it).
+   */
   adminEmails: string[];
   /** SUPPORT_EMAIL (support@ambrelis.fr): sender of the mails and contact shown in the app. */
   supportEmail: string;

@@ -1,4 +1,6 @@
 // Acting on the server directly: creating accounts, reading and writing documents as a user.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 export interface Compte {
   uid: string;
   token: string;
@@ -25,6 +27,64 @@ export async function creerCompte(url: string, email?: string, password = 'motde
     }),
   )) as { uid: string; token: string };
   return { uid: r.uid, token: r.token, email: e, password };
+}
+
+function courriers(dataDir: string): Map<string, string> {
+  const dossier = join(dataDir, 'outbox');
+  let noms: string[] = [];
+  try {
+    noms = readdirSync(dossier);
+  } catch {
+    // no mail written yet
+  }
+  return new Map(noms.map((n) => [n, readFileSync(join(dossier, n), 'utf8')]));
+}
+
+/**
+ * Proves that `compte` owns its address, as an administrator must before ADMIN_EMAILS counts:
+ * asks for the reset mail, reads its link in the server's outbox (DATA_DIR/outbox/*.eml) and
+ * chooses the same password again. The reset ends the account's sessions: the answer carries a
+ * new one.
+ */
+export async function verifierAdresse(serveur: { url: string; dataDir: string }, compte: Compte): Promise<Compte> {
+  const avant = courriers(serveur.dataDir);
+  await json(
+    await fetch(`${serveur.url}/api/auth/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: compte.email }),
+    }),
+  );
+  let jeton: string | undefined;
+  for (let i = 0; i < 200 && !jeton; i++) {
+    for (const [nom, texte] of courriers(serveur.dataDir)) {
+      if (avant.has(nom) || !texte.includes(`To: ${compte.email.toLowerCase()}`)) continue;
+      // Quoted-printable breaks long lines with "=" at the end: joined again before reading the link.
+      jeton = /reinitialiser-mot-de-passe#([0-9a-f]{64})/.exec(texte.replace(/=\r?\n/g, ''))?.[1];
+    }
+    if (!jeton) await new Promise((r) => setTimeout(r, 25));
+  }
+  if (!jeton) throw new Error(`Aucun mail de réinitialisation pour ${compte.email}`);
+  await json(
+    await fetch(`${serveur.url}/api/auth/reset/confirm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: jeton, password: compte.password }),
+    }),
+  );
+  const r = (await json(
+    await fetch(`${serveur.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: compte.email, password: compte.password }),
+    }),
+  )) as { uid: string; token: string };
+  return { ...compte, token: r.token };
+}
+
+/** A new administrator account: `email` must be in the server's ADMIN_EMAILS. */
+export async function creerAdministrateur(serveur: { url: string; dataDir: string }, email: string, password?: string): Promise<Compte> {
+  return verifierAdresse(serveur, await creerCompte(serveur.url, email, password));
 }
 
 /** Writes documents atomically as `compte` (the access rules apply). */

@@ -6,15 +6,20 @@ export interface Account {
   uid: string;
   email: string;
   passwordHash: string;
+  /** Set once the owner has proved the address by completing a reset link mailed to it. */
+  emailVerified: boolean;
 }
 
 export interface AccountStore {
   byEmail(email: string): Promise<Account | null>;
   byUid(uid: string): Promise<Account | null>;
-  /** False when the e-mail is taken. */
-  create(account: Account): Promise<boolean>;
-  /** Changes the password and ends every session and reset link of the account. */
-  setPassword(uid: string, passwordHash: string): Promise<void>;
+  /** False when the e-mail is taken. A new account's address is not verified. */
+  create(account: Omit<Account, 'emailVerified'>): Promise<boolean>;
+  /**
+   * Changes the password and ends every session and reset link of the account; with
+   * `emailVerified`, also records that the owner proved the address (a mailed link was used).
+   */
+  setPassword(uid: string, passwordHash: string, emailVerified?: boolean): Promise<void>;
   addSession(digest: string, uid: string, expiresAt: number): Promise<void>;
   session(digest: string, now: number): Promise<Account | null>;
   endSession(digest: string): Promise<void>;
@@ -23,7 +28,8 @@ export interface AccountStore {
   takeReset(digest: string, now: number): Promise<string | null>;
   /** The account, its sessions and its reset links. */
   remove(uid: string): Promise<void>;
-  uidsOf(emails: string[]): Promise<string[]>;
+  /** The uids of the accounts with these e-mails whose address is verified. */
+  verifiedUidsOf(emails: string[]): Promise<string[]>;
 }
 
 export class SqliteAccountStore implements AccountStore {
@@ -38,7 +44,8 @@ export class SqliteAccountStore implements AccountStore {
         uid TEXT PRIMARY KEY,
         email TEXT NOT NULL UNIQUE,
         password_hash TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL,
+        email_verified INTEGER NOT NULL DEFAULT 0
       );
       CREATE TABLE IF NOT EXISTS sessions (
         digest TEXT PRIMARY KEY,
@@ -52,8 +59,13 @@ export class SqliteAccountStore implements AccountStore {
         expires_at INTEGER NOT NULL
       );
     `);
-    type A = { uid: string; email: string; passwordHash: string };
-    const cols = 'uid, email, password_hash AS passwordHash';
+    // Databases made before addresses were verified gain the column, every account unverified.
+    const columns = db.prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'accounts\')').all();
+    if (!columns.some((c) => c.name === 'email_verified')) {
+      db.exec('ALTER TABLE accounts ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0');
+    }
+    type A = { uid: string; email: string; passwordHash: string; emailVerified: 0 | 1 };
+    const cols = 'uid, email, password_hash AS passwordHash, email_verified AS emailVerified';
     this.q = {
       byEmail: db.prepare<[string], A>(`SELECT ${cols} FROM accounts WHERE email = ?`),
       byUid: db.prepare<[string], A>(`SELECT ${cols} FROM accounts WHERE uid = ?`),
@@ -61,11 +73,13 @@ export class SqliteAccountStore implements AccountStore {
         'INSERT OR IGNORE INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
       ),
       setPassword: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+      verifyEmail: db.prepare<[string]>('UPDATE accounts SET email_verified = 1 WHERE uid = ?'),
       endSessions: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
       endResets: db.prepare<[string]>('DELETE FROM reset_links WHERE uid = ?'),
       addSession: db.prepare<[string, string, number]>('INSERT INTO sessions (digest, uid, expires_at) VALUES (?, ?, ?)'),
       session: db.prepare<[string, number], A>(
-        `SELECT a.uid, a.email, a.password_hash AS passwordHash FROM sessions s JOIN accounts a ON a.uid = s.uid
+        `SELECT a.uid, a.email, a.password_hash AS passwordHash, a.email_verified AS emailVerified
+         FROM sessions s JOIN accounts a ON a.uid = s.uid
          WHERE s.digest = ? AND s.expires_at > ?`,
       ),
       endSession: db.prepare<[string]>('DELETE FROM sessions WHERE digest = ?'),
@@ -76,8 +90,9 @@ export class SqliteAccountStore implements AccountStore {
       endReset: db.prepare<[string]>('DELETE FROM reset_links WHERE digest = ?'),
       remove: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
     };
-    this.setPasswordTx = db.transaction((uid: string, hash: string) => {
+    this.setPasswordTx = db.transaction((uid: string, hash: string, emailVerified: boolean) => {
       this.q.setPassword.run(hash, uid);
+      if (emailVerified) this.q.verifyEmail.run(uid);
       this.q.endSessions.run(uid);
       this.q.endResets.run(uid);
     });
@@ -95,22 +110,22 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async byEmail(email: string) {
-    return this.q.byEmail.get(email) ?? null;
+    return toAccount(this.q.byEmail.get(email));
   }
   async byUid(uid: string) {
-    return this.q.byUid.get(uid) ?? null;
+    return toAccount(this.q.byUid.get(uid));
   }
-  async create(a: Account) {
+  async create(a: Omit<Account, 'emailVerified'>) {
     return this.q.create.run(a.uid, a.email, a.passwordHash, Date.now()).changes === 1;
   }
-  async setPassword(uid: string, hash: string) {
-    this.setPasswordTx(uid, hash);
+  async setPassword(uid: string, hash: string, emailVerified = false) {
+    this.setPasswordTx(uid, hash, emailVerified);
   }
   async addSession(digest: string, uid: string, expiresAt: number) {
     this.q.addSession.run(digest, uid, expiresAt);
   }
   async session(digest: string, now: number) {
-    return this.q.session.get(digest, now) ?? null;
+    return toAccount(this.q.session.get(digest, now));
   }
   async endSession(digest: string) {
     this.q.endSession.run(digest);
@@ -124,7 +139,14 @@ export class SqliteAccountStore implements AccountStore {
   async remove(uid: string) {
     this.removeTx(uid);
   }
-  async uidsOf(emails: string[]) {
-    return emails.map((e) => this.q.byEmail.get(e)?.uid).filter((u): u is string => !!u);
+  async verifiedUidsOf(emails: string[]) {
+    return emails
+      .map((e) => this.q.byEmail.get(e))
+      .filter((a) => a?.emailVerified === 1)
+      .map((a) => a!.uid);
   }
+}
+
+function toAccount(row: { uid: string; email: string; passwordHash: string; emailVerified: 0 | 1 } | undefined): Account | null {
+  return row ? { uid: row.uid, email: row.email, passwordHash: row.passwordHash, emailVerified: row.emailVerified === 1 } : null;
 }

@@ -1,26 +1,24 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpUser, startServer, type TestServer } from '../testing/harness';
+import { openDatabase } from '../db';
+import { SqliteAccountStore } from './accounts';
+import { resetTokenOf, signUpUser, startServer, type TestServer, type TestUser } from '../testing/harness';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 
-function outbox(server: TestServer): string[] {
-  const dir = path.join(server.dataDir, 'outbox');
-  return fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')) : [];
-}
+const outbox = (server: TestServer) => server.outbox().map((m) => m.text);
 
 async function waitForMail(server: TestServer, count: number): Promise<string> {
   for (let i = 0; i < 100; i++) {
     const mails = outbox(server);
-    if (mails.length >= count) return mails.sort()[count - 1];
+    if (mails.length >= count) return mails[count - 1];
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error('no mail written');
 }
 
-/** The reset token of a mail (quoted-printable soft breaks undone). */
-const resetToken = (mail: string) => /reinitialiser-mot-de-passe#([0-9a-f]{64})/.exec(mail.replace(/=\r?\n/g, ''))![1];
 
 describe('accounts', () => {
   let server: TestServer;
@@ -124,7 +122,7 @@ describe('accounts', () => {
     const mail = await waitForMail(server, 1);
     expect(mail).toContain('To: oubli@example.test');
     expect(outbox(server).some((m) => m.includes('inconnu@example.test'))).toBe(false);
-    const token = resetToken(mail);
+    const token = resetTokenOf(mail);
 
     const page = await server.request('GET', '/reinitialiser-mot-de-passe');
     expect(page.status).toBe(200);
@@ -212,5 +210,75 @@ describe('rate limits', () => {
     expect(other[3]).toEqual([429, 'too-many-requests']);
     const reset = await server.request('POST', '/api/auth/reset', { body: { email: 'x@example.test' } });
     expect(reset.json.code).toBe('too-many-requests');
+  });
+});
+
+describe('administrators', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'chef@example.test,adjointe@example.test' });
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  const adminIds = async () => (await server.request('GET', '/config.json')).json.adminIds;
+  /** Whether the rules treat the user as an administrator: only they may write anywhere or read reports. */
+  const actsAsAdmin = async (user: TestUser) => {
+    const write = await user.commit({ op: 'set', path: `Secret/${user.uid}`, data: { a: 1 } });
+    const reports = await user.list('Signalement');
+    expect(reports.status).toBe(write.status);
+    return write.status === 200;
+  };
+  const confirm = (token: string, password: string) => server.request('POST', '/api/auth/reset/confirm', { body: { token, password } });
+
+  it('does not trust an address named by ADMIN_EMAILS until a reset link mailed to it is used', async () => {
+    const chef = await server.signUp('chef@example.test');
+    expect(await actsAsAdmin(chef)).toBe(false);
+    expect(await adminIds()).toEqual([]);
+
+    const token = await server.resetToken(chef.email);
+    expect((await confirm(token, chef.password)).status).toBe(200);
+    const again = await server.request('POST', '/api/auth/signin', { body: { email: chef.email, password: chef.password } });
+    chef.token = again.json.token;
+    expect(await actsAsAdmin(chef)).toBe(true);
+    expect(await adminIds()).toEqual([chef.uid]);
+  });
+
+  it("verifies only the account the used link was mailed to", async () => {
+    const adjointe = await server.signUp('adjointe@example.test');
+    const other = await server.signUp('autre@example.test');
+    const pending = await server.resetToken(adjointe.email);
+    // Another user completes a reset of their own while the administrator's link is still unused.
+    await server.verifyEmail(other);
+    expect(await actsAsAdmin(other)).toBe(false);
+    expect(await actsAsAdmin(adjointe)).toBe(false);
+    expect(await adminIds()).not.toContain(adjointe.uid);
+
+    expect((await confirm(pending, adjointe.password)).status).toBe(200);
+    expect(await adminIds()).toContain(adjointe.uid);
+  });
+});
+
+describe('account store', () => {
+  it('opens a database made before addresses were verified, every account unverified', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-accounts-'));
+    try {
+      const db = openDatabase(dir);
+      db.exec('CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, created_at INTEGER NOT NULL)');
+      db.prepare('INSERT INTO accounts VALUES (?, ?, ?, ?)').run('u1', 'chef@example.test', 'h', 0);
+      const store = new SqliteAccountStore(db);
+      expect(await store.byUid('u1')).toEqual({ uid: 'u1', email: 'chef@example.test', passwordHash: 'h', emailVerified: false });
+      expect(await store.verifiedUidsOf(['chef@example.test'])).toEqual([]);
+      await store.setPassword('u1', 'h2', true);
+      expect(await store.verifiedUidsOf(['chef@example.test'])).toEqual(['u1']);
+      db.close();
+      // Opening it again keeps the column and the flag.
+      const reopened = openDatabase(dir);
+      expect((await new SqliteAccountStore(reopened).byUid('u1'))?.emailVerified).toBe(true);
+      reopened.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, unauthenticated } from '../errors';
 import type { Settings } from '../settings';
-import type { AccountStore } from './accounts';
+import type { Account, AccountStore } from './accounts';
 import { createMailer, type Mailer } from './mail';
 import { dummyHash, hashPassword, isTokenShaped, newToken, newUid, tokenDigest, verifyPassword } from './passwords';
 import { resetLink, resetMail } from './resetPage';
@@ -70,7 +70,7 @@ export interface AccountService {
    * that signed in once (the live socket) stops acting for a session that no longer exists.
    */
   onSessionsEnded(listener: (ended: EndedSessions) => void): () => void;
-  isAdminEmail(email: string): boolean;
+  /** The administrators' uids: accounts named by ADMIN_EMAILS whose address is verified. */
   adminIds(): Promise<string[]>;
 }
 
@@ -103,6 +103,10 @@ export const authPlugin = fp(
     const { settings, store } = opts;
     const mailer = opts.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.supportEmail, dataDir: settings.dataDir });
     const admins = new Set(settings.adminEmails);
+    // Addresses are not checked at sign-up, so an address in ADMIN_EMAILS grants nothing until its
+    // owner has proved it (completed a reset link mailed there): whoever signs up first with it
+    // does not become an administrator.
+    const isAdmin = (a: Account) => a.emailVerified && admins.has(a.email);
     const endListeners = new Set<(ended: EndedSessions) => void>();
     const ended = (e: EndedSessions) => {
       for (const l of endListeners) l(e);
@@ -137,7 +141,7 @@ export const authPlugin = fp(
       async userForToken(token) {
         if (!isTokenShaped(token)) return null;
         const a = await store.session(tokenDigest(token), Date.now());
-        return a ? { uid: a.uid, email: a.email, admin: admins.has(a.email) } : null;
+        return a ? { uid: a.uid, email: a.email, admin: isAdmin(a) } : null;
       },
       async sendReset(email) {
         const account = await store.byEmail(email);
@@ -151,8 +155,9 @@ export const authPlugin = fp(
         const pw = checkNewPassword(password);
         const uid = await store.takeReset(tokenDigest(token), Date.now());
         if (!uid) throw authError('invalid-reset-link');
-        // A new password ends every open session and any other reset link.
-        await store.setPassword(uid, await hashPassword(pw));
+        // A new password ends every open session and any other reset link. The link reached the
+        // account's own address, so using it proves the address.
+        await store.setPassword(uid, await hashPassword(pw), true);
         ended({ uid });
       },
       async removeAccount(uid) {
@@ -163,8 +168,7 @@ export const authPlugin = fp(
         endListeners.add(listener);
         return () => endListeners.delete(listener);
       },
-      isAdminEmail: (email) => admins.has(email),
-      adminIds: () => store.uidsOf([...admins]),
+      adminIds: () => store.verifiedUidsOf([...admins]),
     };
 
     app.decorate('accounts', service);

@@ -7,7 +7,7 @@ describe('documents', () => {
   let user: TestUser;
   beforeAll(async () => {
     server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
-    admin = await server.signUp('admin@example.test');
+    admin = await server.signUpAdmin('admin@example.test');
     user = await server.signUp();
   });
   afterAll(async () => {

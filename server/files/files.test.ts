@@ -14,7 +14,7 @@ describe('files', () => {
     server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
     alice = await server.signUp();
     bob = await server.signUp();
-    admin = await server.signUp('admin@example.test');
+    admin = await server.signUpAdmin('admin@example.test');
   });
   afterAll(async () => {
     await server.stop();

@@ -8,7 +8,7 @@ describe('live updates', () => {
   let bob: TestUser;
   beforeAll(async () => {
     server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
-    admin = await server.signUp('admin@example.test');
+    admin = await server.signUpAdmin('admin@example.test');
     alice = await server.signUp();
     bob = await server.signUp();
   });

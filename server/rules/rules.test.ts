@@ -135,7 +135,7 @@ describe('access rules', () => {
   let u: Users;
   beforeAll(async () => {
     server = await startServer({ ADMIN_EMAILS: 'chef@example.test' });
-    u = { alice: await server.signUp(), bob: await server.signUp(), admin: await server.signUp('Chef@example.test') };
+    u = { alice: await server.signUp(), bob: await server.signUp(), admin: await server.signUpAdmin('Chef@example.test') };
   });
   afterAll(async () => {
     await server.stop();

@@ -95,6 +95,13 @@ export function signUpUser(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** The token of a reset mail's link (quoted-printable soft line breaks undone). */
+export function resetTokenOf(mail: string): string {
+  const m = /reinitialiser-mot-de-passe#([0-9a-f]{64})/.exec(mail.replace(/=\r?\n/g, ''));
+  if (!m) throw new Error('no reset link in the mail');
+  return m[1];
+}
+
 export interface LiveClient {
   send(msg: unknown): void;
   /** Waits for the next frame that satisfies the test (frames seen before are kept in order). */
@@ -159,6 +166,49 @@ export class TestServer {
     const r = await this.request('POST', '/api/auth/signup', { body: { email: e, password } });
     if (r.status !== 200) throw new Error(`sign-up failed: ${r.status} ${r.text}`);
     return new TestUser(this, e.trim().toLowerCase(), password, r.json.uid, r.json.token);
+  }
+
+  /** The mails written to DATA_DIR/outbox/, oldest first, with their file names. */
+  outbox(): { name: string; text: string }[] {
+    const dir = path.join(this.dataDir, 'outbox');
+    if (!fs.existsSync(dir)) return [];
+    return fs
+      .readdirSync(dir)
+      .sort()
+      .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
+  }
+
+  /** Asks for a password-reset mail to `email` and answers the token of the link it holds. */
+  async resetToken(email: string): Promise<string> {
+    const before = new Set(this.outbox().map((m) => m.name));
+    const r = await this.request('POST', '/api/auth/reset', { body: { email } });
+    if (r.status !== 200) throw new Error(`reset failed: ${r.status} ${r.text}`);
+    for (let i = 0; i < 200; i++) {
+      const mail = this.outbox().find((m) => !before.has(m.name) && m.text.includes(`To: ${email}`));
+      if (mail) return resetTokenOf(mail.text);
+      await new Promise((res) => setTimeout(res, 25));
+    }
+    throw new Error(`no reset mail to ${email}`);
+  }
+
+  /**
+   * Proves the user's address the way an administrator must: through the mailed reset link,
+   * choosing the same password again. The reset ends the user's sessions, so the user gets a new
+   * token.
+   */
+  async verifyEmail(user: TestUser): Promise<TestUser> {
+    const token = await this.resetToken(user.email);
+    const done = await this.request('POST', '/api/auth/reset/confirm', { body: { token, password: user.password } });
+    if (done.status !== 200) throw new Error(`reset confirmation failed: ${done.status} ${done.text}`);
+    const r = await this.request('POST', '/api/auth/signin', { body: { email: user.email, password: user.password } });
+    if (r.status !== 200) throw new Error(`sign-in failed: ${r.status} ${r.text}`);
+    user.token = r.json.token;
+    return user;
+  }
+
+  /** A new account with a verified address: an administrator when ADMIN_EMAILS names it. */
+  async signUpAdmin(email?: string, password?: string): Promise<TestUser> {
+    return this.verifyEmail(await this.signUp(email, password));
   }
 
   async live(token?: string): Promise<LiveClient> {
