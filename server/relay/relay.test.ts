@@ -105,6 +105,24 @@ describe('relay with keys configured', () => {
     expect(upstream.seen).toEqual([]);
   });
 
+  it.each([
+    ['another method', 'method=flickr.photos.delete&photo_id=1'],
+    ['no method', 'format=json&text=x'],
+    ['a method item without a value', 'method&text=x'],
+    ['the search followed by another method', 'method=flickr.photos.search&method=flickr.people.getInfo&user_id=1'],
+    ['another method under an encoded name', 'method=flickr.photos.search&m%65thod=flickr.photos.delete'],
+    ['another method under an upper-case name', 'method=flickr.photos.search&METHOD=flickr.photos.delete'],
+    ['an encoded value that is not the search', 'method=flickr.photos.search%00x'],
+  ])('answers a photo request with %s with 400 and forwards nothing', async (_name, query) => {
+    for (const path of ['/services/rest/', '/services/rest']) {
+      const res = await relay.app.inject({ method: 'GET', url: `/api/relay/photos${path}?${query}`, headers: asUser('u1') });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: 'bad-request', message: expect.any(String) });
+    }
+    await expect(relay.app.relay.getJson('photos', `/services/rest/?${query}`)).rejects.toMatchObject({ statusCode: 400 });
+    expect(upstream.seen).toEqual([]);
+  });
+
   it('answers an unknown service with 400 without calling out', async () => {
     const res = await relay.app.inject({ method: 'GET', url: '/api/relay/mail/x', headers: asUser('u1') });
     expect(res.statusCode).toBe(400);

@@ -25,6 +25,11 @@ interface Route {
   keyParam: 'key' | 'api_key';
   key: (s: RelaySettings) => string | null;
   cacheable: boolean;
+  /**
+   * For a service that picks its action from a query item rather than the path: the item's name
+   * and the values the app sends. The query must hold that item exactly once, with one of them.
+   */
+  action?: { param: string; values: readonly string[] };
 }
 
 // Only these paths are forwarded: the relay is no open door to whatever else the keys allow.
@@ -41,7 +46,17 @@ const ROUTES: readonly Route[] = [
     cacheable: true,
   },
   { service: 'translate', paths: ['/language/translate/v2'], kind: 'json', keyParam: 'key', key: (s) => s.keys.translate, cacheable: true },
-  { service: 'photos', paths: ['/services/rest/', '/services/rest'], kind: 'jsonp', keyParam: 'api_key', key: (s) => s.keys.photos, cacheable: false },
+  {
+    service: 'photos',
+    paths: ['/services/rest/', '/services/rest'],
+    kind: 'jsonp',
+    keyParam: 'api_key',
+    key: (s) => s.keys.photos,
+    cacheable: false,
+    // One endpoint serves every method of the service, some acting on the key owner's account:
+    // only the photo search goes out.
+    action: { param: 'method', values: ['flickr.photos.search'] },
+  },
 ];
 
 const CONTENT_TYPE: Record<Kind, string> = { json: JSON_TYPE, jsonp: 'text/javascript; charset=utf-8', image: 'image/png' };
@@ -65,6 +80,18 @@ function decodeName(item: string): string {
     return decodeURIComponent(name.replace(/\+/g, ' '));
   } catch {
     return name;
+  }
+}
+
+/** Whether the query names one allowed action, and only one (in any spelling the upstream might read as it). */
+function allowsAction(action: NonNullable<Route['action']>, items: string[]): boolean {
+  const named = items.filter((item) => decodeName(item).trim().toLowerCase() === action.param);
+  if (named.length !== 1 || !named[0].includes('=')) return false;
+  const value = named[0].slice(named[0].indexOf('=') + 1);
+  try {
+    return action.values.includes(decodeURIComponent(value.replace(/\+/g, ' ')));
+  } catch {
+    return false;
   }
 }
 
@@ -122,6 +149,9 @@ export class Relay {
     // Every other item stays as sent, empty ones and bare ones ("accuracy%3E10") included.
     const kept = rawQuery === '' ? [] : rawQuery.split('&').filter((item) => decodeName(item) !== route.keyParam);
     const query = kept.join('&');
+    if (route.action && !allowsAction(route.action, kept)) {
+      throw new RelayError(400, 'bad-request', `This web service relays only ${route.action.param}=${route.action.values.join(', ')}`);
+    }
 
     const key = route.key(this.settings);
     if (!key) {
