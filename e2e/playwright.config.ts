@@ -15,7 +15,7 @@ export default defineConfig({
   workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: 0,
   forbidOnly: !!process.env.CI,
-  reporter: process.env.CI ? [['list'], ['html', { outputFolder: './.artifacts/rapport', open: 'never' }]] : 'list',
+  reporter: process.env.CI ? [['list'], ['html', { outputFolder: './.rapport', open: 'never' }]] : 'list',
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 390, height: 844 },
