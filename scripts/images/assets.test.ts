@@ -54,10 +54,29 @@ describe('app pictures', () => {
     expect(cornerAlpha).toBe(p.startsWith('icons/') ? 255 : 0);
   });
 
-  it('keeps the committed pictures equal to what the sources give, byte for byte', async () => {
+  // Two runs on one machine give the same bytes. Against the committed files the pixels are
+  // compared instead: another processor may round a few channels differently in the rasteriser
+  // or the JPEG encoder, which says nothing about stale pictures.
+  it('gives the same bytes on every run, and the committed pictures match their sources', async () => {
     const built = await buildAll();
+    const again = await buildAll();
+    expect([...built].filter(([p, buf]) => !again.get(p)?.equals(buf)).map(([p]) => p)).toEqual([]);
     expect([...built.keys(), ...capturedPaths()].sort()).toEqual([...expected].sort());
-    const stale = [...built].filter(([p, buf]) => !existsSync(file(p)) || !readFileSync(file(p)).equals(buf)).map(([p]) => p);
+    const stale: string[] = [];
+    for (const [p, buf] of built) {
+      if (!existsSync(file(p))) {
+        stale.push(p);
+        continue;
+      }
+      const committed = readFileSync(file(p));
+      if (committed.equals(buf)) continue;
+      const [a, b] = await Promise.all([committed, buf].map((x) => sharp(x).ensureAlpha().raw().toBuffer({ resolveWithObject: true })));
+      const sameSize = a.info.width === b.info.width && a.info.height === b.info.height;
+      // A changed source moves whole shapes; rounding moves a channel by a step or two.
+      let differing = 0;
+      if (sameSize) for (let i = 0; i < a.data.length; i++) if (Math.abs(a.data[i] - b.data[i]) > 8) differing++;
+      if (!sameSize || differing > a.data.length / 1000) stale.push(p);
+    }
     expect(stale, 'run `npm run images` and commit the result').toEqual([]);
-  }, 120_000);
+  }, 180_000);
 });
