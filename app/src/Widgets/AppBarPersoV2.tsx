@@ -28,6 +28,7 @@ import { showModal } from '../plateforme/overlays';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { inAppReview } from '../plateforme/review';
 import { localIsoTime } from '../plateforme/text';
+import { useSingleRun } from '../plateforme/waiting';
 import { BadgeAppbar } from './BadgeAppBar';
 import './AppBarPersoV2.css';
 
@@ -172,7 +173,7 @@ export async function validerRetour(context: Context, textes: TextesRetour, text
 function DialogueRetour({ textes }: { textes: TextesRetour }) {
   const context = useAppContext();
   const [texte, setTexte] = useState('');
-  const [envoi, setEnvoi] = useState(false);
+  const { running: envoi, run } = useSingleRun();
   return (
     <div className="dialogue-retour" role="dialog" aria-label={textes.titre}>
       <h2 className="texte-displaySmall dialogue-retour-titre">{textes.titre}</h2>
@@ -191,14 +192,7 @@ function DialogueRetour({ textes }: { textes: TextesRetour }) {
         <IonButton
           fill="clear"
           disabled={envoi}
-          onClick={async () => {
-            setEnvoi(true);
-            try {
-              await validerRetour(context, textes, texte);
-            } finally {
-              setEnvoi(false);
-            }
-          }}
+          onClick={() => void run(() => validerRetour(context, textes, texte))}
         >
           Valider
         </IonButton>

@@ -1,6 +1,6 @@
 // Waiting builders: a screen waits on an operation (a promise) or follows a stream, and shows
 // the loading pop-up while nothing has come yet.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Stream } from './stream';
 
 export type FutureState<T> =
@@ -86,4 +86,26 @@ export function StreamBuilder<T>(
 ) {
   const state = useStream(props.open, props.deps);
   return <>{state.status === 'waiting' ? props.waiting : props.children(state)}</>;
+}
+
+/**
+ * The operation a button starts, one at a time: `running` is for drawing the button disabled,
+ * but the guard is a ref, because the second click of a double tap reaches the handler before
+ * the disabled button has been drawn.
+ */
+export function useSingleRun(): { running: boolean; run: (operation: () => Promise<unknown>) => Promise<void> } {
+  const guard = useRef(false);
+  const [running, setRunning] = useState(false);
+  const run = useCallback(async (operation: () => Promise<unknown>) => {
+    if (guard.current) return;
+    guard.current = true;
+    setRunning(true);
+    try {
+      await operation();
+    } finally {
+      guard.current = false;
+      setRunning(false);
+    }
+  }, []);
+  return { running, run };
 }

@@ -1,0 +1,45 @@
+// Faults found by using the app as a user would: a double tap on a button that writes, and what
+// the user sees while signing out.
+import type { Page } from '@playwright/test';
+import { expect, test } from './outils/fixtures';
+
+const ecran = (page: Page) => page.locator('.route-page:not(.route-page-cachee)');
+const champ = (page: Page, libelle: string, n = 0) => ecran(page).locator(`input[aria-label="${libelle}"]`).nth(n);
+
+/** Counts the requests to `chemin` whose body holds `contenu`. */
+function compterRequetes(page: Page, chemin: string, contenu = ''): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === chemin && (r.postData() ?? '').includes(contenu)) n++;
+  });
+  return () => n;
+}
+
+test.beforeEach(async ({ preferences }) => {
+  await preferences({ IntroductionRealisee: true });
+});
+
+async function ouvrirListe(page: Page, ouvrirApp: () => Promise<void>): Promise<void> {
+  await ouvrirApp();
+  await expect(ecran(page).locator('header.appbar-perso').getByRole('heading', { name: 'Ambrelis' })).toBeVisible({ timeout: 20_000 });
+  await expect(ecran(page).getByTestId('badge-notifications')).toHaveText(/^\d+$/);
+}
+
+test('a double tap on "Valider" of "Signaler un bug" stores one report and thanks once', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  const envois = compterRequetes(page, '/api/commit', '"Bug/');
+  await ouvrirListe(page, ouvrirApp);
+  await ecran(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menu', { name: 'Menu' }).getByRole('menuitem', { name: 'Signaler un bug' }).click();
+  const dialogue = page.getByRole('dialog', { name: 'Parlez-nous de votre bug' });
+  await dialogue.locator('input').fill('La carte ne s’ouvre pas');
+  await dialogue.getByRole('button', { name: 'Valider' }).dblclick();
+
+  const merci = page.locator('ion-alert', { hasText: 'Merci de votre partage de bug !' });
+  await expect(merci).toHaveCount(1);
+  await merci.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // the list is still there under the dialogs: nothing popped it
+  await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toBeVisible();
+  expect(envois()).toBe(1);
+});
