@@ -43,3 +43,32 @@ test('a double tap on "Valider" of "Signaler un bug" stores one report and thank
   await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toBeVisible();
   expect(envois()).toBe(1);
 });
+
+test('a double tap on the second "S\'inscrire" creates the account once, with no error', async ({ page }) => {
+  const inscriptions = compterRequetes(page, '/api/auth/signup');
+  await page.goto('/');
+  await ecran(page).getByRole('button', { name: "S'inscrire" }).click();
+  await champ(page, 'E-mail :').fill(`double-${Date.now()}@exemple.fr`);
+  await champ(page, 'Mot de passe :', 0).fill('secret1');
+  await champ(page, 'Mot de passe :', 1).fill('secret1');
+  await ecran(page).locator('.bouton-validation-ios').click();
+  const etape2 = ecran(page);
+  await expect(etape2.getByRole('heading', { name: 'Présentez-vous !' })).toBeVisible();
+
+  await etape2.getByRole('radio', { name: 'Femme' }).click();
+  await champ(page, '*Prénom :').fill('Claire');
+  await champ(page, '*Nom :').fill('Martin');
+  await etape2.getByRole('button', { name: 'Choisir la date' }).click();
+  await page.locator('ion-picker-column-option', { hasText: /^1990$/ }).click();
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await champ(page, 'Ville de résidence').fill('ALBON');
+  await etape2.getByRole('button', { name: 'Rechercher la ville' }).click();
+  await page.getByRole('listbox', { name: 'Villes' }).getByRole('option', { name: 'ALBON (26)', exact: true }).click();
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(champ(page, 'Ville de résidence')).toHaveValue('ALBON (26)');
+
+  await etape2.getByRole('button', { name: "S'inscrire" }).dblclick();
+  await expect(page.getByRole('heading', { name: 'Présentez-vous !' })).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('ion-alert', { hasText: 'Une erreur est apparue' })).toHaveCount(0);
+  expect(inscriptions()).toBe(1);
+});

@@ -6,6 +6,7 @@ import { MyApp } from '../main';
 import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { useScreenSize } from '../plateforme/screen';
+import { useSingleRun } from '../plateforme/waiting';
 import { ButtonFormValidationIos } from '../Widgets/buttonFormValidationIos';
 import { DotFieldPerso } from '../Widgets/dotFieldPerso';
 import { DOSSIER_AVATARS, ImagePickerPerso } from '../Widgets/imagePickerPerso';
@@ -53,25 +54,23 @@ export function InscriptionPart2Ios(props: { mail: string; motDePasse: string })
   const cleFormulaire = useRef(new CleFormulaire()).current;
   const etat = useRef<EtatInscription2>({ prenom: '', nom: '', date: '', imageAsset: '', sexe: 0, code: '', ville: '' }).current;
   const [erreur, setErreur] = useState('');
-  const [enCours, setEnCours] = useState(false);
+  const { running: enCours, run } = useSingleRun();
   console.debug('build inscription partie 2');
 
-  const envoyer = async () => {
-    if (!cleFormulaire.valider()) return;
-    if (etat.sexe === 0) {
-      setErreur('Merci de choisir votre sexe');
-      return;
-    }
-    if (etat.imageAsset === '') etat.imageAsset = avatarParDefaut(etat.sexe);
-    setEnCours(true);
-    try {
-      await inscription2(ctx, props.mail, props.motDePasse, etat);
-    } catch {
-      // the account service has shown the message already
-    } finally {
-      setEnCours(false);
-    }
-  };
+  const envoyer = () =>
+    run(async () => {
+      if (!cleFormulaire.valider()) return;
+      if (etat.sexe === 0) {
+        setErreur('Merci de choisir votre sexe');
+        return;
+      }
+      if (etat.imageAsset === '') etat.imageAsset = avatarParDefaut(etat.sexe);
+      try {
+        await inscription2(ctx, props.mail, props.motDePasse, etat);
+      } catch {
+        // the account service has shown the message already
+      }
+    });
 
   const quart = ecran.height / 4;
   return (
