@@ -72,3 +72,23 @@ test('a double tap on the second "S\'inscrire" creates the account once, with no
   await expect(page.locator('ion-alert', { hasText: 'Une erreur est apparue' })).toHaveCount(0);
   expect(inscriptions()).toBe(1);
 });
+
+test('"Se déconnecter" leads to the sign-in page without an error about the ended session', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  // The server refuses the page's subscriptions once the session has ended; wait for those
+  // answers, then look at what the user is shown.
+  const refus = new Promise<void>((resolve) => {
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', (f) => {
+        if (/"id":\d+.*"code":"unauthenticated"/.test(String(f.payload))) resolve();
+      }),
+    );
+  });
+  await ouvrirListe(page, ouvrirApp);
+  await ecran(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menu', { name: 'Menu' }).getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  await refus;
+  await expect(ecran(page).getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

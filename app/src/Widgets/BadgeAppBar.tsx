@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { auth } from '../plateforme/auth';
+import { ServerError } from '../plateforme/connection';
 import { db, type DocumentSnapshot } from '../plateforme/documents';
 import { lazyPage } from '../plateforme/lazyPage';
 import { useAppContext, useWhilePageVisible } from '../plateforme/navigation';
@@ -19,7 +20,17 @@ export function notificationsDuDocument(s: DocumentSnapshot): unknown[] {
   return Array.isArray(l) ? l : [];
 }
 
-export type EtatNotifications = { etat: 'attente' } | { etat: 'actif'; liste: unknown[] } | { etat: 'echec'; message: string };
+/** `message` is null for a failure that is no news to the user (see `messageEchec`). */
+export type EtatNotifications = { etat: 'attente' } | { etat: 'actif'; liste: unknown[] } | { etat: 'echec'; message: string | null };
+
+/**
+ * The text to show for a failure of the stream. A refusal for want of a session is the end of
+ * the session the stream was opened with: the user has just signed out (the server refuses the
+ * page's subscriptions before the sign-in page replaces it), so no dialog tells them about it.
+ */
+export function messageEchec(e: Error): string | null {
+  return e instanceof ServerError && e.code === 'unauthenticated' ? null : e.message;
+}
 
 /**
  * The signed-in user's "Notifications", followed live while the page is on top (a covered page
@@ -41,7 +52,7 @@ export function useNotificationsUtilisateur(): EtatNotifications {
       .snapshots()
       .listen(
         (s) => setEtat({ etat: 'actif', liste: notificationsDuDocument(s) }),
-        (e) => setEtat({ etat: 'echec', message: e.message }),
+        (e) => setEtat({ etat: 'echec', message: messageEchec(e) }),
       );
   }, []);
   return etat;
