@@ -92,3 +92,22 @@ test('"Se déconnecter" leads to the sign-in page without an error about the end
   await page.waitForTimeout(500);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+test('with the server stopped, the banner leaves the top bar usable; it goes when the server is back', async ({ page, utilisateur, ouvrirApp, serveur }) => {
+  void utilisateur;
+  test.setTimeout(60_000);
+  await ouvrirListe(page, ouvrirApp);
+  const barre = ecran(page).locator('header.appbar-perso');
+  const banniere = page.getByRole('alert').filter({ hasText: 'Connexion au serveur impossible' });
+  await serveur.couper();
+  try {
+    await expect(banniere).toBeVisible({ timeout: 15_000 });
+    const [b, h] = [await banniere.boundingBox(), await barre.boundingBox()];
+    expect(b!.y + b!.height).toBeLessThanOrEqual(h!.y + 0.5);
+    await barre.getByRole('button', { name: 'Menu' }).click({ timeout: 5000 });
+    await expect(page.getByRole('menu', { name: 'Menu' })).toBeVisible();
+  } finally {
+    await serveur.relancer();
+  }
+  await expect(banniere).toHaveCount(0, { timeout: 15_000 });
+});

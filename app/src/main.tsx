@@ -141,7 +141,7 @@ export function MyApp() {
   );
 }
 
-/** Shown above everything while the server cannot be reached. */
+/** Shown at the top, above the pages, while the server cannot be reached. */
 function BanniereConnexion() {
   const enLigne = useEnLigne();
   if (enLigne) return null;
@@ -155,9 +155,12 @@ function BanniereConnexion() {
 function Application() {
   return (
     <IonApp>
-      <NavigatorView navigator={rootNavigator} />
-      <OverlayHost />
       <BanniereConnexion />
+      {/* The pages fill what the banner leaves, so that it never hides a page's top bar. */}
+      <div className="pile-routes">
+        <NavigatorView navigator={rootNavigator} />
+      </div>
+      <OverlayHost />
     </IonApp>
   );
 }
