@@ -93,9 +93,11 @@ test('"Se déconnecter" leads to the sign-in page without an error about the end
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
-test('with the server stopped, the banner leaves the top bar usable; it goes when the server is back', async ({ page, utilisateur, ouvrirApp, serveur }) => {
+test('with the server stopped, the banner leaves the top bar usable and a page whose code cannot be fetched says so, then loads when the server is back', async ({ page, utilisateur, ouvrirApp, serveur }) => {
   void utilisateur;
   test.setTimeout(60_000);
+  const erreurs: string[] = [];
+  page.on('pageerror', (e) => erreurs.push(e.message));
   await ouvrirListe(page, ouvrirApp);
   const barre = ecran(page).locator('header.appbar-perso');
   const banniere = page.getByRole('alert').filter({ hasText: 'Connexion au serveur impossible' });
@@ -104,10 +106,19 @@ test('with the server stopped, the banner leaves the top bar usable; it goes whe
     await expect(banniere).toBeVisible({ timeout: 15_000 });
     const [b, h] = [await banniere.boundingBox(), await barre.boundingBox()];
     expect(b!.y + b!.height).toBeLessThanOrEqual(h!.y + 0.5);
+    // the tutorial's code was never loaded on this device: it cannot come now
     await barre.getByRole('button', { name: 'Menu' }).click({ timeout: 5000 });
-    await expect(page.getByRole('menu', { name: 'Menu' })).toBeVisible();
+    await page.getByRole('menu', { name: 'Menu' }).getByRole('menuitem', { name: 'Voir le tutoriel' }).click();
+    await expect(page.getByText("Cette page n'a pas pu être chargée. Vérifiez votre connexion internet.")).toBeVisible();
+    await expect(ecran(page).getByRole('button', { name: 'Réessayer' })).toBeVisible();
+    await expect(ecran(page).getByRole('button', { name: 'Retour' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('hors-ligne.png') });
   } finally {
     await serveur.relancer();
   }
-  await expect(banniere).toHaveCount(0, { timeout: 15_000 });
+  // back by itself once the server answers
+  await page.getByRole('button', { name: "Passer l'introduction" }).click({ timeout: 20_000 });
+  await expect(banniere).toHaveCount(0);
+  await expect(ecran(page).getByTestId('badge-notifications')).toHaveText(/^\d+$/);
+  expect(erreurs).toEqual([]);
 });

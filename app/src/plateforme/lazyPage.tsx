@@ -1,20 +1,91 @@
 // Screens that are not needed for the first picture load later, in their own chunk.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { IonButton } from '@ionic/react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { connectionState, markOffline } from './connection';
+import { useAppContext } from './navigation';
+
+export const TEXTE_PAGE_NON_CHARGEE = "Cette page n'a pas pu être chargée. Vérifiez votre connexion internet.";
+
+/** The code of a lazy screen could not be fetched (no network, server down). */
+class ChargementImpossible extends Error {}
+
+/**
+ * Catches the failed load of a screen's code: without it React drops the whole app and leaves
+ * a blank screen for good. Other errors go on up.
+ */
+class GardeChargement extends Component<{ children: ReactNode; reessayer: () => void }, { echec: boolean }> {
+  state = { echec: false };
+  static getDerivedStateFromError(e: unknown) {
+    if (!(e instanceof ChargementImpossible)) throw e;
+    return { echec: true };
+  }
+  componentDidCatch(e: unknown) {
+    // The banner shows, and its probe tells when the server answers again.
+    if (e instanceof ChargementImpossible) markOffline();
+  }
+  render() {
+    return this.state.echec ? <PageNonChargee reessayer={this.props.reessayer} /> : this.props.children;
+  }
+}
+
+function PageNonChargee({ reessayer }: { reessayer: () => void }) {
+  const context = useAppContext();
+  // Tried again by itself once the server answers again.
+  useEffect(() => {
+    let avant = connectionState.value;
+    return connectionState.listen((etat) => {
+      if (avant === 'offline' && etat === 'online') reessayer();
+      avant = etat;
+    });
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  return (
+    <div className="ecran-fond" style={{ flexDirection: 'column', gap: 12, textAlign: 'center' }}>
+      <p className="texte-headlineSmall" style={{ color: '#fff', margin: '0 24px' }}>
+        {TEXTE_PAGE_NON_CHARGEE}
+      </p>
+      <IonButton onClick={reessayer}>Réessayer</IonButton>
+      {context.navigator.canPop() && (
+        <IonButton fill="clear" style={{ color: '#fff' }} onClick={() => context.navigator.maybePop()}>
+          Retour
+        </IonButton>
+      )}
+    </div>
+  );
+}
 
 /**
  * A component loaded on first use: `lazyPage(() => import('../Pages/VueListe'), 'VueListe')`.
- * While its code loads, the screen shows the plain background.
+ * While its code loads, the screen shows the plain background; when it cannot be fetched, a
+ * message with a way to try again and a way back.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<Record<string, unknown>>,
   name: string,
 ): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  const creer = () =>
+    lazy(async () => {
+      let module: Record<string, unknown>;
+      try {
+        module = await load();
+      } catch (e) {
+        throw new ChargementImpossible(e instanceof Error ? e.message : String(e));
+      }
+      return { default: module[name] as ComponentType<P> };
+    });
+  // React keeps a failed load for good: a new try needs a new lazy component.
+  let Lazy = creer();
   return function LazyPage(props: P) {
+    const [essai, setEssai] = useState(0);
+    const reessayer = () => {
+      Lazy = creer();
+      setEssai((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<div className="ecran-fond" />}>
-        <Lazy {...props} />
-      </Suspense>
+      <GardeChargement key={essai} reessayer={reessayer}>
+        <Suspense fallback={<div className="ecran-fond" />}>
+          <Lazy {...props} />
+        </Suspense>
+      </GardeChargement>
     );
   };
 }
