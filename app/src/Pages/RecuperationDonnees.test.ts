@@ -154,7 +154,7 @@ describe('recupererDonnees', () => {
 
   it.each([
     ['no enabled categories stored', (p: PreferencesLocales) => void p.remove('CategorieActivee'), /^erreur : /, 0],
-    ['a read that fails', () => faux.enPanne.add('38'), /^erreur : Erreur du serveur$/, 0],
+    ['a read that fails', () => faux.enPanne.add('38'), /^erreur : Une erreur est survenue sur le serveur\. Merci de réessayer\.$/, 0],
     ['no radius stored', (p: PreferencesLocales) => void p.remove('NbrKilometres'), /^erreur : .*rayon/, 1],
   ])('%s: shows the failure and leaves empty lists', async (_nom, casser, message, lus) => {
     await preparer({ '26/musee3': lieu('musee3', 3) }, centreActuel);

@@ -164,13 +164,13 @@ describe('suggestion and bug dialogs', () => {
   it('a refused write is shown and keeps the dialog open', async () => {
     faux = installerFauxDocuments();
     const avant = globalThis.fetch;
-    globalThis.fetch = (async () => new Response(JSON.stringify({ code: 'forbidden', message: 'Refusé' }), { status: 403 })) as typeof fetch;
+    globalThis.fetch = (async () => new Response(JSON.stringify({ code: 'permission-denied', message: 'Refused' }), { status: 403 })) as typeof fetch;
     try {
       expect(await validerRetour(context, TEXTES_BUG, 'Plantage')).toBe(false);
     } finally {
       globalThis.fetch = avant;
     }
-    expect(erreur).toHaveBeenCalledWith(context, 'Refusé');
+    expect(erreur).toHaveBeenCalledWith(context, "Action refusée : vous n'avez pas les droits nécessaires.");
     expect(info).not.toHaveBeenCalled();
     expect(navigator.length).toBe(2);
   });

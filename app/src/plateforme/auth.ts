@@ -54,7 +54,8 @@ export interface AuthClient {
 }
 
 function toAuthError(e: unknown): unknown {
-  if (e instanceof ServerError) return new AuthError(e.code, e.message);
+  // Account failures keep the server's own message: the account service compares it.
+  if (e instanceof ServerError) return new AuthError(e.code, e.serverMessage);
   return e;
 }
 

@@ -11,15 +11,39 @@ export type ConnectionState = 'online' | 'offline';
 /** Whether the server answers; the root shows a banner while it is "offline". */
 export const connectionState = new ObservableValue<ConnectionState>('online');
 
-/** A refusal from the server: status, stable code and its message. */
+/**
+ * What the user reads for a refusal. The server's messages are English and written for
+ * developers; the app shows a French text chosen by the stable code (or the status).
+ */
+const MESSAGES_PAR_CODE: Record<string, string> = {
+  'permission-denied': "Action refusée : vous n'avez pas les droits nécessaires.",
+  unauthenticated: 'Votre session a pris fin : merci de vous reconnecter.',
+  'not-found': "Cet élément n'existe pas ou plus.",
+  conflict: "Les données ont été modifiées par quelqu'un d'autre pendant l'enregistrement. Merci de réessayer.",
+  'already-exists': 'Cet élément existe déjà.',
+  'too-large': 'Le fichier ou les données envoyés sont trop volumineux.',
+  'not-an-image': 'Seules les images JPEG, PNG ou WebP sont acceptées.',
+  'too-many-requests': 'Trop de tentatives : merci de réessayer dans quelques minutes.',
+};
+
+export function messageUtilisateur(status: number, code: string): string {
+  const connu = MESSAGES_PAR_CODE[code];
+  if (connu) return connu;
+  if (status >= 500) return 'Une erreur est survenue sur le serveur. Merci de réessayer.';
+  return `La demande n'a pas pu être traitée (erreur ${status}).`;
+}
+
+/** A refusal from the server: status, stable code, a French message, and the server's own text. */
 export class ServerError extends Error {
+  readonly serverMessage: string;
   constructor(
     readonly status: number,
     readonly code: string,
-    message: string,
+    serverMessage: string,
   ) {
-    super(message);
+    super(messageUtilisateur(status, code));
     this.name = 'ServerError';
+    this.serverMessage = serverMessage;
   }
 }
 

@@ -87,7 +87,8 @@ describe('runTransaction', () => {
     const fn = vi.fn(async (tx) => tx.delete(db.doc('Utilisateurs/u')));
     const e = await runTransaction(fn).catch((x) => x);
     expect(e).toBeInstanceOf(ServerError);
-    expect(e.message).toBe('Accès refusé');
+    expect(e.message).toBe("Action refusée : vous n'avez pas les droits nécessaires.");
+    expect(e.serverMessage).toBe('Accès refusé');
     expect(fn).toHaveBeenCalledTimes(1);
   });
 });

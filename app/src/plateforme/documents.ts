@@ -1,6 +1,6 @@
 // The document database: references to documents and collections, reads, writes, one equality
 // query, live snapshots, generated ids, batches and optimistic transactions.
-import { apiRequest, ServerError } from './connection';
+import { apiRequest, messageUtilisateur, ServerError } from './connection';
 import { streamFrom, type Stream } from './stream';
 import { liveConnection, type RawDocument } from './live';
 import { encodePathSegment } from './text';
@@ -237,7 +237,7 @@ export class Transaction extends WriteBatch {
 }
 
 /** Error of a transaction that met a conflict on every attempt. */
-export const CONFLICT_MESSAGE = 'Les données ont été modifiées par quelqu\'un d\'autre pendant l\'enregistrement. Merci de réessayer.';
+export const CONFLICT_MESSAGE = messageUtilisateur(409, 'conflict');
 
 /**
  * Runs `fn` and commits its writes; when another writer changed a document read by `fn` in the
