@@ -15,6 +15,7 @@ import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { inAppReview } from '../plateforme/review';
 import { LocalisationApiIos, NI_ESPAGNE_NI_FRANCE, POSITION_NON_AUTORISEE } from './LocalisationFonctions';
 
+export const TITRE_ETRANGER = "Ambrelis à l'étranger";
 export const MESSAGE_ETRANGER =
   "Il semble que vous êtes situé à l'étranger, Ambrelis n'est pour le moment compatible qu'en France et en Espagne !";
 export const MESSAGE_POSITION_REFUSEE =
@@ -40,18 +41,23 @@ async function positionCommeCentre(context: Context, preferences: PreferencesLoc
   void preferences.setString('VilleActuelle', libelle);
   if (libelle === NI_ESPAGNE_NI_FRANCE) {
     void preferences.setBool('RecherchePositionActuelle', false);
-    await MyNormalDialog.afficher(context, MESSAGE_ETRANGER, 'Ambrelis à l\'étranger');
+    await MyNormalDialog.afficher(context, MESSAGE_ETRANGER, TITRE_ETRANGER);
   } else if (libelle === POSITION_NON_AUTORISEE) {
     void preferences.setBool('RecherchePositionActuelle', false);
     await MyErrorDialog.afficher(context, MESSAGE_POSITION_REFUSEE);
   } else {
-    void preferences.setBool('RecherchePositionActuelle', true);
-    void preferences.setBool('RecherchePrécise', false);
-    void preferences.setString('RechercheAdresse', 'Position actuelle');
-    void preferences.setString('CodeChoisi', codeDuLibelle(libelle));
-    void preferences.setString('VilleRecherche', libelle);
-    void preferences.setString('PaysRecherche', pays);
+    retenirPositionCommeCentre(preferences, libelle, pays);
   }
+}
+
+/** The search keys that make the current position's town the search centre. */
+export function retenirPositionCommeCentre(preferences: PreferencesLocales, libelle: string, pays: string): void {
+  void preferences.setBool('RecherchePositionActuelle', true);
+  void preferences.setBool('RecherchePrécise', false);
+  void preferences.setString('RechercheAdresse', 'Position actuelle');
+  void preferences.setString('CodeChoisi', codeDuLibelle(libelle));
+  void preferences.setString('VilleRecherche', libelle);
+  void preferences.setString('PaysRecherche', pays);
 }
 
 function entierDecimal(texte: string, quoi: string): number {

@@ -7,18 +7,8 @@ import { memoryStorage, replaceDeviceStorage } from '../plateforme/deviceStorage
 import { Navigator, type Context } from '../plateforme/navigation';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { replaceInAppReview } from '../plateforme/review';
-import {
-  codeDuLibelle,
-  fonctionLocalisation,
-  fonctionNoter,
-  LIGNES_MENU,
-  MESSAGE_ETRANGER,
-  MESSAGE_POSITION_REFUSEE,
-  TEXTES_AMELIORATION,
-  TEXTES_BUG,
-  TITRE_ETRANGER,
-  validerRetour,
-} from './AppBarPersoV2';
+import { codeDuLibelle, MESSAGE_ETRANGER, MESSAGE_POSITION_REFUSEE, TITRE_ETRANGER } from '../Fonctions/miseAJourRecherche';
+import { fonctionLocalisation, fonctionNoter, LIGNES_MENU, TEXTES_AMELIORATION, TEXTES_BUG, validerRetour } from './AppBarPersoV2';
 
 let remettre: Array<() => void> = [];
 let navigator: Navigator;

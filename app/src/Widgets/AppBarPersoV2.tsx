@@ -19,6 +19,12 @@ import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { AuthentificationClass } from '../Fonctions/AuthentificationClass';
 import { LocalisationApiIos, NI_ESPAGNE_NI_FRANCE, POSITION_NON_AUTORISEE } from '../Fonctions/LocalisationFonctions';
+import {
+  MESSAGE_ETRANGER,
+  MESSAGE_POSITION_REFUSEE,
+  retenirPositionCommeCentre,
+  TITRE_ETRANGER,
+} from '../Fonctions/miseAJourRecherche';
 import { auth } from '../plateforme/auth';
 import { isAdmin } from '../plateforme/config';
 import { db } from '../plateforme/documents';
@@ -48,19 +54,6 @@ function fermerMenu(context: Context): void {
 
 // ---- the actions ------------------------------------------------------------------------------
 
-export const MESSAGE_ETRANGER =
-  "Il semble que vous êtes situé à l'étranger, Ambrelis n'est pour le moment compatible qu'en France et en Espagne !";
-export const TITRE_ETRANGER = "Ambrelis à l'étranger";
-export const MESSAGE_POSITION_REFUSEE =
-  "Nous n'avons pas l'autorisation d'acceder à votre localisation. Merci de corriger ce problème dans les paramètres du téléphone ou de désinstaller / réinstaller l'application.";
-
-/** The code of a town label: the text inside its last pair of parentheses. */
-export function codeDuLibelle(libelle: string): string {
-  const fin = libelle.lastIndexOf(')');
-  const debut = fin < 0 ? -1 : libelle.lastIndexOf('(', fin);
-  return debut < 0 ? '' : libelle.slice(debut + 1, fin);
-}
-
 /** "Mettre à jour localisation": the current position becomes the search centre, then the places are read again. */
 export async function fonctionLocalisation(context: Context): Promise<void> {
   fermerMenu(context);
@@ -78,12 +71,7 @@ export async function fonctionLocalisation(context: Context): Promise<void> {
       await MyErrorDialog.afficher(context, MESSAGE_POSITION_REFUSEE);
       return;
     }
-    void preferences.setBool('RecherchePositionActuelle', true);
-    void preferences.setBool('RecherchePrécise', false);
-    void preferences.setString('RechercheAdresse', 'Position actuelle');
-    void preferences.setString('CodeChoisi', codeDuLibelle(libelle));
-    void preferences.setString('VilleRecherche', libelle);
-    void preferences.setString('PaysRecherche', pays);
+    retenirPositionCommeCentre(preferences, libelle, pays);
     void preferences.setDouble('LatitudeActuelle', position.latitude);
     void preferences.setDouble('LongitudeActuelle', position.longitude);
     void preferences.setString('VilleActuelle', libelle);
