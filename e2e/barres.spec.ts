@@ -372,6 +372,8 @@ test('the list pickers: wheel sheet, "Confirmer", validation and the reasons dro
   const raison = ecran(page).getByRole('button', { name: 'Choisir une raison' });
   await raison.click();
   await page.getByRole('option', { name: 'Choisir une raison' }).click();
+  // the list closes with an animation: open the next one once it is gone
+  await expect(page.getByRole('option', { name: 'Choisir une raison' })).toHaveCount(0);
   await ecran(page).getByRole('button', { name: 'Choisir une raison' }).click();
   await page.getByRole('option', { name: 'Téléphone erroné' }).click();
   await expect(ecran(page).getByRole('button', { name: 'Téléphone erroné' })).toBeVisible();

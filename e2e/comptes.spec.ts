@@ -131,6 +131,8 @@ test('sign-up with every field: the town picked on the wheel, a new root and the
 
   await etape2.getByRole('button', { name: 'Choisir la date' }).click();
   await page.locator('ion-picker-column-option', { hasText: /^1990$/ }).click();
+  // the wheel scrolls to the tapped year; confirming before it settles would take a year on the way
+  await expect(page.locator('ion-picker-column-option.option-active', { hasText: /^1990$/ })).toBeVisible();
   await page.getByRole('button', { name: 'Confirmer' }).click();
   await expect(champ(page, 'Date de naissance')).toHaveValue(/^[a-z]+ \d{1,2} [a-zéû]+ 1990$/);
 

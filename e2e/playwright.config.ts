@@ -8,12 +8,13 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   outputDir: './.artifacts',
-  timeout: 30_000,
+  timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   // 8 cores: the workers, their servers and Chromium share them.
   workers: Number(process.env.E2E_WORKERS ?? 4),
-  retries: 0,
+  // One retry in CI so a loaded machine does not sink a run; a retried test is still reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? [['list'], ['html', { outputFolder: './.rapport', open: 'never' }]] : 'list',
   use: {

@@ -60,6 +60,8 @@ test('a double tap on the second "S\'inscrire" creates the account once, with no
   await champ(page, '*Nom :').fill('Martin');
   await etape2.getByRole('button', { name: 'Choisir la date' }).click();
   await page.locator('ion-picker-column-option', { hasText: /^1990$/ }).click();
+  // the wheel scrolls to the tapped year; confirming before it settles would take a year on the way
+  await expect(page.locator('ion-picker-column-option.option-active', { hasText: /^1990$/ })).toBeVisible();
   await page.getByRole('button', { name: 'Confirmer' }).click();
   await champ(page, 'Ville de résidence').fill('ALBON');
   await etape2.getByRole('button', { name: 'Rechercher la ville' }).click();
