@@ -5,6 +5,7 @@ import type { Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import { ph } from '../plateforme/screen';
 import { WheelPicker } from '../plateforme/wheelPicker';
+import { fractionFeuille } from './feuilles';
 import './persoDropDown.css';
 
 export interface FeuilleRoueOptions {
@@ -17,7 +18,7 @@ export interface FeuilleRoueOptions {
 /** Opens the sheet; settles when it is closed. The wheel starts on the first row each time. */
 export function showFeuilleRoue(ctx: Context, o: FeuilleRoueOptions): Promise<unknown> {
   const hauteur = Math.max(160, ph(25));
-  const fraction = Math.min(1, Math.round((hauteur / (globalThis.innerHeight || 800)) * 1000) / 1000);
+  const fraction = fractionFeuille(hauteur);
   return showModal(
     ctx,
     <div className="feuille-roue" style={{ height: hauteur }}>
