@@ -33,7 +33,7 @@ function courriers(dataDir: string): Map<string, string> {
   const dossier = join(dataDir, 'outbox');
   let noms: string[] = [];
   try {
-    noms = readdirSync(dossier);
+    noms = readdirSync(dossier).filter((n) => n.endsWith('.eml'));
   } catch {
     // no mail written yet
   }

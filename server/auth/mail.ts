@@ -32,9 +32,10 @@ export function createMailer(options: { smtpUrl: string | null; from: string; da
       const info = await transport.sendMail({ from: options.from, ...mail });
       await fs.mkdir(outbox, { recursive: true });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-      await fs.writeFile(path.join(outbox, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`), info.message as Buffer, {
-        mode: 0o600,
-      });
+      const name = path.join(outbox, `${stamp}-${crypto.randomBytes(4).toString('hex')}`);
+      // Written aside then renamed, so that whoever reads the outbox never sees half a mail.
+      await fs.writeFile(`${name}.part`, info.message as Buffer, { mode: 0o600 });
+      await fs.rename(`${name}.part`, `${name}.eml`);
     },
   };
 }

@@ -174,6 +174,7 @@ export class TestServer {
     if (!fs.existsSync(dir)) return [];
     return fs
       .readdirSync(dir)
+      .filter((name) => name.endsWith('.eml'))
       .sort()
       .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
   }
