@@ -52,7 +52,12 @@ function FeuilleVilles(props: { resultats: string[]; surSelection: (i: number) =
  * Shows the wheel over the lookup results; settles with the selected result as the lookup gave
  * it, or "" when the sheet closed before the wheel moved. `ecrire` shows the row in the field.
  */
-export async function showPickerVille(ctx: Context, resultats: string[], ecrire: (texte: string) => void): Promise<string> {
+export async function showPickerVille(
+  ctx: Context,
+  resultats: string[],
+  ecrire: (texte: string) => void,
+  surValide?: (selection: string) => void,
+): Promise<string> {
   let selection = '';
   const choisir = (s: string) => {
     selection = s;
@@ -67,6 +72,9 @@ export async function showPickerVille(ctx: Context, resultats: string[], ecrire:
         // the wheel has not moved: "Valider" takes the first row; an empty wheel gives nothing
         if (!(selection.includes('(') && selection.includes(')')) && resultats.length > 0) selection = resultats[0];
         if (selection !== '') ecrire(sansFrance(selection));
+        // The pick counts from the tap on "Valider", not from the end of the sheet's closing
+        // animation: the form may be sent meanwhile.
+        surValide?.(selection);
       }}
     />,
     { presentation: 'sheet', breakpoints: [0, fractionFeuille(HAUTEUR_FEUILLE)], initialBreakpoint: fractionFeuille(HAUTEUR_FEUILLE), cssClass: 'feuille-ville' },
@@ -114,7 +122,7 @@ export function TextOpenCupertinoVille(props: TextOpenCupertinoVilleProps) {
     } finally {
       setRecherche(false);
     }
-    rendre(await showPickerVille(ctx, resultats, ecrire));
+    rendre(await showPickerVille(ctx, resultats, ecrire, rendre));
   };
 
   const depuisClavier = () => {
