@@ -42,12 +42,17 @@ export function WheelPicker(props: WheelPickerProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A tapped row is the choice at once; the wheel then turns to it without choosing the rows on
+  // the way, and comes to rest on it whatever scrolled the box meanwhile.
+  const cibleTapee = useRef<number | null>(null);
+
   const suivre = useCallback(() => {
     image.current = 0;
     const el = boite.current;
     if (!el) return;
     setScrollTop(el.scrollTop);
     const i = indexAuCentre(el.scrollTop, rowHeight, props.count);
+    if (cibleTapee.current !== null) return;
     if (i >= 0 && i !== dernier.current) {
       dernier.current = i;
       onSelect.current(i);
@@ -68,7 +73,8 @@ export function WheelPicker(props: WheelPickerProps) {
   const aligner = () => {
     const el = boite.current;
     if (!el || doigtPose.current) return;
-    const cible = indexAuCentre(el.scrollTop, rowHeight, props.count) * rowHeight;
+    const cible = (cibleTapee.current ?? indexAuCentre(el.scrollTop, rowHeight, props.count)) * rowHeight;
+    if (cibleTapee.current !== null && Math.abs(el.scrollTop - cible) <= 0.5) cibleTapee.current = null;
     if (Math.abs(el.scrollTop - cible) > 0.5) el.scrollTo({ top: cible, behavior: 'smooth' });
   };
 
@@ -84,6 +90,21 @@ export function WheelPicker(props: WheelPickerProps) {
 
   const centrer = (i: number) => boite.current?.scrollTo({ top: i * rowHeight, behavior: 'smooth' });
 
+  const taper = (i: number) => {
+    cibleTapee.current = i;
+    if (i !== dernier.current) {
+      dernier.current = i;
+      onSelect.current(i);
+    }
+    centrer(i);
+    attendreRepos();
+  };
+
+  const lacher = () => {
+    // the user's own hand on the wheel ends a tap's turn
+    cibleTapee.current = null;
+  };
+
   const centre = indexAuCentre(scrollTop, rowHeight, props.count);
   const visibles = Math.ceil(height / rowHeight);
   const premier = Math.max(0, Math.floor(scrollTop / rowHeight) - MARGE);
@@ -97,7 +118,7 @@ export function WheelPicker(props: WheelPickerProps) {
         aria-selected={i === centre}
         className={'wheel-picker-row' + (i === centre ? ' wheel-picker-row-centre' : '')}
         style={{ top: padding + i * rowHeight, height: rowHeight }}
-        onClick={() => centrer(i)}
+        onClick={() => taper(i)}
       >
         {props.renderRow(i)}
       </div>,
@@ -114,7 +135,11 @@ export function WheelPicker(props: WheelPickerProps) {
         aria-label={props.ariaLabel}
         tabIndex={0}
         onScroll={surDefilement}
-        onTouchStart={() => (doigtPose.current = true)}
+        onTouchStart={() => {
+          doigtPose.current = true;
+          lacher();
+        }}
+        onWheel={lacher}
         onTouchEnd={() => {
           doigtPose.current = false;
           attendreRepos();
