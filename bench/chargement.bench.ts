@@ -2,16 +2,13 @@
 // serves the reads to the built app in Chromium, from the first read to the hand-over to the list
 // view, with the page's JavaScript heap afterwards; then the two filters alone over 10,000 places,
 // against the text-key sort of the first version (one pass over the kept places per key).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { filtrerParCategories, filtrerParDistance, type LieuLu, type Point } from '../app/src/Fonctions/filtresEndroits';
 import { distanceBetween } from '../app/src/plateforme/geolocation';
 import { realToString } from '../app/src/plateforme/text';
-import { cheminChromium } from '../e2e/outils/chromium';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { aleatoire, demarrerBanc } from './outils';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 // Anneyron (Drôme), the offline geocoder's town nearest to Albon: the centre of every run.
@@ -24,15 +21,6 @@ const CATEGORIES = [
   "Parc d'attraction", 'Plage/Lac', 'Point de vue / Randonnée',
 ];
 const ACTIVEES: Record<string, boolean> = Object.fromEntries([...CATEGORIES, 'Plage/Mer', 'Jardins', 'Chateaux'].map((c, i) => [c, i % 4 !== 3]));
-
-/** A repeatable pseudo-random sequence, so that every run measures the same places. */
-function aleatoire(graine: number): () => number {
-  let x = graine;
-  return () => {
-    x = (x * 1103515245 + 12345) % 2 ** 31;
-    return x / 2 ** 31;
-  };
-}
 
 function donneesLieu(zone: string, i: number, r: () => number): Record<string, unknown> {
   const id = `bench-${zone}-${String(i).padStart(4, '0')}`;
@@ -66,44 +54,29 @@ async function routeDeChargement(): Promise<void> {
     console.log('  (dist/app manque : "npx vite build" avant le banc pour mesurer le chargement dans Chromium)');
     return;
   }
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ambrelis-bench-chargement-'));
-  const app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1' }));
-  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-dev-shm-usage', '--no-sandbox'] });
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const adresse = app.server.address();
-    const base = `http://127.0.0.1:${typeof adresse === 'object' && adresse ? adresse.port : 0}`;
-
-    const r = aleatoire(26);
-    for (const zone of ZONES) {
-      const ecritures = Array.from({ length: PAR_ZONE }, (_, i) => {
+  const r = aleatoire(26);
+  const { navigateur, base, stockage, fermer } = await demarrerBanc({
+    nom: 'chargement',
+    lieux: ZONES.flatMap((zone) =>
+      Array.from({ length: PAR_ZONE }, (_, i) => {
         const data = donneesLieu(zone, i, r);
-        return { op: 'set' as const, path: `${zone}/${data.DocumentId as string}`, data };
-      });
-      for (let i = 0; i < ecritures.length; i += 250) await app.store.commit(ecritures.slice(i, i + 250));
-    }
-    const inscription = await fetch(`${base}/api/auth/signup`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'banc@exemple.fr', password: 'motdepasse' }),
-    });
-    const { uid, token } = (await inscription.json()) as { uid: string; token: string };
-    await app.store.commit([
-      { op: 'set', path: `Utilisateurs/${uid}`, data: { Prénom: 'Banc', Nom: 'Essai', Departement: '26', Ville: 'ANNEYRON', XP: 0 } },
-      { op: 'set', path: `Favoris/${uid}`, data: { Favoris: [] } },
-      { op: 'set', path: `Utilisateurs/${uid}/Playlists/Playlist`, data: { Playlist: {} } },
-    ]);
-
-    const pref = (t: string, v: unknown) => JSON.stringify({ t, v });
-    const stockage: Record<string, string> = {
-      'CapacitorStorage.ambrelis.session': JSON.stringify({ token, uid, email: 'banc@exemple.fr' }),
-      'CapacitorStorage.pref.IntroductionRealisee': pref('bool', true),
-      'CapacitorStorage.pref.Initialiser': pref('bool', true),
-      'CapacitorStorage.pref.NbrKilometres': pref('int', 50),
-      'CapacitorStorage.pref.CategorieDisponible': pref('stringList', CATEGORIES),
-      'CapacitorStorage.pref.CategorieActivee': pref('string', JSON.stringify(ACTIVEES)),
-    };
-
+        return { path: `${zone}/${data.DocumentId as string}`, data };
+      }),
+    ),
+    email: 'banc@exemple.fr',
+    documents: (uid) => [
+      { path: `Utilisateurs/${uid}`, data: { Prénom: 'Banc', Nom: 'Essai', Departement: '26', Ville: 'ANNEYRON', XP: 0 } },
+      { path: `Favoris/${uid}`, data: { Favoris: [] } },
+      { path: `Utilisateurs/${uid}/Playlists/Playlist`, data: { Playlist: {} } },
+    ],
+    preferences: {
+      Initialiser: ['bool', true],
+      NbrKilometres: ['int', 50],
+      CategorieDisponible: ['stringList', CATEGORIES],
+      CategorieActivee: ['string', JSON.stringify(ACTIVEES)],
+    },
+  });
+  try {
     const durees: number[] = [];
     const tas: number[] = [];
     let montres = 0;
@@ -143,9 +116,7 @@ async function routeDeChargement(): Promise<void> {
     console.log(`  lecture de ${ZONES.length} zones x ${PAR_ZONE} lieux jusqu'à la remise à la liste : ${ms(mediane(durees))} (médiane de ${durees.length}, ${montres} lieux montrés)`);
     console.log(`  tas JavaScript de la page après le chargement : ${mediane(tas).toFixed(1)} Mo (objectif < 150 Mo)`);
   } finally {
-    await navigateur.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await fermer();
   }
 }
 

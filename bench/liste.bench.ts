@@ -2,26 +2,15 @@
 // server: the time from the loading page's hand-over to the first cards drawn, then a steady
 // scroll through the list (frame times, long frames, cards built), with the CPU as it is and
 // slowed four times.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { cheminChromium } from '../e2e/outils/chromium';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
+import type { Browser } from '@playwright/test';
+import { aleatoire, demarrerBanc } from './outils';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
 const NOMBRE = 2000;
 const CATEGORIES = ['Beau-village', 'Châteaux', 'Eglise', 'Grotte', 'Jardins/Parcs', 'Loisirs', 'Monument', 'Musée', 'Plage/Mer', 'Point de vue / Randonnée'];
-
-function aleatoire(graine: number): () => number {
-  let x = graine;
-  return () => {
-    x = (x * 1103515245 + 12345) % 2 ** 31;
-    return x / 2 ** 31;
-  };
-}
 
 function lieu(i: number, r: () => number): Record<string, unknown> {
   const id = `banc-liste-${String(i).padStart(4, '0')}`;
@@ -121,36 +110,22 @@ export default async function liste(): Promise<void> {
     console.log('  (dist/app manque : "npx vite build" avant le banc)');
     return;
   }
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ambrelis-bench-liste-'));
-  const app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1', MAPS_KEY: '' }));
-  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-dev-shm-usage', '--no-sandbox'] });
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const adresse = app.server.address();
-    const base = `http://127.0.0.1:${typeof adresse === 'object' && adresse ? adresse.port : 0}`;
-    const r = aleatoire(69);
-    const ecritures = Array.from({ length: NOMBRE }, (_, i) => {
+  const r = aleatoire(69);
+  const { navigateur, base, stockage, fermer } = await demarrerBanc({
+    nom: 'liste',
+    env: { MAPS_KEY: '' },
+    lieux: Array.from({ length: NOMBRE }, (_, i) => {
       const data = lieu(i, r);
-      return { op: 'set' as const, path: `69/${data.DocumentId as string}`, data };
-    });
-    for (let i = 0; i < ecritures.length; i += 250) await app.store.commit(ecritures.slice(i, i + 250));
-    const inscription = await fetch(`${base}/api/auth/signup`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'banc-liste@exemple.fr', password: 'motdepasse' }),
-    });
-    const { uid, token } = (await inscription.json()) as { uid: string; token: string };
-    await app.store.commit([
-      { op: 'set', path: `Utilisateurs/${uid}`, data: { Prénom: 'Banc', Nom: 'Liste', Departement: '69', Ville: 'LYON', XP: 0, AppNoter: true } },
-      { op: 'set', path: `Favoris/${uid}`, data: { Favoris: ['banc-liste-0001;69;France', 'banc-liste-0002;69'] } },
-      { op: 'set', path: `Utilisateurs/${uid}/Playlists/Playlist`, data: { Playlist: {} } },
-    ]);
-    const pref = (t: string, v: unknown) => JSON.stringify({ t, v });
-    const stockage = {
-      'CapacitorStorage.ambrelis.session': JSON.stringify({ token, uid, email: 'banc-liste@exemple.fr' }),
-      'CapacitorStorage.pref.IntroductionRealisee': pref('bool', true),
-    };
-
+      return { path: `69/${data.DocumentId as string}`, data };
+    }),
+    email: 'banc-liste@exemple.fr',
+    documents: (uid) => [
+      { path: `Utilisateurs/${uid}`, data: { Prénom: 'Banc', Nom: 'Liste', Departement: '69', Ville: 'LYON', XP: 0, AppNoter: true } },
+      { path: `Favoris/${uid}`, data: { Favoris: ['banc-liste-0001;69;France', 'banc-liste-0002;69'] } },
+      { path: `Utilisateurs/${uid}/Playlists/Playlist`, data: { Playlist: {} } },
+    ],
+  });
+  try {
     for (const ralenti of [1, 4]) {
       const essais: Mesure[] = [];
       // The first run warms the server's statement cache and the browser's code cache.
@@ -169,9 +144,7 @@ export default async function liste(): Promise<void> {
       );
     }
   } finally {
-    await navigateur.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await fermer();
   }
 }
 
