@@ -8,15 +8,12 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { cheminChromium } from '../e2e/outils/chromium';
 import { demarrerServeur } from '../e2e/outils/serveur';
+import { mediane } from './outils';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(RACINE, 'dist', 'app');
 const ESSAIS = 7;
 
-function mediane(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const ko = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { filtrerParCategories, filtrerParDistance, type LieuLu, type Point } from '../app/src/Fonctions/filtresEndroits';
 import { distanceBetween } from '../app/src/plateforme/geolocation';
 import { realToString } from '../app/src/plateforme/text';
-import { aleatoire, demarrerBanc } from './outils';
+import { aleatoire, demarrerBanc, mediane } from './outils';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 // Anneyron (Drôme), the offline geocoder's town nearest to Albon: the centre of every run.
@@ -40,10 +40,6 @@ function donneesLieu(zone: string, i: number, r: () => number): Record<string, u
   };
 }
 
-function mediane(valeurs: number[]): number {
-  const v = [...valeurs].sort((a, b) => a - b);
-  return v[Math.floor(v.length / 2)];
-}
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
-import { aleatoire, demarrerBanc } from './outils';
+import { aleatoire, demarrerBanc, mediane } from './outils';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
@@ -31,7 +31,6 @@ function lieu(i: number, r: () => number): Record<string, unknown> {
   };
 }
 
-const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
 const centile = (v: number[], p: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * p))] ?? NaN;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 

@@ -9,6 +9,7 @@ import { chargerVillesEspagne } from '../app/src/modele/villeEspagne';
 import { chargerVillesFrance } from '../app/src/modele/villesFrance';
 import { codeEspagne, codeFrance, rechercheDirecte } from '../app/src/modele/rechercheDirecte.testutil';
 import { construireTable, type DonneesVilles } from '../app/src/modele/rechercheVilles';
+import { mediane } from './outils';
 
 const REQUETES = [
   ['common prefix', 'SAINT'],
@@ -16,10 +17,6 @@ const REQUETES = [
   ['empty query', ''],
 ] as const;
 
-function mediane(valeurs: number[]): number {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  return triees[Math.floor(triees.length / 2)];
-}
 
 function mesurer(fois: number, action: () => number): { ms: number; trouves: number } {
   let trouves = 0;
