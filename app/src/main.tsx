@@ -13,11 +13,11 @@ import { createRoot } from 'react-dom/client';
 import { MyErrorDialog } from './Dialog/MyErreurDialog';
 import { MyNormalDialog } from './Dialog/MyNormalDialog';
 import { PopUpChargement } from './Dialog/popUpChargement';
+import { ConnexionInscriptionIOS, IntroPage } from './ecrans';
 import { auth, type User } from './plateforme/auth';
 import { initializeBackend } from './plateforme/config';
 import { CONNECTION_LOST_MESSAGE, connectionState } from './plateforme/connection';
 import { initializeDateFormatting } from './plateforme/dates';
-import { lazyPage } from './plateforme/lazyPage';
 import { NavigatorView, rootContext, rootNavigator, useAppContext, type Context } from './plateforme/navigation';
 import { isIOS } from './plateforme/os';
 import { OverlayHost, showSnackBar } from './plateforme/overlays';
@@ -25,8 +25,6 @@ import { PreferencesLocales } from './plateforme/PreferencesLocales';
 import { recordScreenSize } from './plateforme/screen';
 import { useFuture } from './plateforme/waiting';
 
-const IntroPage = lazyPage<{ estTutoriel: boolean }>(() => import('./Pages/IntroPage'), 'IntroPage');
-const ConnexionInscriptionIOS = lazyPage<object>(() => import('./Pages/ConnexionInscriptionIOS'), 'ConnexionInscriptionIOS');
 
 async function miseAJourRechercheEtTransfertPageRecuperation(context: Context): Promise<void> {
   const m = await import('./Fonctions/miseAJourRecherche');

@@ -195,7 +195,7 @@ export class AuthentificationClass {
   /** Signs out, then a new app root takes the place of the current page. */
   async deconnecter(ctx: Context): Promise<void> {
     await auth.signOut();
-    const { MyApp } = await import('../main');
+    const { MyApp } = await import('../ecrans');
     void ctx.navigator.pushReplacement(createElement(MyApp), ctx);
   }
 }

@@ -1,29 +1,13 @@
 // The re-filter: after a change of radius, of categories or of the centre within the area already
 // read, the places held by the loaded-place set are filtered again (no new read) and the list or
 // the map view is opened anew.
-import { createElement, type ComponentType } from 'react';
+import { createElement } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
-import { lazyPage } from '../plateforme/lazyPage';
+import { VueListe, VueMap } from '../ecrans';
 import type { Context } from '../plateforme/navigation';
 import type { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { filtrerParCategories, filtrerParDistance, lireCategoriesActivees, type Point } from './filtresEndroits';
 import { LocalisationApiIos } from './LocalisationFonctions';
-
-interface ProprietesVueListe {
-  endroitClass: EndroitClass;
-  latitude: number;
-  longitude: number;
-}
-interface ProprietesVueMap {
-  endroitClass: EndroitClass;
-  centre: Point;
-  preferencesLocales: PreferencesLocales;
-}
-
-const VueListe = lazyPage<ProprietesVueListe>(() => import('../Pages/VueListe'), 'VueListe');
-// The map view comes with a later screen; until it exists the list view stands in for it.
-const moduleVueMap = import.meta.glob<Record<string, unknown>>('../Pages/VueMap.tsx')['../Pages/VueMap.tsx'];
-const VueMap: ComponentType<ProprietesVueMap> | null = moduleVueMap ? lazyPage<ProprietesVueMap>(moduleVueMap, 'VueMap') : null;
 
 export const MESSAGE_CENTRE_INTROUVABLE = (ville: string) =>
   `La ville de recherche ${ville} n'a pas pu être localisée. Merci de choisir une autre ville ou une adresse.`;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { RecuperationDonnees } from '../Pages/RecuperationDonnees';
+import { RecuperationDonnees } from '../ecrans';
 import { memoryStorage, replaceDeviceStorage } from '../plateforme/deviceStorage';
 import { Navigator, type Context } from '../plateforme/navigation';
 import { replacePackageInfo } from '../plateforme/packageInfo';

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { AuthentificationClass, traduireErreurAuth } from '../Fonctions/AuthentificationClass';
-import { MyApp } from '../main';
+import { MyApp } from '../ecrans';
 import { auth } from '../plateforme/auth';
 import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
 import { useAppContext, type Context } from '../plateforme/navigation';
@@ -13,7 +13,7 @@ import { showAlert } from '../plateforme/overlays';
 import { ButtonFormValidationIos } from '../Widgets/buttonFormValidationIos';
 import { urlAsset } from '../Widgets/imagePickerPerso';
 import { TextFieldConnectionInscription, validerChampCompte } from '../Widgets/textFieldConnectionInscription';
-import { InscriptionPart2Ios } from './InscriptionPart2Ios';
+import { InscriptionPart2Ios } from '../ecrans';
 import './ConnexionInscriptionIOS.css';
 
 export const MESSAGE_RESET_INVALIDE =

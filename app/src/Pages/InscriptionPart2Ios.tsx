@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { AuthentificationClass } from '../Fonctions/AuthentificationClass';
-import { MyApp } from '../main';
+import { MyApp } from '../ecrans';
 import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { useScreenSize } from '../plateforme/screen';

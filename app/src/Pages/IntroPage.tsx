@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { MyApp } from '../main';
+import { MyApp } from '../ecrans';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { operatingSystem } from '../plateforme/os';

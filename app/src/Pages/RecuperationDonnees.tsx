@@ -1,8 +1,7 @@
 // The loading page: the way into the main screens. It takes the current position and its town,
 // prepares the device's settings and the category list, reads the places of the search area
 // and its neighbour areas into a new loaded-place set, and hands that set to the list view.
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
@@ -13,14 +12,11 @@ import { filtrerParCategories, filtrerParDistance, lireCategoriesActivees, type 
 import { LocalisationApiIos } from '../Fonctions/LocalisationFonctions';
 import { auth } from '../plateforme/auth';
 import { db, runTransaction, type DocumentSnapshot } from '../plateforme/documents';
-import { lazyPage } from '../plateforme/lazyPage';
+import { VueListe } from '../ecrans';
+import { BoutonRafraichir } from '../Widgets/boutonRafraichir';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 
-const VueListe = lazyPage<{ endroitClass: EndroitClass; latitude: number; longitude: number }>(
-  () => import('./VueListe'),
-  'VueListe',
-);
 
 function texteErreur(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -267,17 +263,6 @@ export function pageAccueil(endroitClass: EndroitClass, context: Context): void 
 
 // ---------------------------------------------------------------------------------------------
 // The page
-
-/** The centred refresh button shown where a step could not go on. */
-export function BoutonRafraichir({ onClick }: { onClick: () => void }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <IonButton fill="clear" size="large" aria-label="Réessayer" onClick={onClick}>
-        <IonIcon slot="icon-only" icon={refresh} style={{ fontSize: 48, color: 'var(--fond-bouton)' }} />
-      </IonButton>
-    </div>
-  );
-}
 
 type Etape =
   | { n: 1 }

@@ -28,7 +28,7 @@ import {
 import { auth } from '../plateforme/auth';
 import { isAdmin } from '../plateforme/config';
 import { db } from '../plateforme/documents';
-import { lazyPage } from '../plateforme/lazyPage';
+import { IntroPage, PageAdministrateur, RecuperationDonnees } from '../ecrans';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
@@ -37,11 +37,6 @@ import { localIsoTime } from '../plateforme/text';
 import { useSingleRun } from '../plateforme/waiting';
 import { BadgeAppbar } from './BadgeAppBar';
 import './AppBarPersoV2.css';
-
-// Loaded on first use: they are screens of their own, and some of them show this bar too.
-const PageAdministrateur = lazyPage<{ endroitClass: EndroitClass }>(() => import('../Pages/PageAdministrateur'), 'PageAdministrateur');
-const IntroPage = lazyPage<{ estTutoriel: boolean; cleIntroduction?: unknown }>(() => import('../Pages/IntroPage'), 'IntroPage');
-const RecuperationDonnees = lazyPage<object>(() => import('../Pages/RecuperationDonnees'), 'RecuperationDonnees');
 
 function texteErreur(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

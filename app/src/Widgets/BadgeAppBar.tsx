@@ -8,11 +8,9 @@ import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { auth } from '../plateforme/auth';
 import { ServerError } from '../plateforme/connection';
 import { db, type DocumentSnapshot } from '../plateforme/documents';
-import { lazyPage } from '../plateforme/lazyPage';
+import { NotificationPage } from '../ecrans';
 import { useAppContext, useWhilePageVisible } from '../plateforme/navigation';
 import './BadgeAppBar.css';
-
-const NotificationPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('../Pages/NotificationPage'), 'NotificationPage');
 
 /** The list "Notifications" of a user document; a missing document or list counts as empty. */
 export function notificationsDuDocument(s: DocumentSnapshot): unknown[] {

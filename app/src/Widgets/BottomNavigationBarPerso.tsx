@@ -6,14 +6,10 @@ import type { ReactNode } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { NouveauEndroit } from '../Class/NouveauEndroit';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
-import { lazyPage } from '../plateforme/lazyPage';
+import { VueListe, VueNewEndroit, VueProfilUser } from '../ecrans';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import './BottomNavigationBarPerso.css';
-
-const VueListe = lazyPage<{ endroitClass: EndroitClass; latitude: number; longitude: number }>(() => import('../Pages/VueListe'), 'VueListe');
-const VueNewEndroit = lazyPage<{ endroitClass: EndroitClass; nouveauEndroit: NouveauEndroit }>(() => import('../Pages/VueNewEndroit'), 'VueNewEndroit');
-const VueProfilUser = lazyPage<{ endroitClass: EndroitClass }>(() => import('../Pages/VueProfilUser'), 'VueProfilUser');
 
 export const ONGLETS = ['Accueil', 'Ajouter un endroit', 'Profil'] as const;
 

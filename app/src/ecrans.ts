@@ -1,0 +1,45 @@
+// Every screen of the app, declared once. Widgets, service functions and pages open a screen
+// through these declarations and never import a page module (or the entry point) themselves:
+// each screen's code loads in its own chunk on first use, and no import circle runs through
+// the pages.
+import type { ComponentType } from 'react';
+import type { EndroitClass } from './Class/EndroitClass';
+import type { NouveauEndroit } from './Class/NouveauEndroit';
+import type { Point } from './Fonctions/filtresEndroits';
+import { lazyPage } from './plateforme/lazyPage';
+import type { PreferencesLocales } from './plateforme/PreferencesLocales';
+
+/** The app root; the entry point is already loaded, so this resolves at once. */
+export const MyApp = lazyPage<object>(() => import('./main'), 'MyApp');
+
+export const IntroPage = lazyPage<{ estTutoriel: boolean; cleIntroduction?: unknown }>(() => import('./Pages/IntroPage'), 'IntroPage');
+export const ConnexionInscriptionIOS = lazyPage<object>(() => import('./Pages/ConnexionInscriptionIOS'), 'ConnexionInscriptionIOS');
+export const InscriptionPart2Ios = lazyPage<{ mail: string; motDePasse: string }>(
+  () => import('./Pages/InscriptionPart2Ios'),
+  'InscriptionPart2Ios',
+);
+export const RecuperationDonnees = lazyPage<object>(() => import('./Pages/RecuperationDonnees'), 'RecuperationDonnees');
+
+export interface ProprietesVueListe {
+  endroitClass: EndroitClass;
+  latitude: number;
+  longitude: number;
+}
+export const VueListe = lazyPage<ProprietesVueListe>(() => import('./Pages/VueListe'), 'VueListe');
+
+export interface ProprietesVueMap {
+  endroitClass: EndroitClass;
+  centre: Point;
+  preferencesLocales: PreferencesLocales;
+}
+// The map view comes with a later screen; until it exists the list view stands in for it.
+const moduleVueMap = import.meta.glob<Record<string, unknown>>('./Pages/VueMap.tsx')['./Pages/VueMap.tsx'];
+export const VueMap: ComponentType<ProprietesVueMap> | null = moduleVueMap ? lazyPage<ProprietesVueMap>(moduleVueMap, 'VueMap') : null;
+
+export const VueNewEndroit = lazyPage<{ endroitClass: EndroitClass; nouveauEndroit: NouveauEndroit }>(
+  () => import('./Pages/VueNewEndroit'),
+  'VueNewEndroit',
+);
+export const VueProfilUser = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/VueProfilUser'), 'VueProfilUser');
+export const NotificationPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/NotificationPage'), 'NotificationPage');
+export const PageAdministrateur = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/PageAdministrateur'), 'PageAdministrateur');
