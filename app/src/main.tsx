@@ -181,8 +181,8 @@ export async function main(): Promise<void> {
   rootNavigator.pushAndRemoveAll(<MyApp />);
   createRoot(document.getElementById('root') as HTMLElement).render(<Application />);
   if (new URLSearchParams(location.search).has('e2e-outils')) {
-    const m = await import('./plateforme/testHooks');
-    m.installTestHooks(rootContext);
+    const [m, ecrans] = await Promise.all([import('./plateforme/testHooks'), import('./ecrans')]);
+    m.installTestHooks(rootContext, ecrans);
   }
 }
 

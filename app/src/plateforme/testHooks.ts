@@ -10,7 +10,7 @@ import { connectionState } from './connection';
 import { db } from './documents';
 import { geolocation } from './geolocation';
 import type { Context } from './navigation';
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { useAppContext } from './navigation';
 import { showModal, showPopover, showSnackBar } from './overlays';
 import { PreferencesLocales } from './PreferencesLocales';
@@ -31,9 +31,15 @@ export interface TestHooks {
   connectionState: typeof connectionState;
   /** Names of the settled dialogs, in order (a journey checks that a promise settled). */
   settled: string[];
+  /**
+   * Pushes a screen by its name with plain props (`ouvrirEcran('ItemEndroit', {code, documentId, pays})`),
+   * for a journey that starts on a screen whose opener has not been reached; the screens are
+   * those the app registered.
+   */
+  ouvrirEcran(nom: string, props?: Record<string, unknown>): Promise<unknown>;
 }
 
-export function installTestHooks(context: Context): void {
+export function installTestHooks(context: Context, screens: Record<string, unknown> = {}): void {
   const hooks: TestHooks = {
     context,
     MyErrorDialog,
@@ -51,6 +57,11 @@ export function installTestHooks(context: Context): void {
     geolocation,
     connectionState,
     settled: [],
+    ouvrirEcran: (nom, props = {}) => {
+      const screen = screens[nom];
+      if (typeof screen !== 'function') return Promise.reject(new Error(`No screen named "${nom}"`));
+      return context.navigator.push(createElement(screen as ComponentType<Record<string, unknown>>, props));
+    },
   };
   (globalThis as unknown as { ambrelisTest: TestHooks }).ambrelisTest = hooks;
 }
