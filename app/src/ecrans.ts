@@ -43,3 +43,4 @@ export const VueNewEndroit = lazyPage<{ endroitClass: EndroitClass; nouveauEndro
 export const VueProfilUser = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/VueProfilUser'), 'VueProfilUser');
 export const NotificationPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/NotificationPage'), 'NotificationPage');
 export const PageAdministrateur = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/PageAdministrateur'), 'PageAdministrateur');
+export const SearchPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/SearchPage'), 'SearchPage');

@@ -1,3 +1,4 @@
 // Every operation module; importing one registers its operations. Add new modules here.
 import './deleteAccount';
 import './infosLieu';
+import './personnes';
