@@ -147,3 +147,53 @@ for (const os of ['android', 'ios'] as const) {
     });
   });
 }
+
+// A route popped or removed while its overlay is still on its way in (a screen that opens a
+// sheet and leaves at once, a pop arriving during the entrance animation) must not leave the
+// overlay on screen with nothing behind it.
+test.describe('surcouche fermée pendant son ouverture', () => {
+  test.beforeEach(async ({ page, ouvrirApp }) => {
+    await ouvrirApp({ outils: true });
+    await expect(page.locator('.page-racine')).toHaveCount(0);
+  });
+
+  for (const fermeture of ['pop', 'pushAndRemoveAll'] as const) {
+    test(`chaque type, fermé par ${fermeture} dans le même tour ou peu après, disparaît`, async ({ page }) => {
+      const avant = await page.evaluate(() => window.ambrelisTest.context.navigator.pages().length);
+      const reglees = await page.evaluate(async (fermeture) => {
+        const t = window.ambrelisTest;
+        const nav = t.context.navigator;
+        const attentes: Record<string, (() => Promise<unknown>) | null> = {
+          'même tour': null,
+          microtâche: () => Promise.resolve(),
+          'tâche suivante': () => new Promise((r) => setTimeout(r, 0)),
+          'image suivante': () => new Promise((r) => requestAnimationFrame(() => r(null))),
+          'deux images': () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+          '50 ms': () => new Promise((r) => setTimeout(r, 50)),
+          '150 ms': () => new Promise((r) => setTimeout(r, 150)),
+        };
+        const vues: string[] = [];
+        for (const type of ['sheet', 'dialog', 'popover', 'alert'] as const) {
+          for (const [nom, attendre] of Object.entries(attentes)) {
+            const fin = t.ouvrirSurcouche(type, `${type} ${nom}`, { backdropDismiss: false });
+            if (attendre) await attendre();
+            if (fermeture === 'pop') nav.pop();
+            else nav.pushAndRemoveAll('Accueil');
+            await fin;
+            vues.push(`${type} ${nom}`);
+          }
+        }
+        return vues;
+      }, fermeture);
+      expect(reglees).toHaveLength(28);
+      // Whatever was still on its way in goes away once its entrance ends.
+      for (const selecteur of ['ion-modal', 'ion-popover', 'ion-alert']) {
+        await expect(page.locator(selecteur), selecteur).toHaveCount(0, { timeout: 5000 });
+      }
+      await expect(page.locator('.surcouche-test')).toHaveCount(0);
+      if (fermeture === 'pop') {
+        expect(await page.evaluate(() => window.ambrelisTest.context.navigator.pages().length)).toBe(avant);
+      }
+    });
+  }
+});

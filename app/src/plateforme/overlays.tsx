@@ -6,7 +6,7 @@ import { IonModal, IonPopover } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ContextProvider, type Context, type OverlayRoute } from './navigation';
 
 export type Mode = 'ios' | 'md';
@@ -49,10 +49,11 @@ export function showAlert(ctx: Context, options: AlertOptions): Promise<void> {
   let closed = false;
   const route: OverlayRoute = ctx.navigator.addOverlay(() => {
     closed = true;
+    // Waits for an entrance under way; an alert not presented yet is dropped below instead.
     void alert?.dismiss();
   });
   const ouvert = (async () => {
-    alert = await alertController.create({
+    const a = await alertController.create({
       header: options.header,
       message: options.message,
       mode: options.mode,
@@ -67,10 +68,15 @@ export function showAlert(ctx: Context, options: AlertOptions): Promise<void> {
         },
       })),
     });
-    void alert.onWillDismiss().then(() => route.remove());
-    if (closed) return;
-    await alert.present();
-    if (closed) void alert.dismiss();
+    alert = a;
+    void a.onWillDismiss().then(() => route.remove());
+    if (closed) {
+      // Created but never shown: nothing will dismiss it, so it leaves the page here.
+      a.remove();
+      return;
+    }
+    await a.present();
+    if (closed) void a.dismiss();
   })();
   return new Promise<void>((resolve, reject) => {
     ouvert.catch((e) => {
@@ -101,7 +107,8 @@ interface HostEntry {
   ctx: Context;
   options: ModalOptions & { event?: Event };
   route: OverlayRoute;
-  closing: boolean;
+  /** Shared by the entry's copies: whether its overlay element has been mounted. */
+  state: { mounted: boolean; closing: boolean };
 }
 
 let entries: HostEntry[] = [];
@@ -112,10 +119,14 @@ function hostChanged(next: HostEntry[]): void {
 }
 
 function openInHost(ctx: Context, kind: HostEntry['kind'], content: ReactNode, options: HostEntry['options']): Promise<unknown> {
+  const state = { mounted: false, closing: false };
   const route = ctx.navigator.addOverlay(() => {
-    hostChanged(entries.map((e) => (e.key === route.key ? { ...e, closing: true } : e)));
+    state.closing = true;
+    // Never drawn yet: it simply is not drawn. Otherwise the overlay closes itself once it can.
+    if (!state.mounted) hostChanged(entries.filter((e) => e.key !== route.key));
+    else hostChanged(entries.map((e) => (e.key === route.key ? { ...e } : e)));
   });
-  hostChanged([...entries, { key: route.key, kind, content, ctx, options, route, closing: false }]);
+  hostChanged([...entries, { key: route.key, kind, content, ctx, options, route, state }]);
   return route.popped;
 }
 
@@ -131,15 +142,24 @@ export function showPopover<T = unknown>(ctx: Context, content: ReactNode, event
 
 function HostedOverlay({ entry }: { entry: HostEntry }) {
   const ref = useRef<HTMLIonModalElement & HTMLIonPopoverElement>(null);
+  const { state } = entry;
+  useLayoutEffect(() => {
+    state.mounted = true;
+  }, [state]);
   useEffect(() => {
-    if (entry.closing) void ref.current?.dismiss();
-  }, [entry.closing]);
+    // Ionic waits for an entrance under way before dismissing; one not started yet is caught
+    // by onDidPresent below.
+    if (state.closing) void ref.current?.dismiss();
+  }, [entry, state]);
   const o = entry.options;
   const common = {
     ref,
     isOpen: true,
     backdropDismiss: o.backdropDismiss ?? true,
     mode: o.mode,
+    onDidPresent: () => {
+      if (state.closing) void ref.current?.dismiss();
+    },
     onWillDismiss: () => entry.route.remove(),
     // Ionic puts the element back where React left it once dismissed; unmount only after that.
     onDidDismiss: () => setTimeout(() => hostChanged(entries.filter((e) => e.key !== entry.key)), 0),

@@ -12,7 +12,7 @@ import { geolocation } from './geolocation';
 import type { Context } from './navigation';
 import { createElement, type ComponentType } from 'react';
 import { useAppContext } from './navigation';
-import { showModal, showPopover, showSnackBar } from './overlays';
+import { showAlert, showModal, showPopover, showSnackBar } from './overlays';
 import { PreferencesLocales } from './PreferencesLocales';
 
 export interface TestHooks {
@@ -22,8 +22,11 @@ export interface TestHooks {
   MyNormalDialogWithButton: typeof MyNormalDialogWithButton;
   MyPopUpBadge: typeof MyPopUpBadge;
   showSnackBar: typeof showSnackBar;
-  /** Opens a sheet, a dialog box or a popover whose content has one button that pops the navigator. */
-  ouvrirSurcouche(type: 'sheet' | 'dialog' | 'popover', texte: string): Promise<unknown>;
+  /**
+   * Opens a sheet, a dialog box, a popover or an alert whose content has one button that pops
+   * the navigator.
+   */
+  ouvrirSurcouche(type: 'sheet' | 'dialog' | 'popover' | 'alert', texte: string, options?: { backdropDismiss?: boolean }): Promise<unknown>;
   PreferencesLocales: typeof PreferencesLocales;
   db: typeof db;
   auth: typeof auth;
@@ -47,9 +50,20 @@ export function installTestHooks(context: Context, screens: Record<string, unkno
     MyNormalDialogWithButton,
     MyPopUpBadge,
     showSnackBar,
-    ouvrirSurcouche: (type, texte) => {
+    ouvrirSurcouche: (type, texte, options = {}) => {
+      if (type === 'alert') {
+        return showAlert(context, {
+          message: texte,
+          mode: 'md',
+          backdropDismiss: options.backdropDismiss ?? true,
+          cssClass: 'surcouche-test',
+          buttons: [{ text: 'Choisir', handler: () => context.navigator.pop('choisi') }],
+        });
+      }
       const contenu = createElement(BoutonFermer, { texte });
-      return type === 'popover' ? showPopover(context, contenu) : showModal(context, contenu, { presentation: type });
+      return type === 'popover'
+        ? showPopover(context, contenu, undefined, options)
+        : showModal(context, contenu, { presentation: type, ...options });
     },
     PreferencesLocales,
     db,
