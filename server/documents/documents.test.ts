@@ -81,6 +81,45 @@ describe('documents', () => {
     expect(r.json.code).toBe(code);
   });
 
+  describe('read conditions', () => {
+    // "Lu" is read by the committing client and not written; "Cible" is what it writes.
+    let lu: number;
+    beforeAll(async () => {
+      lu = (await admin.commit({ op: 'set', path: 'Lu/ville', data: { Ville: 'LYON' } })).json.results[0].version;
+    });
+    const cases: { name: string; checks: () => unknown[]; status: number; code?: string }[] = [
+      { name: 'a document still at the version read', checks: () => [{ path: 'Lu/ville', version: lu }], status: 200 },
+      { name: 'a document changed since', checks: () => [{ path: 'Lu/ville', version: lu - 1 }], status: 409, code: 'conflict' },
+      { name: 'a missing document still missing', checks: () => [{ path: 'Lu/absent', version: 0 }], status: 200 },
+      { name: 'a document read missing that exists now', checks: () => [{ path: 'Lu/ville', version: 0 }], status: 409, code: 'conflict' },
+      { name: 'a document read that is gone now', checks: () => [{ path: 'Lu/absent', version: lu }], status: 409, code: 'conflict' },
+      { name: 'one condition of several failing', checks: () => [{ path: 'Lu/absent', version: 0 }, { path: 'Lu/ville', version: lu + 100 }], status: 409, code: 'conflict' },
+      { name: 'a collection path', checks: () => [{ path: 'Lu', version: 0 }], status: 400, code: 'invalid-path' },
+      { name: 'a version given as text', checks: () => [{ path: 'Lu/ville', version: String(lu) }], status: 400 },
+      { name: 'a condition without version', checks: () => [{ path: 'Lu/ville' }], status: 400 },
+    ];
+    it.each(cases)('$name -> $status', async ({ checks, status, code }) => {
+      const path = `Cible/${status}-${Math.random().toString(36).slice(2)}`;
+      const r = await admin.request('POST', '/api/commit', { body: { writes: [{ op: 'set', path, data: { n: 1 } }], checks: checks() } });
+      expect(r.status, r.text).toBe(status);
+      if (code) expect(r.json.code).toBe(code);
+      // A failed condition leaves the batch unwritten.
+      expect((await admin.get(path)).json.exists).toBe(status === 200);
+    });
+
+    it('refuses a condition on a document the caller may not read, saying nothing of it', async () => {
+      await admin.commit({ op: 'set', path: 'NouvellesImages/secret', data: { a: 1 } });
+      const path = `Favoris/${user.uid}`;
+      for (const version of [0, 1, 10 ** 9]) {
+        const r = await user.request('POST', '/api/commit', {
+          body: { writes: [{ op: 'set', path, data: { Favoris: [] } }], checks: [{ path: 'NouvellesImages/secret', version }] },
+        });
+        expect(r.status).toBe(403);
+        expect(r.json.code).toBe('permission-denied');
+      }
+    });
+  });
+
   it('keeps what a deletion does not name: sub-collections stay', async () => {
     await admin.commit({ op: 'set', path: 'Parent/p', data: { a: 1 } }, { op: 'set', path: 'Parent/p/Enfants/e', data: { b: 2 } });
     await admin.commit({ op: 'delete', path: 'Parent/p' });

@@ -1,7 +1,7 @@
 // Document store service (app.store) and its routes: document and collection reads, commits.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, errorSchema } from '../errors';
+import { badRequest, conflict, errorSchema } from '../errors';
 import { isDocumentPath, splitEncodedPath, splitPath, urlTail } from '../paths';
 import { assertAccess, prepareWrite, readView } from '../rules/index';
 import type { DocumentStore, Where, Write } from './store';
@@ -92,7 +92,7 @@ export async function documentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { writes: Write[] } }>(
+  app.post<{ Body: { writes: Write[]; checks?: { path: string; version: number }[] } }>(
     '/api/commit',
     {
       preHandler: app.authenticate,
@@ -116,6 +116,19 @@ export async function documentRoutes(app: FastifyInstance) {
                   path: { type: 'string', minLength: 1, maxLength: 200_000 },
                   data: { type: 'object' },
                   ifVersion: { type: 'integer', minimum: 0 },
+                },
+              },
+            },
+            checks: {
+              type: 'array',
+              maxItems: 500,
+              items: {
+                type: 'object',
+                required: ['path', 'version'],
+                additionalProperties: false,
+                properties: {
+                  path: { type: 'string', minLength: 1, maxLength: 200_000 },
+                  version: { type: 'integer', minimum: 0 },
                 },
               },
             },
@@ -143,7 +156,18 @@ export async function documentRoutes(app: FastifyInstance) {
         return w;
       });
       const user = request.user;
-      const { results } = await app.store.commit(writes, { prepare: (w) => prepareWrite(user, w) });
+      const checks = [];
+      for (const c of request.body.checks ?? []) {
+        if (!isDocumentPath(splitPath(c.path))) throw badRequest(`"${c.path}" names a collection, not a document.`, 'invalid-path');
+        // A condition tells whether a document changed, so it needs the right to read it. The
+        // version checked here is the one the commit checks again: the access decision holds
+        // for the very document the condition accepts.
+        const doc = await app.store.get(c.path);
+        assertAccess({ kind: 'read', caller: user, path: c.path, data: doc.data });
+        if (doc.version !== c.version) throw conflict(`"${c.path}" changed since it was read (version ${c.version}).`);
+        checks.push({ path: c.path, version: c.version });
+      }
+      const { results } = await app.store.commit(writes, { checks, prepare: (w) => prepareWrite(user, w) });
       return { results };
     },
   );

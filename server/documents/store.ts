@@ -164,7 +164,14 @@ export async function runTransaction<T>(
   for (let attempt = 1; ; attempt++) {
     const tx = new OptimisticTransaction(store);
     const value = await fn(tx);
-    const writes = tx.writes.map((w) => (tx.reads.has(w.path) ? { ...w, ifVersion: tx.reads.get(w.path) } : w));
+    // The first write to a document read carries the condition; the batch is atomic, so the
+    // later ones need none (theirs would name a version the first write has already replaced).
+    const conditioned = new Set<string>();
+    const writes = tx.writes.map((w) => {
+      if (!tx.reads.has(w.path) || conditioned.has(w.path)) return w;
+      conditioned.add(w.path);
+      return { ...w, ifVersion: tx.reads.get(w.path) };
+    });
     const written = new Set(writes.map((w) => w.path));
     const checks = [...tx.reads].filter(([p]) => !written.has(p)).map(([path, version]) => ({ path, version }));
     try {

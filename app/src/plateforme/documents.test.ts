@@ -92,3 +92,102 @@ describe('runTransaction', () => {
     expect(fn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('what a transaction commits', () => {
+  // Versions the fake server gives: 7 for the town, 3 for the favourites, missing for the rest.
+  const versions: Record<string, number> = { 'Utilisateurs/u': 7, 'Favoris/u': 3 };
+  const ville = db.doc('Utilisateurs/u');
+  const favoris = db.doc('Favoris/u');
+  const absent = db.doc('Playlists/u');
+  type Tx = import('./documents').Transaction;
+  const cases: { name: string; fn: (tx: Tx) => Promise<void>; body: unknown }[] = [
+    {
+      name: 'a document read and written carries the version read',
+      fn: async (tx) => {
+        await tx.get(favoris);
+        tx.update(favoris, { Favoris: ['a'] });
+      },
+      body: { writes: [{ op: 'update', path: 'Favoris/u', data: { Favoris: ['a'] }, ifVersion: 3 }] },
+    },
+    {
+      name: 'a document read and not written goes as a read condition',
+      fn: async (tx) => {
+        await tx.get(ville);
+        await tx.get(favoris);
+        tx.set(favoris, { Favoris: ['a;BOURG'] });
+      },
+      body: {
+        writes: [{ op: 'set', path: 'Favoris/u', data: { Favoris: ['a;BOURG'] }, ifVersion: 3 }],
+        checks: [{ path: 'Utilisateurs/u', version: 7 }],
+      },
+    },
+    {
+      name: 'a missing document read is checked at version 0',
+      fn: async (tx) => {
+        await tx.get(absent);
+        tx.set(favoris, { Favoris: [] });
+      },
+      body: { writes: [{ op: 'set', path: 'Favoris/u', data: { Favoris: [] } }], checks: [{ path: 'Playlists/u', version: 0 }] },
+    },
+    {
+      name: 'two writes to one document: only the first carries the condition',
+      fn: async (tx) => {
+        await tx.get(favoris);
+        tx.update(favoris, { Favoris: ['a'] });
+        tx.update(favoris, { Total: 1 });
+      },
+      body: {
+        writes: [
+          { op: 'update', path: 'Favoris/u', data: { Favoris: ['a'] }, ifVersion: 3 },
+          { op: 'update', path: 'Favoris/u', data: { Total: 1 } },
+        ],
+      },
+    },
+    {
+      name: 'a missing document read, created then changed: created at version 0 only',
+      fn: async (tx) => {
+        await tx.get(absent);
+        tx.set(absent, { n: 1 });
+        tx.update(absent, { n: 2 });
+      },
+      body: {
+        writes: [
+          { op: 'set', path: 'Playlists/u', data: { n: 1 }, ifVersion: 0 },
+          { op: 'update', path: 'Playlists/u', data: { n: 2 } },
+        ],
+      },
+    },
+    {
+      name: 'writes to documents never read carry no condition',
+      fn: async (tx) => {
+        tx.set(favoris, { Favoris: [] });
+        tx.delete(absent);
+      },
+      body: { writes: [{ op: 'set', path: 'Favoris/u', data: { Favoris: [] } }, { op: 'delete', path: 'Playlists/u' }] },
+    },
+  ];
+  it.each(cases)('$name', async ({ fn, body }) => {
+    const calls = fakeFetch((url) => {
+      if (url === '/api/commit') return { status: 200, body: { results: [] } };
+      const path = decodeURIComponent(url.slice('/api/docs/'.length));
+      const v = versions[path];
+      return { status: 200, body: { id: 'u', path, exists: v !== undefined, version: v ?? 0, data: v === undefined ? null : {} } };
+    });
+    await runTransaction(fn);
+    expect(calls.filter((c) => c.url === '/api/commit').map((c) => c.body)).toEqual([body]);
+  });
+
+  it('keeps the first version read when a document is read twice', async () => {
+    let version = 3;
+    const calls = fakeFetch((url) => {
+      if (url === '/api/commit') return { status: 200, body: { results: [] } };
+      return { status: 200, body: { id: 'u', path: 'Favoris/u', exists: true, version: version++, data: {} } };
+    });
+    await runTransaction(async (tx) => {
+      await tx.get(favoris);
+      await tx.get(favoris);
+      tx.update(favoris, { n: 1 });
+    });
+    expect(calls.find((c) => c.url === '/api/commit')?.body).toEqual({ writes: [{ op: 'update', path: 'Favoris/u', data: { n: 1 }, ifVersion: 3 }] });
+  });
+});

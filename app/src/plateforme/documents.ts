@@ -186,10 +186,16 @@ export interface Write {
   ifVersion?: number;
 }
 
-/** Writes atomically: all or nothing. */
-export async function commit(writes: Write[]): Promise<Array<{ path: string; version: number }>> {
+/** A document read but not written, that must still be at this version (0: still missing). */
+export interface ReadCheck {
+  path: string;
+  version: number;
+}
+
+/** Writes atomically: all or nothing, and only if every checked document is as it was read. */
+export async function commit(writes: Write[], checks: ReadCheck[] = []): Promise<Array<{ path: string; version: number }>> {
   const r = await apiRequest<{ results: Array<{ path: string; version: number }> }>('POST', '/api/commit', {
-    body: { writes },
+    body: checks.length ? { writes, checks } : { writes },
   });
   return r.results;
 }
@@ -219,41 +225,67 @@ export class WriteBatch {
 }
 
 /**
- * Inside a transaction: reads remember the version they saw, and each write to a document read
- * here is sent on the condition that it has not changed since.
+ * Inside a transaction: reads remember the version they saw. The commit holds on condition that
+ * none of them changed since: the first write to a document read carries its version, and each
+ * document read but not written goes as a read condition (a missing one at version 0).
  */
 export class Transaction extends WriteBatch {
   private readonly lus = new Map<string, number>();
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     const s = await ref.get();
-    this.lus.set(ref.path, s.version);
+    // A second read that finds another version means the document changed meanwhile: keeping
+    // the first makes the commit fail and the function run again on fresh reads.
+    if (!this.lus.has(ref.path)) this.lus.set(ref.path, s.version);
     return s;
   }
 
   writesToCommit(): Write[] {
-    return this.writes.map((w) => (this.lus.has(w.path) ? { ...w, ifVersion: this.lus.get(w.path) } : w));
+    // The batch is atomic: once its first write holds the condition, the later writes to the
+    // same document need none (theirs would name a version the first write has replaced).
+    const conditionnes = new Set<string>();
+    return this.writes.map((w) => {
+      if (!this.lus.has(w.path) || conditionnes.has(w.path)) return w;
+      conditionnes.add(w.path);
+      return { ...w, ifVersion: this.lus.get(w.path) };
+    });
+  }
+
+  checksToCommit(): ReadCheck[] {
+    const ecrits = new Set(this.writes.map((w) => w.path));
+    return [...this.lus].filter(([path]) => !ecrits.has(path)).map(([path, version]) => ({ path, version }));
   }
 }
 
 /** Error of a transaction that met a conflict on every attempt. */
 export const CONFLICT_MESSAGE = messageUtilisateur(409, 'conflict');
 
+/** Pause before the attempt after `echecs` conflicts: random, within a window that doubles. */
+function pauseApresConflit(echecs: number): Promise<void> {
+  const fenetre = Math.min(2000, 25 * 2 ** echecs);
+  return new Promise((r) => setTimeout(r, Math.random() * fenetre));
+}
+
 /**
  * Runs `fn` and commits its writes; when another writer changed a document read by `fn` in the
- * meantime, runs `fn` again on fresh reads (up to `tentatives` times).
+ * meantime, waits a little (writers that met the same conflict spread out) and runs `fn` again
+ * on fresh reads, up to `tentatives` times in all. `fn` may therefore run more than once: it
+ * must only read and write through `tx`, with no other effect.
  */
-export async function runTransaction<T>(fn: (tx: Transaction) => Promise<T>, tentatives = 5): Promise<T> {
+export async function runTransaction<T>(fn: (tx: Transaction) => Promise<T>, tentatives = 10): Promise<T> {
   for (let i = 0; ; i++) {
     const tx = new Transaction();
     const resultat = await fn(tx);
     const writesToCommit = tx.writesToCommit();
     try {
-      if (writesToCommit.length) await commit(writesToCommit);
+      if (writesToCommit.length) await commit(writesToCommit, tx.checksToCommit());
       return resultat;
     } catch (e) {
       if (e instanceof ServerError && e.status === 409 && e.code === 'conflict') {
-        if (i + 1 < tentatives) continue;
+        if (i + 1 < tentatives) {
+          await pauseApresConflit(i);
+          continue;
+        }
         throw new ServerError(409, 'conflict', CONFLICT_MESSAGE);
       }
       throw e;
