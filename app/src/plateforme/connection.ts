@@ -78,6 +78,13 @@ export function onSessionRejected(handler: () => void): void {
   quandSessionRefusee = handler;
 }
 
+/**
+ * How long a request may wait for the server's whole answer before it counts as a connection
+ * failure, in milliseconds. Operations may wait on a web service behind the server, uploads on a
+ * slow network. Tests shorten them.
+ */
+export const requestTimeouts = { request: 20_000, operation: 45_000, upload: 120_000 };
+
 let sonde: ReturnType<typeof setTimeout> | null = null;
 
 function markOfflineInternal(): void {
@@ -86,7 +93,7 @@ function markOfflineInternal(): void {
   const essayer = () => {
     sonde = setTimeout(async () => {
       try {
-        const r = await fetch('/config.json', { cache: 'no-store' });
+        const r = await fetch('/config.json', { cache: 'no-store', signal: AbortSignal.timeout(requestTimeouts.request) });
         if (r.ok) {
           sonde = null;
           markOnline();
@@ -117,6 +124,8 @@ export interface ApiOptions {
   contentType?: string;
   /** Whether to send the session token (default true). */
   auth?: boolean;
+  /** Milliseconds before giving up (default `requestTimeouts.request`). */
+  timeoutMs?: number;
 }
 
 /** Sends one request to the back end and returns the parsed JSON reply. */
@@ -132,20 +141,30 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
   }
   const token = options.auth === false ? null : jeton;
   if (token) headers.Authorization = `Bearer ${token}`;
+  // A server that takes the connection and never answers must not leave the caller waiting.
+  const signal = AbortSignal.timeout(options.timeoutMs ?? requestTimeouts.request);
+  const injoignable = () => {
+    markOfflineInternal();
+    return new ConnectionError();
+  };
   let reponse: Response;
   try {
-    reponse = await fetch(path, { method, headers, body });
+    reponse = await fetch(path, { method, headers, body, signal });
   } catch {
-    markOfflineInternal();
-    throw new ConnectionError();
+    throw injoignable();
   }
   if (reponse.status >= 502 && reponse.status <= 504) {
     // A proxy in front of a stopped server answers like this.
-    markOfflineInternal();
-    throw new ConnectionError();
+    throw injoignable();
+  }
+  let texte: string;
+  try {
+    texte = await reponse.text();
+  } catch {
+    // The answer stopped half-way (or never finished before the time-out).
+    throw injoignable();
   }
   markOnline();
-  const texte = await reponse.text();
   let json: unknown = null;
   if (texte) {
     try {

@@ -1,5 +1,5 @@
 // File storage: upload to a path, download URL, reference from a download URL, deletion.
-import { apiRequest } from './connection';
+import { apiRequest, requestTimeouts } from './connection';
 import { serverConfig } from './config';
 import { encodePathSegment } from './text';
 
@@ -27,7 +27,7 @@ export class FileReference {
     const r = await apiRequest<{ path: string; downloadUrl: string }>(
       'PUT',
       '/api/files/' + checkPath(this.path).map(encodePathSegment).join('/'),
-      { raw: data, contentType: contentType ?? (data.type || 'image/jpeg') },
+      { raw: data, contentType: contentType ?? (data.type || 'image/jpeg'), timeoutMs: requestTimeouts.upload },
     );
     knownUrls.set(this.path, r.downloadUrl);
     return r;

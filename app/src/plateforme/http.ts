@@ -1,7 +1,7 @@
 // HTTP GET for the web services (through the server's relay). The reply's status is not
 // examined: the body is parsed as JSON whatever it is. Calls to our own origin carry the
 // session token, since the relay serves signed-in users only.
-import { currentToken, ConnectionError, markOffline } from './connection';
+import { currentToken, ConnectionError, markOffline, requestTimeouts } from './connection';
 import { serverConfig } from './config';
 import { replaceable } from './replaceable';
 
@@ -19,9 +19,14 @@ function entetes(url: string): Record<string, string> {
   return token && u.origin === new URL(base).origin ? { Authorization: `Bearer ${token}` } : {};
 }
 
-async function obtenir(url: string): Promise<Response> {
+/**
+ * A GET whose answer, body included, must come within the time-out: failing that, or failing to
+ * reach the server at all, counts as a lost connection.
+ */
+async function obtenir(url: string): Promise<{ reponse: Response; corps: Blob }> {
   try {
-    return await fetch(url, { headers: entetes(url) });
+    const reponse = await fetch(url, { headers: entetes(url), signal: AbortSignal.timeout(requestTimeouts.request) });
+    return { reponse, corps: await reponse.blob() };
   } catch {
     markOffline();
     throw new ConnectionError();
@@ -30,13 +35,13 @@ async function obtenir(url: string): Promise<Response> {
 
 const fetchClient: HttpClient = {
   async getJson(url) {
-    const r = await obtenir(url);
-    return JSON.parse(await r.text()) as unknown;
+    const { corps } = await obtenir(url);
+    return JSON.parse(await corps.text()) as unknown;
   },
   async getImageObjectUrl(url) {
-    const r = await obtenir(url);
-    if (!r.ok) throw new Error(`Image indisponible (${r.status})`);
-    return URL.createObjectURL(await r.blob());
+    const { reponse, corps } = await obtenir(url);
+    if (!reponse.ok) throw new Error(`Image indisponible (${reponse.status})`);
+    return URL.createObjectURL(corps);
   },
 };
 

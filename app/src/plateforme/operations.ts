@@ -1,5 +1,5 @@
 // Server-side operations, called by name with a JSON input (what a client may not do alone).
-import { apiRequest } from './connection';
+import { apiRequest, requestTimeouts } from './connection';
 import { replaceable } from './replaceable';
 import { encodePathSegment } from './text';
 
@@ -8,7 +8,8 @@ export interface OperationsClient {
 }
 
 const slot = replaceable<OperationsClient>({
-  call: (name, donnees) => apiRequest('POST', '/api/ops/' + encodePathSegment(name), { body: donnees ?? {} }),
+  call: (name, donnees) =>
+    apiRequest('POST', '/api/ops/' + encodePathSegment(name), { body: donnees ?? {}, timeoutMs: requestTimeouts.operation }),
 });
 export const operations = slot.service;
 export const replaceOperations = slot.replace;
