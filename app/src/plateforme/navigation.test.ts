@@ -49,6 +49,23 @@ describe('Navigator', () => {
     expect(nav.length).toBe(2);
   });
 
+  it.each([
+    { name: 'popped (the user went back while it worked)', remove: (nav: Navigator) => nav.pop() },
+    { name: 'removed with every other route', remove: (nav: Navigator) => void nav.pushAndRemoveAll(page('racine')) },
+    { name: 'replaced already', remove: (nav: Navigator, key: number) => void nav.pushReplacement(page('autre'), { navigator: nav, routeKey: key }) },
+  ])('a replacement from a page $name does nothing', async ({ remove }) => {
+    const nav = new Navigator();
+    nav.push(page('liste'));
+    nav.push(page('chargement'));
+    const chargement = nav.pages()[1];
+    remove(nav, chargement.key);
+    const avant = nav.pages().map((r) => r.element);
+    const fin = nav.pushReplacement(page('résultat'), { navigator: nav, routeKey: chargement.key });
+    expect(nav.pages().map((r) => r.element)).toEqual(avant);
+    expect(avant).not.toContain('résultat');
+    await expect(fin).resolves.toBeUndefined();
+  });
+
   it('replaces the top page without a context', () => {
     const nav = new Navigator();
     nav.push(page('a'));

@@ -74,12 +74,16 @@ export class Navigator {
 
   /**
    * Replaces the current page with a new one. From a context, the page replaced is that
-   * context's own page (overlays above it stay); otherwise the top page.
+   * context's own page (overlays above it stay); otherwise the top page. From the context of a
+   * page that has gone already (the user went back while it worked), nothing happens and the
+   * promise settles at once: the page shown now is not the one that asked.
    */
   pushReplacement<T = unknown>(page: ReactNode, from?: Context, result?: unknown): Promise<T | undefined> {
     let i = -1;
-    if (from && from.routeKey > 0) i = this.routes.findIndex((r) => r.key === from.routeKey);
-    if (i < 0) {
+    if (from && from.routeKey > 0) {
+      i = this.routes.findIndex((r) => r.key === from.routeKey);
+      if (i < 0) return Promise.resolve(undefined);
+    } else {
       for (let j = this.routes.length - 1; j >= 0; j--) {
         if (this.routes[j].kind === 'page') {
           i = j;
