@@ -38,3 +38,29 @@ test('les valeurs survivent au rechargement, chacune avec son type', async ({ pa
     absent: ['null', false],
   });
 });
+
+test('un deuxième onglet voit les valeurs que le premier écrit', async ({ page, context, ouvrirApp }) => {
+  await ouvrirApp({ outils: true });
+  const second = await context.newPage();
+  await second.goto('/?e2e-outils');
+  await second.waitForFunction(() => 'ambrelisTest' in window);
+  await second.evaluate(async () => {
+    const p = await window.ambrelisTest.PreferencesLocales.getInstance();
+    void p.setString('VilleRecherche', 'LYON (69)');
+    await p.flush();
+  });
+  await page.evaluate(async () => {
+    const p = await window.ambrelisTest.PreferencesLocales.getInstance();
+    void p.setInt('NbrKilometres', 150);
+    void p.setString('VilleRecherche', 'ANNECY (74)');
+    void p.remove('RayonChangees');
+    await p.flush();
+  });
+  const lire = () =>
+    second.evaluate(async () => {
+      const p = await window.ambrelisTest.PreferencesLocales.getInstance();
+      return [p.getInt('NbrKilometres'), p.getString('VilleRecherche'), p.containsKey('RayonChangees')];
+    });
+  await expect.poll(lire).toEqual([150, 'ANNECY (74)', false]);
+  await second.close();
+});

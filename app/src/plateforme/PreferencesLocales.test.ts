@@ -119,6 +119,53 @@ describe('PreferencesLocales', () => {
     expect(p.containsKey('NbrKilometres')).toBe(false);
   });
 
+  it.each([NaN, Infinity, -Infinity])('refuses the real %s, which could not be read back', async (v) => {
+    const p = await PreferencesLocales.getInstance();
+    void p.setDouble('LatitudeActuelle', 45.5);
+    expect(() => p.setDouble('LatitudeActuelle', v)).toThrow(TypeError);
+    await p.flush();
+    expect(p.getDouble('LatitudeActuelle')).toBe(45.5);
+    expect((await reopen()).getDouble('LatitudeActuelle')).toBe(45.5);
+  });
+
+  it('follows the changes another tab makes', async () => {
+    const p = await PreferencesLocales.getInstance();
+    void p.setInt('NbrKilometres', 50);
+    void p.setString('VilleRecherche', 'LYON (69)');
+    void p.setBool('RayonChangees', false);
+    await p.flush();
+    device.external(KEY_PREFIX + 'NbrKilometres', JSON.stringify({ t: 'int', v: 120 }));
+    device.external(KEY_PREFIX + 'VilleRecherche', null);
+    device.external(KEY_PREFIX + 'CodeChoisi', JSON.stringify({ t: 'string', v: '74' }));
+    device.external(KEY_PREFIX + 'RayonChangees', 'pas du JSON');
+    device.external('ambrelis.session', '{"token":"y"}');
+    expect(p.getInt('NbrKilometres')).toBe(120);
+    expect(p.containsKey('VilleRecherche')).toBe(false);
+    expect(p.getString('CodeChoisi')).toBe('74');
+    // Unreadable there, unreadable here, as after a reload.
+    expect(p.containsKey('RayonChangees')).toBe(false);
+    expect(p.getKeys()).toEqual(new Set(['NbrKilometres', 'CodeChoisi']));
+  });
+
+  it('keeps its own write still on its way over another tab\'s older one', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow: DeviceStorage = { ...device, set: async (k, v) => (await gate, device.set(k, v)) };
+    const undo = replaceDeviceStorage(slow);
+    try {
+      const p = await reopen();
+      const persisted = p.setInt('NbrKilometres', 80);
+      device.external(KEY_PREFIX + 'NbrKilometres', JSON.stringify({ t: 'int', v: 10 }));
+      expect(p.getInt('NbrKilometres')).toBe(80);
+      release();
+      await persisted;
+      expect(p.getInt('NbrKilometres')).toBe(80);
+      expect((await reopen()).getInt('NbrKilometres')).toBe(80);
+    } finally {
+      undo();
+    }
+  });
+
   it('leaves other data of the device storage alone', async () => {
     await device.set('ambrelis.session', '{"token":"x"}');
     const p = await reopen();

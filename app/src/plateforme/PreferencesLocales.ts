@@ -1,6 +1,7 @@
 // The app's one key-value store on the device. Opened once (everything is loaded into memory),
 // read synchronously, and written through: a write changes the memory copy at once and is
-// persisted in the background, in the order the writes were made.
+// persisted in the background, in the order the writes were made. Changes another tab of the
+// app makes reach the memory copy as they happen.
 import { deviceStorage } from './deviceStorage';
 import { realToString } from './text';
 
@@ -52,11 +53,30 @@ function enTexte(e: Entree | undefined): string {
 export class PreferencesLocales {
   private static ouverture: Promise<PreferencesLocales> | null = null;
 
+  private static arreterEcoute: (() => void) | null = null;
+
   private readonly valeurs: Map<string, Entree>;
   private ecritures: Promise<unknown> = Promise.resolve();
+  /** Writes of this instance not persisted yet, per key. */
+  private readonly enCours = new Map<string, number>();
 
   private constructor(valeurs: Map<string, Entree>) {
     this.valeurs = valeurs;
+  }
+
+  /** Another tab changed the device storage. */
+  private changementExterieur(cle: string | null, raw: string | null): void {
+    if (cle === null) {
+      for (const k of [...this.valeurs.keys()]) if (!this.enCours.has(k)) this.valeurs.delete(k);
+      return;
+    }
+    if (!cle.startsWith(KEY_PREFIX)) return;
+    const key = cle.slice(KEY_PREFIX.length);
+    // A write of ours still on its way lands after theirs: the memory copy keeps ours.
+    if (this.enCours.has(key)) return;
+    const e = raw === null ? null : decoder(raw);
+    if (e) this.valeurs.set(key, e);
+    else this.valeurs.delete(key);
   }
 
   /** Opens the store (once per app run; later calls get the same handle). */
@@ -74,6 +94,8 @@ export class PreferencesLocales {
 
   /** Forgets the opened handle, so that the next opening reads the device again (tests). */
   static resetForTests(): void {
+    PreferencesLocales.arreterEcoute?.();
+    PreferencesLocales.arreterEcoute = null;
     PreferencesLocales.ouverture = null;
   }
 
@@ -86,7 +108,10 @@ export class PreferencesLocales {
       const e = raw === null ? null : decoder(raw);
       if (e) valeurs.set(k.slice(KEY_PREFIX.length), e);
     });
-    return new PreferencesLocales(valeurs);
+    const p = new PreferencesLocales(valeurs);
+    PreferencesLocales.arreterEcoute?.();
+    PreferencesLocales.arreterEcoute = deviceStorage.watch?.((k, v) => p.changementExterieur(k, v)) ?? null;
+    return p;
   }
 
   // ---- reads (synchronous) ----
@@ -150,6 +175,7 @@ export class PreferencesLocales {
   private ecrire(key: string, e: Entree | null): Promise<boolean> {
     if (e) this.valeurs.set(key, e);
     else this.valeurs.delete(key);
+    this.enCours.set(key, (this.enCours.get(key) ?? 0) + 1);
     const raw = e ? JSON.stringify(e) : null;
     const persist = this.ecritures.then(() =>
       raw === null ? deviceStorage.remove(KEY_PREFIX + key) : deviceStorage.set(KEY_PREFIX + key, raw),
@@ -158,6 +184,11 @@ export class PreferencesLocales {
       () => true,
       () => false,
     );
+    void result.then(() => {
+      const n = (this.enCours.get(key) ?? 1) - 1;
+      if (n > 0) this.enCours.set(key, n);
+      else this.enCours.delete(key);
+    });
     this.ecritures = result;
     return result;
   }
@@ -170,7 +201,8 @@ export class PreferencesLocales {
     return this.ecrire(key, { t: 'int', v: value });
   }
   setDouble(key: string, value: number): Promise<boolean> {
-    if (typeof value !== 'number') throw new TypeError(`"${key}" : ${String(value)} n'est pas un réel`);
+    // NaN and the infinities have no stored form: kept, they would read back as nothing.
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" : ${String(value)} n'est pas un réel`);
     return this.ecrire(key, { t: 'double', v: value });
   }
   setString(key: string, value: string): Promise<boolean> {

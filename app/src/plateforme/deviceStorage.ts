@@ -8,7 +8,15 @@ export interface DeviceStorage {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /**
+   * Calls `listener` for each change made by someone else (another tab of the app in a browser),
+   * with the new value or null for a removal; null for the key means everything was cleared.
+   */
+  watch?(listener: (key: string | null, value: string | null) => void): () => void;
 }
+
+/** Where Capacitor Preferences keeps its keys in a browser's localStorage. */
+const WEB_PREFIX = 'CapacitorStorage.';
 
 export const capacitorStorage: DeviceStorage = {
   async get(key) {
@@ -23,13 +31,37 @@ export const capacitorStorage: DeviceStorage = {
   async keys() {
     return (await Preferences.keys()).keys;
   },
+  watch(listener) {
+    // In a browser, another tab's writes reach this one as storage events; a native wrap runs
+    // one instance of the app and has none.
+    if (typeof window === 'undefined') return () => {};
+    const f = (e: StorageEvent) => {
+      if (e.storageArea !== window.localStorage) return;
+      if (e.key === null) listener(null, null);
+      else if (e.key.startsWith(WEB_PREFIX)) listener(e.key.slice(WEB_PREFIX.length), e.newValue);
+    };
+    window.addEventListener('storage', f);
+    return () => window.removeEventListener('storage', f);
+  },
 };
 
-/** A store in memory, for tests. */
-export function memoryStorage(initial: Record<string, string> = {}): DeviceStorage & { data: Map<string, string> } {
+/** A store in memory, for tests; `external` plays a change made by another tab. */
+export function memoryStorage(
+  initial: Record<string, string> = {},
+): DeviceStorage & { data: Map<string, string>; external(key: string, value: string | null): void } {
   const data = new Map(Object.entries(initial));
+  const watchers = new Set<(key: string | null, value: string | null) => void>();
   return {
     data,
+    external(key, value) {
+      if (value === null) data.delete(key);
+      else data.set(key, value);
+      for (const w of [...watchers]) w(key, value);
+    },
+    watch(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
     async get(key) {
       return data.has(key) ? (data.get(key) as string) : null;
     },
