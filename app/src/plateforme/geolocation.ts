@@ -36,9 +36,13 @@ function depuisNavigateur(p: GeolocationPosition): Position {
   };
 }
 
-function demander(): Promise<GeolocationPosition> {
+/**
+ * One request to the browser. `maximumAge` 0 asks for a fix taken now: a user who has moved
+ * since the last request must not be placed in the town where they were.
+ */
+function demander(maximumAge: number): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) =>
-    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 20000, maximumAge: 60000 }),
+    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 20000, maximumAge }),
   );
 }
 
@@ -60,7 +64,8 @@ export const browserGeolocation: GeolocationService = {
     const actuel = await this.checkPermission();
     if (actuel !== 'denied') return actuel;
     try {
-      await demander();
+      // Only the permission prompt matters here: any position the browser still holds will do.
+      await demander(Infinity);
       return 'granted';
     } catch (e) {
       const code = (e as GeolocationPositionError)?.code;
@@ -70,7 +75,7 @@ export const browserGeolocation: GeolocationService = {
   },
   async getCurrentPosition() {
     try {
-      return depuisNavigateur(await demander());
+      return depuisNavigateur(await demander(0));
     } catch (e) {
       const err = e as GeolocationPositionError;
       const textes: Record<number, string> = {
