@@ -14,7 +14,8 @@ export const MyApp = lazyPage<object>(() => import('./main'), 'MyApp');
 
 export const IntroPage = lazyPage<{ estTutoriel: boolean; cleIntroduction?: unknown }>(() => import('./Pages/IntroPage'), 'IntroPage');
 export const ConnexionInscriptionIOS = lazyPage<object>(() => import('./Pages/ConnexionInscriptionIOS'), 'ConnexionInscriptionIOS');
-export const InscriptionPart2Ios = lazyPage<{ mail: string; motDePasse: string }>(
+/** `finirProfil`: the account exists without its documents (an interrupted sign-up); only they are created. */
+export const InscriptionPart2Ios = lazyPage<{ mail: string; motDePasse: string; finirProfil?: boolean }>(
   () => import('./Pages/InscriptionPart2Ios'),
   'InscriptionPart2Ios',
 );

@@ -192,6 +192,27 @@ export class AuthentificationClass {
     return true;
   }
 
+  /**
+   * The documents of the signed-in account whose sign-up stopped after the account was created:
+   * each one is created as at sign-up unless it exists already (a favourite or a playlist saved
+   * since is kept). A failed write is reported and gives false.
+   */
+  async completerProfil(donnees: DonneesInscription, ctx: Context): Promise<boolean> {
+    const uid = auth.currentUid();
+    for (const d of documentsInscription(uid, donnees)) {
+      try {
+        const ref = db.doc(d.path);
+        await db.runTransaction(async (tx) => {
+          if (!(await tx.get(ref)).exists) tx.set(ref, d.data);
+        });
+      } catch (e) {
+        void new MyErrorDialog().afficher(ctx, texteErreur(e));
+        return false;
+      }
+    }
+    return true;
+  }
+
   /** Signs out, then a new app root takes the place of the current page. */
   async deconnecter(ctx: Context): Promise<void> {
     await auth.signOut();

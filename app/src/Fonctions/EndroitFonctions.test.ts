@@ -3,7 +3,7 @@ import { replaceAuth, type AuthClient } from '../plateforme/auth';
 import { setConfigForTests } from '../plateforme/config';
 import { replaceHttp } from '../plateforme/http';
 import { replaceOperations } from '../plateforme/operations';
-import { EndroitFonctions } from './EndroitFonctions';
+import { EndroitFonctions, MESSAGE_FAVORIS_ILLISIBLES, MESSAGE_FAVORIS_INTROUVABLES } from './EndroitFonctions';
 import { installerFauxDocuments, type FauxDocuments } from './fauxDocuments.testutil';
 
 describe('neighbour areas', () => {
@@ -107,12 +107,14 @@ describe('favourites', () => {
   });
 
   it.each([
-    ['mettreLeLike', { 'Favoris/u1': { Favoris: 'pas une liste' } }],
-    ['supprimerLeLike', { 'Favoris/u1': {} }],
-    ['supprimerLeLike', {}],
-  ] as const)('%s fails and writes nothing without a favourites list', async (operation, docs) => {
+    ['mettreLeLike', { 'Favoris/u1': { Favoris: 'pas une liste' } }, MESSAGE_FAVORIS_ILLISIBLES],
+    ['supprimerLeLike', { 'Favoris/u1': {} }, MESSAGE_FAVORIS_ILLISIBLES],
+    ['supprimerLeLike', {}, MESSAGE_FAVORIS_INTROUVABLES],
+  ] as const)('%s fails in a French sentence without path or id, writing nothing, without a favourites list', async (operation, docs, message) => {
     faux = installerFauxDocuments(docs);
-    await expect(EndroitFonctions[operation]('26', 'a', 'France')).rejects.toThrow(/Favoris/);
+    const echec = await EndroitFonctions[operation]('26', 'a', 'France').then(() => null, (e: Error) => e.message);
+    expect(echec).toBe(message);
+    expect(echec).not.toMatch(/u1|Favoris\//);
     expect(faux.commits).toEqual([]);
   });
 });

@@ -194,9 +194,16 @@ const ICONES = new Map<string, string>([
   ['Escape Game', 'assets/icones/Normal/escape_games_couleur.png'],
 ]);
 
+export const MESSAGE_FAVORIS_ILLISIBLES = "Votre liste de favoris est illisible : elle n'a pas pu être modifiée.";
+export const MESSAGE_FAVORIS_INTROUVABLES = "Votre liste de favoris est introuvable : elle n'a pas pu être modifiée.";
+
+/** The user reads a sentence; the path, which holds the user id, goes to the console only. */
 function listeFavoris(donnees: Record<string, unknown> | undefined, chemin: string): string[] {
   const liste = donnees?.['Favoris'];
-  if (!Array.isArray(liste)) throw new Error(`Le document ${chemin} n'a pas de liste "Favoris"`);
+  if (!Array.isArray(liste)) {
+    console.debug(`le document ${chemin} n'a pas de liste "Favoris"`);
+    throw new Error(MESSAGE_FAVORIS_ILLISIBLES);
+  }
   return liste as string[];
 }
 
@@ -224,7 +231,10 @@ export class EndroitFonctions {
     const ref = db.doc(`Favoris/${auth.currentUid()}`);
     await db.runTransaction(async (tx) => {
       const doc = await tx.get(ref);
-      if (!doc.exists) throw new Error(`Le document ${ref.path} n'existe pas`);
+      if (!doc.exists) {
+        console.debug(`le document ${ref.path} n'existe pas`);
+        throw new Error(MESSAGE_FAVORIS_INTROUVABLES);
+      }
       const liste = [...listeFavoris(doc.data(), ref.path)];
       let i = liste.indexOf(`${docId};${code};${pays}`);
       if (i < 0) i = liste.indexOf(`${docId};${code}`);

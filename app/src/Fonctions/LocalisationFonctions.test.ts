@@ -5,7 +5,11 @@ import { memoryStorage, replaceDeviceStorage } from '../plateforme/deviceStorage
 import { replaceGeolocation, type Permission } from '../plateforme/geolocation';
 import { replaceHttp } from '../plateforme/http';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
-import { creerPoint, LocalisationApiIos, NI_ESPAGNE_NI_FRANCE, POSITION_NON_AUTORISEE, type Position } from './LocalisationFonctions';
+import {
+  creerPoint,
+  LocalisationApiIos,
+  MESSAGE_GEOCODEUR_INDISPONIBLE,
+  NI_ESPAGNE_NI_FRANCE, POSITION_NON_AUTORISEE, type Position } from './LocalisationFonctions';
 
 const BASE = '/api/relay/maps';
 
@@ -158,6 +162,28 @@ describe('LocalisationApiIos.recupererVille', () => {
   ])('%s fails the call', async (_nom, panne, message) => {
     installer({ reponses: [[INVERSE, panne]] });
     await expect(LocalisationApiIos.recupererVille(45, 5)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['the relay refusing too many requests', { code: 'too-many-requests', message: 'Too many requests' }],
+    ['the relay losing the upstream service', { code: 'upstream-failed', message: 'Bad gateway' }],
+    ['an error status of the geocoder', { error_message: 'quota', results: [], status: 'OVER_QUERY_LIMIT' }],
+    ['a reply that is no object', ['x']],
+  ])('%s is a failure, not a position abroad', async (_nom, reponse) => {
+    void prefs.setString('VilleActuelle', 'LYON (69)');
+    installer({ reponses: [[INVERSE, reponse]] });
+    await expect(LocalisationApiIos.recupererVille(45.07, 7.69)).rejects.toThrow(MESSAGE_GEOCODEUR_INDISPONIBLE);
+    expect(prefs.getString('VilleActuelle')).toBe('LYON (69)');
+  });
+
+  it('a failing second request is a failure too', async () => {
+    installer({
+      reponses: [
+        [INVERSE, reponseVille('France', ['Albon'])],
+        [CODE_POSTAL_SEUL, { code: 'too-many-requests', message: 'Too many requests' }],
+      ],
+    });
+    await expect(LocalisationApiIos.recupererVille(45, 5)).rejects.toThrow(MESSAGE_GEOCODEUR_INDISPONIBLE);
   });
 });
 

@@ -65,6 +65,23 @@ function composante(reponse: unknown, i: number): string | null {
   return typeof nom === 'string' ? nom : null;
 }
 
+export const MESSAGE_GEOCODEUR_INDISPONIBLE =
+  "Le service de géolocalisation n'a pas répondu : votre ville n'a pas pu être trouvée. Merci de réessayer dans quelques instants.";
+
+/**
+ * A reverse-geocoding reply: the geocoder's own answer, found or not. Anything else (the relay's
+ * refusal when too many requests are sent, an upstream failure, an error status) is a failure,
+ * not a position abroad.
+ */
+function verifierReponseInverse(reponse: unknown): void {
+  const o = objet(reponse);
+  const status = o?.['status'];
+  if (status === 'OK' || status === 'ZERO_RESULTS') return;
+  const details = [status, o?.['code'], o?.['error_message'], o?.['message']].filter((x) => typeof x === 'string');
+  console.debug(`géocodage inverse en échec : ${details.join(' : ') || JSON.stringify(reponse)}`);
+  throw new Error(MESSAGE_GEOCODEUR_INDISPONIBLE);
+}
+
 /** Town and code of a town label "TOWN (CODE)", split at its last " (". */
 function decouperLibelle(libelle: string): { ville: string; code: string } {
   const i = libelle.lastIndexOf(' (');
@@ -162,6 +179,7 @@ export class LocalisationApiIos {
     const latlng = `${realToString(latitude)},${realToString(longitude)}`;
     const base = relayBase('maps') + CHEMIN_GEOCODAGE;
     const reponse = await demander(`${base}?latlng=${latlng}&result_type=locality&result_type=postal_code`);
+    verifierReponseInverse(reponse);
     const plusCode = objet(reponse)?.['plus_code'];
     const textePlusCode = plusCode === undefined ? 'null' : JSON.stringify(plusCode);
     const pays = textePlusCode.includes('France') ? 'France' : textePlusCode.includes('Spain') ? 'Espagne' : null;
@@ -176,6 +194,7 @@ export class LocalisationApiIos {
     let postal = composante(reponse, 4);
     if (postal === null) {
       const second = await demander(`${base}?latlng=${latlng}&result_type=postal_code`);
+      verifierReponseInverse(second);
       postal = composante(second, 0);
       if (postal === null) throw new ReponseIllisible('code postal manquant');
     }

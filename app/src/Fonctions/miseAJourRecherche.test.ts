@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { RecuperationDonnees } from '../ecrans';
+import { InscriptionPart2Ios, RecuperationDonnees } from '../ecrans';
+import { replaceAuth, type AuthClient } from '../plateforme/auth';
 import { memoryStorage, replaceDeviceStorage } from '../plateforme/deviceStorage';
 import { Navigator, type Context } from '../plateforme/navigation';
 import { replacePackageInfo } from '../plateforme/packageInfo';
@@ -37,7 +38,8 @@ beforeEach(async () => {
   replaceDeviceStorage(memoryStorage());
   PreferencesLocales.resetForTests();
   prefs = await PreferencesLocales.getInstance();
-  faux = installerFauxDocuments({ 'Version/Numeros': { Version: '1.0.0', Build: 1 } });
+  faux = installerFauxDocuments({ 'Version/Numeros': { Version: '1.0.0', Build: 1 }, 'Utilisateurs/u1': { Ville: 'LYON', Departement: '69' } });
+  remises.push(replaceAuth({ currentUid: () => 'u1', currentUser: { uid: 'u1', email: 'a@b.fr' } } as unknown as AuthClient));
   remises.push(replacePackageInfo({ read: async () => ({ version: '1.0.0', buildNumber: '1' }) }));
   navigator = new Navigator();
   navigator.push('racine');
@@ -134,6 +136,37 @@ describe('miseAJourRechercheEtTransfertPageRecuperation', () => {
     expect(dialogues).toHaveLength(1);
     expect(pageActuelle()).not.toBe(RecuperationDonnees);
     expect(pageActuelle()).not.toBe('racine');
+  });
+
+  it('the failure stays written on the page left to try again', async () => {
+    position(45.2, 4.8, new Error('Le service de géolocalisation ne répond pas'));
+    await miseAJourRechercheEtTransfertPageRecuperation(context);
+    const page = navigator.pages()[0].element as ReactElement<{ message: string }>;
+    expect(page.props.message).toBe('Le service de géolocalisation ne répond pas');
+  });
+
+  it.each([
+    ['allowed', [45.2, 4.8] as const],
+    ['refused', [0, 0] as const],
+  ])('an account without its user document finishes its profile first, position %s', async (_nom, [lat, lng]) => {
+    faux.docs.delete('Utilisateurs/u1');
+    position(lat, lng, lat === 0 ? [POSITION_NON_AUTORISEE, 'Interdit'] : ['LYON (69)', 'France']);
+    await miseAJourRechercheEtTransfertPageRecuperation(context);
+    const page = navigator.pages()[0].element as ReactElement<Record<string, unknown>>;
+    expect(page.type).toBe(InscriptionPart2Ios);
+    expect(page.props).toMatchObject({ mail: 'a@b.fr', finirProfil: true });
+    expect(navigator.length).toBe(1);
+    expect(LocalisationApiIos.determinePosition).not.toHaveBeenCalled();
+    expect(dialogues).toEqual([]);
+  });
+
+  it('a profile that cannot be read is a failure to try again, not a missing profile', async () => {
+    faux.enPanne.add('Utilisateurs/u1');
+    position(45.2, 4.8, ['LYON (69)', 'France']);
+    await miseAJourRechercheEtTransfertPageRecuperation(context);
+    expect(dialogues.map((d) => d.type)).toEqual(['erreur']);
+    expect(pageActuelle()).not.toBe(InscriptionPart2Ios);
+    expect(pageActuelle()).not.toBe(RecuperationDonnees);
   });
 
   it('fails only when the store cannot be opened', async () => {

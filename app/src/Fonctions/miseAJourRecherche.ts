@@ -7,8 +7,9 @@ import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
 import { PopUpChargement } from '../Dialog/popUpChargement';
-import { RecuperationDonnees } from '../ecrans';
+import { InscriptionPart2Ios, RecuperationDonnees } from '../ecrans';
 import { BoutonRafraichir } from '../Widgets/boutonRafraichir';
+import { auth } from '../plateforme/auth';
 import { db } from '../plateforme/documents';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { packageInfo } from '../plateforme/packageInfo';
@@ -100,13 +101,14 @@ async function verifierVersion(context: Context): Promise<void> {
   );
 }
 
-/** What the root shows after a failed position step: the way to try again. */
-function ReessaiPosition() {
+/** What the root shows after a failed position step: what failed and the way to try again. */
+function ReessaiPosition({ message }: { message: string }) {
   const context = useAppContext();
   const [enCours, setEnCours] = useState(false);
   const contenu = enCours
     ? PopUpChargement.afficher(context, 'Nous vérifions vos données de connection...', 'Vérification de votre compte')
     : createElement(BoutonRafraichir, {
+        message,
         onClick: () => {
           setEnCours(true);
           // On success or on a new failure this page is replaced; only the store can fail here.
@@ -120,18 +122,33 @@ function ReessaiPosition() {
 }
 
 /**
+ * Whether the signed-in account has its user document. Sign-up creates the account before its
+ * documents, so a sign-up interrupted in between leaves an account that nothing else can use.
+ */
+async function profilExiste(): Promise<boolean> {
+  return (await db.doc(`Utilisateurs/${auth.currentUid()}`).get()).exists;
+}
+
+/**
  * Sets the search centre from the current position, checks the version and replaces the root's
  * page with the loading page. Fails only when the device's store cannot be opened; any other
- * failure is shown. A failed position or town step leaves a button to try again; a failed
- * version check alone does not keep the user from the places.
+ * failure is shown. An account without its profile goes to the second sign-up step first. A
+ * failed position or town step leaves a button to try again; a failed version check alone does
+ * not keep the user from the places.
  */
 export async function miseAJourRechercheEtTransfertPageRecuperation(context: Context): Promise<void> {
   const preferences = await PreferencesLocales.getInstance();
   try {
+    if (!(await profilExiste())) {
+      const mail = auth.currentUser?.email ?? '';
+      context.navigator.pushReplacement(createElement(InscriptionPart2Ios, { mail, motDePasse: '', finirProfil: true }), context);
+      return;
+    }
     await positionCommeCentre(context, preferences);
   } catch (e) {
-    void MyErrorDialog.afficher(context, texteErreur(e));
-    context.navigator.pushReplacement(createElement(ReessaiPosition), context);
+    const message = texteErreur(e);
+    void MyErrorDialog.afficher(context, message);
+    context.navigator.pushReplacement(createElement(ReessaiPosition, { message }), context);
     return;
   }
   try {

@@ -1,7 +1,8 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
-import { AuthentificationClass } from '../Fonctions/AuthentificationClass';
+import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { AuthentificationClass, texteErreur } from '../Fonctions/AuthentificationClass';
 import { MyApp } from '../ecrans';
 import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
 import { useAppContext, type Context } from '../plateforme/navigation';
@@ -48,7 +49,19 @@ export async function inscription2(ctx: Context, mail: string, motDePasse: strin
   return true;
 }
 
-export function InscriptionPart2Ios(props: { mail: string; motDePasse: string }) {
+/**
+ * The account is signed in already but its sign-up stopped before its documents were written:
+ * they are written now, then a new root takes over as after a sign-up.
+ */
+export async function terminerInscription(ctx: Context, e: EtatInscription2): Promise<boolean> {
+  void new MyNormalDialog().afficher(ctx, "L'inscription est en cours... Merci de patienter", 'Inscription');
+  const fait = await new AuthentificationClass().completerProfil(e, ctx);
+  if (!fait) return false;
+  void ctx.navigator.pushAndRemoveAll(<MyApp />);
+  return true;
+}
+
+export function InscriptionPart2Ios(props: { mail: string; motDePasse: string; finirProfil?: boolean }) {
   const ctx = useAppContext();
   const ecran = useScreenSize();
   const cleFormulaire = useRef(new CleFormulaire()).current;
@@ -66,9 +79,19 @@ export function InscriptionPart2Ios(props: { mail: string; motDePasse: string })
       }
       if (etat.imageAsset === '') etat.imageAsset = avatarParDefaut(etat.sexe);
       try {
-        await inscription2(ctx, props.mail, props.motDePasse, etat);
+        if (props.finirProfil) await terminerInscription(ctx, etat);
+        else await inscription2(ctx, props.mail, props.motDePasse, etat);
       } catch {
         // the account service has shown the message already
+      }
+    });
+
+  const deconnecter = () =>
+    run(async () => {
+      try {
+        await new AuthentificationClass().deconnecter(ctx);
+      } catch (e) {
+        void MyErrorDialog.afficher(ctx, texteErreur(e));
       }
     });
 
@@ -78,6 +101,11 @@ export function InscriptionPart2Ios(props: { mail: string; motDePasse: string })
       <IonContent className="page-compte-contenu" scrollY>
         <Formulaire cle={cleFormulaire} className="page-compte-colonne">
           <h1 className="page-compte-titre">Présentez-vous !</h1>
+          {props.finirProfil && (
+            <p className="page-compte-note">
+              Votre inscription avec {props.mail} n'est pas terminée : complétez votre profil pour accéder à l'application.
+            </p>
+          )}
           <DotFieldPerso fonctionSexe={(v) => (etat.sexe = v)} />
           {erreur !== '' && <p className="page-compte-erreur">{erreur}</p>}
           <div className="page-compte-ligne">
@@ -89,6 +117,11 @@ export function InscriptionPart2Ios(props: { mail: string; motDePasse: string })
           <ImagePickerPerso hauteur={quart} largeur={quart} fonctionImage={(t) => (etat.imageAsset = t)} />
           <p className="page-compte-note">Tous les champs avec * sont obligatoire.</p>
           <ButtonFormValidationIos libelle="S'inscrire" enCours={enCours} fonction={() => void envoyer()} />
+          {props.finirProfil && (
+            <IonButton fill="clear" className="page-compte-lien" onClick={() => void deconnecter()} disabled={enCours}>
+              Se déconnecter
+            </IonButton>
+          )}
         </Formulaire>
       </IonContent>
     </IonPage>

@@ -10,6 +10,7 @@ import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import {
   collectionDeZone,
   controlerDonneesMemoireInterne,
+  MESSAGE_PREMIER_LANCEMENT,
   MESSAGE_VILLE_INTROUVABLE,
   pageAccueil,
   recupererDonnees,
@@ -262,10 +263,41 @@ describe('controlerDonneesMemoireInterne', () => {
   it('an unreadable favourites document is shown, and the first run is tried again next time', async () => {
     await preparer({ ...categories, ...utilisateur, 'Favoris/u1': { Favoris: 'abimé' } }, () => {});
     await controlerDonneesMemoireInterne(new EndroitClass(), 'ALBON (26)', context, 'u1');
-    expect(dialogues).toHaveLength(1);
-    expect(dialogues[0]).toContain('Favoris/u1');
+    expect(dialogues).toEqual([`${MESSAGE_PREMIER_LANCEMENT}le champ "Favoris" de la liste de vos favoris est manquant ou illisible.`]);
     expect(prefs.containsKey('Initialiser')).toBe(false);
     expect(prefs.getInt('NbrKilometres')).toBe(50);
+  });
+
+  const valeursParDefaut = () => ({
+    RayonChangees: prefs.getBool('RayonChangees'),
+    CategoriesChangees: prefs.getBool('CategoriesChangees'),
+    NbrKilometres: prefs.getInt('NbrKilometres'),
+    VilleActuelle: prefs.getString('VilleActuelle'),
+    PaysRecherche: prefs.getString('PaysRecherche'),
+  });
+
+  it.each([
+    ['missing (a sign-up cut short)', (f: FauxDocuments) => f.docs.delete('Utilisateurs/u1'), 'votre profil est introuvable'],
+    ['unreadable', (f: FauxDocuments) => f.enPanne.add('Utilisateurs/u1'), 'impossible de lire votre profil : Une erreur est survenue sur le serveur. Merci de réessayer'],
+  ])('a user document %s: every device default is written all the same, and the failure said in words', async (_nom, casser, raison) => {
+    await preparer({ ...categories, ...utilisateur }, () => {});
+    casser(faux);
+    await controlerDonneesMemoireInterne(new EndroitClass(), 'ALBON (26)', context, 'u1');
+    expect(valeursParDefaut()).toEqual({ RayonChangees: false, CategoriesChangees: false, NbrKilometres: 50, VilleActuelle: 'ALBON (26)', PaysRecherche: 'France' });
+    expect(prefs.containsKey('Code')).toBe(false);
+    expect(prefs.containsKey('Initialiser')).toBe(false);
+    expect(dialogues).toEqual([`${MESSAGE_PREMIER_LANCEMENT}${raison}.`]);
+    expect(dialogues[0]).not.toContain('u1');
+  });
+
+  it('the first run keeps the country the start-up step has just found', async () => {
+    await preparer({ ...categories, ...utilisateur }, (p) => {
+      void p.setString('CodeChoisi', '08');
+      void p.setString('PaysRecherche', 'Espagne');
+    });
+    await controlerDonneesMemoireInterne(new EndroitClass(), 'BARCELONA (08)', context, 'u1');
+    expect(prefs.getString('PaysRecherche')).toBe('Espagne');
+    expect(prefs.getBool('Initialiser')).toBe(true);
   });
 
   it('an unreadable first-run flag is reported and the device treated as new', async () => {

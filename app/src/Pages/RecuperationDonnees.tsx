@@ -70,11 +70,14 @@ function categoriesCompletes(preferences: PreferencesLocales): boolean | null {
   return nombre === NB_CATEGORIES + ALIAS_CATEGORIES.length && (liste === null || liste.length > 0);
 }
 
-/** The document's map field, or a failure naming the field. */
-function champ<T>(doc: DocumentSnapshot, nom: string, test: (v: unknown) => v is T): T {
+/** A document field that is missing or of another type; `quoi` names the document for the user. */
+class DonneeIllisible extends Error {}
+
+/** The document's field, or a failure that says in words which document or field is wrong. */
+function champ<T>(doc: DocumentSnapshot, nom: string, quoi: string, test: (v: unknown) => v is T): T {
   const v = doc.data()?.[nom];
-  if (!doc.exists) throw new Error(`Le document ${doc.path} n'existe pas`);
-  if (!test(v)) throw new Error(`Le champ "${nom}" de ${doc.path} est manquant ou illisible`);
+  if (!doc.exists) throw new DonneeIllisible(`${quoi} est introuvable`);
+  if (!test(v)) throw new DonneeIllisible(`le champ "${nom}" de ${quoi} est manquant ou illisible`);
   return v;
 }
 
@@ -82,31 +85,58 @@ const estObjet = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const estListe = (v: unknown): v is unknown[] => Array.isArray(v);
 const estTexte = (v: unknown): v is string => typeof v === 'string';
 
-/** First run on this device: defaults of the search settings and the user's empty documents. */
-async function premierLancement(preferences: PreferencesLocales, uid: string, libelleVille: string): Promise<void> {
-  const fiche = await db.doc(`Utilisateurs/${uid}`).get();
-  const departement = champ(fiche, 'Departement', estTexte);
-  void preferences.setString('Code', departement);
+/** What the user reads of a failure: our own texts as they are; the platform's after what was being done. */
+function raison(e: unknown, quoi: string): string {
+  if (e instanceof DonneeIllisible) return e.message;
+  console.debug(`${quoi} : ${texteErreur(e)}`);
+  return `impossible de lire ${quoi} : ${texteErreur(e).replace(/[.\s]+$/, '')}`;
+}
+
+export const MESSAGE_PREMIER_LANCEMENT = "Votre téléphone n'a pas pu être entièrement préparé : ";
+
+/**
+ * First run on this device: defaults of the search settings and the user's empty documents.
+ * The device's defaults are written whatever the documents hold, so that no later step lacks
+ * one; a document that cannot be read or repaired is reported and the block runs again at the
+ * next start. Gives the failures, in words.
+ */
+async function premierLancement(preferences: PreferencesLocales, uid: string, libelleVille: string): Promise<string[]> {
+  const echecs: string[] = [];
+  try {
+    const fiche = await db.doc(`Utilisateurs/${uid}`).get();
+    void preferences.setString('Code', champ(fiche, 'Departement', 'votre profil', estTexte));
+  } catch (e) {
+    echecs.push(raison(e, 'votre profil'));
+  }
   void preferences.setBool('RayonChangees', false);
   void preferences.setBool('CategoriesChangees', false);
   void preferences.setInt('NbrKilometres', 50);
   void preferences.setString('VilleActuelle', libelleVille);
-  void preferences.setString('PaysRecherche', 'France');
+  // The start-up step may have just found the user in Spain: that country stands.
+  if (preferences.typeOf('PaysRecherche') !== 'string') void preferences.setString('PaysRecherche', 'France');
 
   // Read and written back in one transaction, so that a playlist or a favourite added meanwhile
-  // from another device is not overwritten by the empty value.
-  const playlists = db.doc(`Utilisateurs/${uid}/Playlists/Playlist`);
-  await runTransaction(async (tx) => {
-    const doc = await tx.get(playlists);
-    // A sign-up interrupted after the account was created can leave the document missing: repair it.
-    if (!doc.exists || Object.keys(champ(doc, 'Playlist', estObjet)).length === 0) tx.set(playlists, { Playlist: {} });
-  });
-  const favoris = db.doc(`Favoris/${uid}`);
-  await runTransaction(async (tx) => {
-    const doc = await tx.get(favoris);
-    if (!doc.exists || champ(doc, 'Favoris', estListe).length === 0) tx.set(favoris, { Favoris: [] });
-  });
-  void preferences.setBool('Initialiser', true);
+  // from another device is not overwritten by the empty value. A sign-up interrupted after the
+  // account was created can leave a document missing: it is repaired.
+  const reparations = [
+    { chemin: `Utilisateurs/${uid}/Playlists/Playlist`, champ: 'Playlist', quoi: 'la liste de vos playlists', valeur: { Playlist: {} } },
+    { chemin: `Favoris/${uid}`, champ: 'Favoris', quoi: 'la liste de vos favoris', valeur: { Favoris: [] } },
+  ];
+  for (const r of reparations) {
+    const ref = db.doc(r.chemin);
+    try {
+      await runTransaction(async (tx) => {
+        const doc = await tx.get(ref);
+        if (!doc.exists) return tx.set(ref, r.valeur);
+        const v = r.champ === 'Playlist' ? Object.keys(champ(doc, r.champ, r.quoi, estObjet)) : champ(doc, r.champ, r.quoi, estListe);
+        if (v.length === 0) tx.set(ref, r.valeur);
+      });
+    } catch (e) {
+      echecs.push(raison(e, r.quoi));
+    }
+  }
+  if (echecs.length === 0) void preferences.setBool('Initialiser', true);
+  return echecs;
 }
 
 /**
@@ -132,12 +162,8 @@ export async function controlerDonneesMemoireInterne(
   if (categoriesCompletes(preferences) === false) await reconstruireCategories(preferences);
 
   if (!initialise) {
-    try {
-      if (!uid) throw new Error("Aucun utilisateur n'est connecté");
-      await premierLancement(preferences, uid, libelleVille);
-    } catch (e) {
-      void MyErrorDialog.afficher(context, texteErreur(e));
-    }
+    const echecs = uid ? await premierLancement(preferences, uid, libelleVille) : ["aucun utilisateur n'est connecté"];
+    if (echecs.length > 0) void MyErrorDialog.afficher(context, MESSAGE_PREMIER_LANCEMENT + echecs.join(' ; ') + '.');
   }
   return true;
 }
@@ -174,8 +200,8 @@ export async function recupererDonnees(endroitClass: EndroitClass, context: Cont
     if (code === 'null') {
       // No search centre yet: the user's own town.
       const fiche = await db.doc(`Utilisateurs/${auth.currentUid()}`).get();
-      const departement = champ(fiche, 'Departement', estTexte);
-      const ville = champ(fiche, 'Ville', estTexte);
+      const departement = champ(fiche, 'Departement', 'votre profil', estTexte);
+      const ville = champ(fiche, 'Ville', 'votre profil', estTexte);
       void preferences.setBool('RecherchePositionActuelle', false);
       void preferences.setBool('RecherchePrécise', false);
       void preferences.setString('RechercheAdresse', '');
@@ -268,7 +294,7 @@ type Etape =
   | { n: 1 }
   | { n: 2 | 3 | 4 | 5 }
   | { n: 'fini' }
-  | { n: 'echec' }
+  | { n: 'echec'; message: string }
   | { n: 'fluxTermine' };
 
 const ATTENTES: Record<1 | 2 | 3 | 4 | 5, [titre: string, message: string]> = {
@@ -302,7 +328,7 @@ export function RecuperationDonnees() {
         position = await LocalisationApiIos.determinePosition();
       } catch (e) {
         if (!actif()) return;
-        setEtape({ n: 'echec' });
+        setEtape({ n: 'echec', message: texteErreur(e) });
         void MyErrorDialog.afficher(context, '2' + texteErreur(e));
         return;
       }
@@ -313,7 +339,7 @@ export function RecuperationDonnees() {
         [libelle] = await LocalisationApiIos.recupererVille(position.latitude, position.longitude);
       } catch (e) {
         if (!actif()) return;
-        setEtape({ n: 'echec' });
+        setEtape({ n: 'echec', message: texteErreur(e) });
         void MyErrorDialog.afficher(context, texteErreur(e));
         return;
       }
@@ -355,7 +381,7 @@ export function RecuperationDonnees() {
     const [titre, message] = ATTENTES[etape.n];
     contenu = PopUpChargement.afficher(context, message, titre);
   } else if (etape.n === 'echec') {
-    contenu = <BoutonRafraichir onClick={() => context.navigator.pushReplacement(<RecuperationDonnees />, context)} />;
+    contenu = <BoutonRafraichir message={etape.message} onClick={() => context.navigator.pushReplacement(<RecuperationDonnees />, context)} />;
   }
   return (
     <IonPage>

@@ -1,14 +1,16 @@
-// The centred refresh button of a step that could not go on.
+// The way on from a step that could not go on: what failed, in words, and a button to try again.
 import { IonButton, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
+import './boutonRafraichir.css';
 
-export function BoutonRafraichir({ onClick }: { onClick: () => void }) {
+export function BoutonRafraichir({ onClick, message }: { onClick: () => void; message?: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <IonButton fill="clear" size="large" aria-label="Réessayer" onClick={onClick}>
-        <IonIcon slot="icon-only" icon={refresh} style={{ fontSize: 48, color: 'var(--fond-bouton)' }} />
+    <div className="bouton-rafraichir" role="alert">
+      {message && <p className="bouton-rafraichir-message texte-bodyLarge">{message}</p>}
+      <IonButton className="bouton-rafraichir-bouton" onClick={onClick}>
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        Réessayer
       </IonButton>
     </div>
   );
 }
-
