@@ -38,6 +38,8 @@ export async function demanderReinitialisation(ctx: Context, mail: string): Prom
     header: 'Un mail permettant de réinitialiser le mot de passe du compte ' + mail + ' a été envoyé. Merci de vérifier vos spams',
     message: '',
     mode: modeDialogue(),
+    // the look of every other dialog of the app (its font, "Fermer" as written)
+    cssClass: 'dialogue-app',
     backdropDismiss: false,
     buttons: [{ text: 'Fermer', handler: () => ctx.navigator.pop() }],
   });

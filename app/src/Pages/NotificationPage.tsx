@@ -9,6 +9,7 @@ import { choisirTuileNotification, cleEntree, retirerNotifications } from '../Fo
 import { useAppContext } from '../plateforme/navigation';
 import { AppBarPerso2 } from '../Widgets/AppBarPersoV2';
 import { useNotificationsUtilisateur } from '../Widgets/BadgeAppBar';
+import { ConstruitALaVue } from '../Widgets/construitALaVue';
 import './NotificationPage.css';
 
 /**
@@ -32,6 +33,9 @@ export function clesDeListe(liste: readonly unknown[]): string[] {
     return n === 0 ? c : `${c}#${n}`;
   });
 }
+
+/** About the height of one tile, what an item not built yet takes up in the list. */
+const HAUTEUR_TUILE = 96;
 
 export function NotificationPage({ endroitClass }: { endroitClass: EndroitClass }) {
   const context = useAppContext();
@@ -81,9 +85,7 @@ export function NotificationPage({ endroitClass }: { endroitClass: EndroitClass 
         </div>
         <div className="notification-page-liste" role="list">
           {clesDeListe(liste).map((cle, i) => (
-            <div role="listitem" key={cle}>
-              {choisirTuileNotification(liste[i])}
-            </div>
+            <ConstruitALaVue key={cle} role="listitem" hauteurEstimee={HAUTEUR_TUILE} construire={() => choisirTuileNotification(liste[i])} />
           ))}
         </div>
       </>

@@ -143,6 +143,9 @@ export function TextOpenCupertinoVille(props: TextOpenCupertinoVilleProps) {
       <IonInput
         className={'champ-compte-saisie' + (message ? ' ion-invalid ion-touched' : '')}
         aria-label="Ville de résidence"
+        // Ionic draws outlined, rounded fields in its Material look only: the account fields keep
+        // that look on iOS too, as the forms ask for the same field on both systems.
+        mode="md"
         fill="outline"
         shape="round"
         value={texte}
