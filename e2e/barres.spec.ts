@@ -247,6 +247,42 @@ test('the bell counts live; the page deletes by bin, by swipe, and "Tout supprim
   await expect(cloche(page)).toHaveText('0');
 });
 
+test('150 notifications: the bubble shows its count whole, and the page builds its tiles as they come into view', async ({ page, utilisateur, admin, ouvrirApp, serveur }) => {
+  const liste = Array.from({ length: 150 }, (_, i) =>
+    notif(`2024-06-01T10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000`, {
+      NotifEndroit: false,
+      ImageValider: false,
+      Nom: `Personne ${i + 1}`,
+      Suivre: true,
+    }),
+  );
+  await ecrire(serveur.url, admin, [{ op: 'update', path: `Utilisateurs/${utilisateur.uid}`, data: { Notifications: liste } }]);
+  await ouvrirListe(page, ouvrirApp);
+  await expect(cloche(page)).toHaveText('150');
+  // nothing clips the bubble: the point just inside its right edge is the bubble itself
+  const entiere = await cloche(page).evaluate((bulle) => {
+    const r = bulle.getBoundingClientRect();
+    const touche = document.elementFromPoint(r.right - 1, r.top + r.height / 2);
+    return touche !== null && bulle.contains(touche);
+  });
+  expect(entiere).toBe(true);
+
+  await barre(page).getByRole('button', { name: /Notifications/ }).click();
+  const tuiles = ecran(page).getByTestId('tuile-notification');
+  await expect(tuiles.first()).toContainText('Personne 1 a commencé(e) à vous suivre');
+  const construites = await tuiles.count();
+  expect(construites).toBeGreaterThan(0);
+  expect(construites).toBeLessThan(30);
+
+  // scrolling down builds the others, down to the newest entry
+  const defileur = ecran(page).locator('.notification-page-liste');
+  await expect(async () => {
+    await defileur.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(ecran(page).getByText('Personne 150 a commencé(e) à vous suivre')).toBeInViewport({ timeout: 200 });
+  }).toPass({ intervals: [100], timeout: 20_000 });
+  expect(await tuiles.count()).toBeGreaterThan(construites);
+});
+
 test('an entry the app cannot read shows as a plain tile and can be removed', async ({ page, utilisateur, admin, ouvrirApp, serveur }) => {
   await ecrire(serveur.url, admin, [{ op: 'update', path: `Utilisateurs/${utilisateur.uid}`, data: { Notifications: [{ Date: '2024-05-01T10:00:00.000', Bizarre: 1 }, VALIDE] } }]);
   await ouvrirListe(page, ouvrirApp);
