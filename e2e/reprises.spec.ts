@@ -180,6 +180,7 @@ test.describe('a geocoder that fails', () => {
       await expect(dialogue(page)).toContainText(message, { timeout: 20_000 });
       await expect(page.getByText("Ambrelis à l'étranger")).toHaveCount(0);
       await dialogue(page).getByRole('button', { name: 'Fermer' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       const reessayer = ecran(page).getByRole('button', { name: 'Réessayer' });
       await expect(ecran(page).getByRole('alert')).toContainText(message);
       await expect(reessayer).toBeVisible();
