@@ -227,8 +227,7 @@ test('the bell counts live; the page deletes by bin, by swipe, and "Tout supprim
   await expect(tuiles).toHaveCount(2);
   await expect(tuiles.nth(0)).toContainText('Grotte à LYON');
 
-  const stocke = await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`);
-  expect(stocke.data?.Notifications).toEqual([REFUSE, PHOTO]);
+  await expect.poll(async () => (await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`)).data?.Notifications).toEqual([REFUSE, PHOTO]);
 
   // an entry arriving while the page is open shows as the last tile
   const NOUVEAU = notif('2024-05-05T10:00:00.000', { NotifEndroit: false, Nom: 'Max Petit', Suivre: false });
@@ -292,7 +291,8 @@ test('an entry the app cannot read shows as a plain tile and can be removed', as
   await expect(tuiles.nth(0)).toContainText('Notification');
   await tuiles.nth(0).getByRole('button', { name: 'Supprimer la notification' }).click();
   await expect(tuiles).toHaveCount(1);
-  expect((await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`)).data?.Notifications).toEqual([VALIDE]);
+  // the tile goes at once; the write follows
+  await expect.poll(async () => (await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`)).data?.Notifications).toEqual([VALIDE]);
 });
 
 test('the bottom bar switches tabs by replacing the screen', async ({ page, utilisateur, ouvrirApp }) => {
