@@ -70,7 +70,7 @@ function categoriesCompletes(preferences: PreferencesLocales): boolean | null {
   return nombre === NB_CATEGORIES + ALIAS_CATEGORIES.length && (liste === null || liste.length > 0);
 }
 
-/** A document field that is missing or of another type; `quoi` names the document for the user. */
+/** A document or field that is missing or of another type, said in words the user reads as they are. */
 class DonneeIllisible extends Error {}
 
 /** The document's field, or a failure that says in words which document or field is wrong. */
