@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appShell } from './scripts/build/appShell';
 
 // The app lives in app/; the built files go to dist/app, which the server serves at "/".
 // In `npm run dev`, the API, the live socket and the public settings go to a running back end.
@@ -8,7 +9,7 @@ const backEnd = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), appShell()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -26,6 +26,8 @@ export default defineConfig({
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
     screenshot: 'only-on-failure',
+    // The app-shell worker would answer reloads from its cache; the journey about it allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: cheminChromium(),
       args: ['--disable-dev-shm-usage', '--no-sandbox'],

@@ -1,4 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { compressTree } from '../scripts/build/appShell';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +21,11 @@ describe('public settings, seed and the served app', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Ambrelis</title><div id="root"></div>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abcdef12.js'), 'console.log(1)');
+    // Large enough to get compressed twins, as the build writes them.
+    fs.writeFileSync(path.join(appDir, 'assets', 'ecran-0123abcd.js'), 'export const ecran = "Ambrelis";\n'.repeat(200));
+    fs.writeFileSync(path.join(appDir, 'sw.js'), '// worker\n'.repeat(200));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Ambrelis</title><div id="root"></div>' + '<!-- -->'.repeat(200));
+    compressTree(appDir);
     server = await startServer({ ...KEYS, DEMO: '1', ADMIN_EMAILS: 'admin@example.test', APP_DIR: appDir });
     admin = await server.signUpAdmin('admin@example.test');
   });
@@ -71,6 +79,37 @@ describe('public settings, seed and the served app', () => {
     const api = await server.request('GET', '/api/absent');
     expect(api.status).toBe(404);
     expect(api.json.code).toBe('not-found');
+  });
+
+  // Raw requests: a fetch would choose its own encodings and undo them.
+  function brut(chemin: string, encodages?: string): Promise<{ headers: http.IncomingHttpHeaders; corps: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.get(server.url + chemin, { headers: encodages ? { 'accept-encoding': encodages } : {} }, (res) => {
+        const morceaux: Buffer[] = [];
+        res.on('data', (c) => morceaux.push(c));
+        res.on('end', () => {
+          const b = Buffer.concat(morceaux);
+          const e = res.headers['content-encoding'];
+          resolve({ headers: res.headers, corps: (e === 'br' ? brotliDecompressSync(b) : e === 'gzip' ? gunzipSync(b) : b).toString() });
+        });
+      });
+      req.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['/assets/ecran-0123abcd.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', 'export const ecran'],
+    ['/assets/ecran-0123abcd.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable', 'export const ecran'],
+    ['/assets/ecran-0123abcd.js', undefined, undefined, 'public, max-age=31536000, immutable', 'export const ecran'],
+    ['/', 'br', 'br', 'no-cache', '<div id="root">'],
+    ['/une/page/de/l-app', 'gzip, br', 'br', 'no-cache', '<div id="root">'],
+    ['/sw.js', 'br', 'br', 'no-cache', '// worker'],
+    ['/config.json', 'br', undefined, 'no-cache', '"adminIds"'],
+  ])('%s asked with %s: sent as %s, cached as "%s"', async (chemin, encodages, encodage, cache, debut) => {
+    const r = await brut(chemin, encodages);
+    expect(r.headers['content-encoding']).toBe(encodage);
+    expect(r.headers['cache-control']).toBe(cache);
+    expect(r.corps).toContain(debut);
   });
 
   it('seeds once: a restart keeps what an administrator changed, and the shutdown is clean', async () => {

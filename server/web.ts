@@ -17,9 +17,14 @@ export async function webApp(app: FastifyInstance, opts: { settings: Settings })
       root,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz twins of every text file; the best one the browser takes
+      // is sent as it is.
+      preCompressed: true,
       setHeaders(res, file) {
         // Hashed bundles can be cached for good; the page itself must be checked each time.
-        if (file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file)) {
+        // (the file may be the compressed twin: judge by the name it stands for)
+        const sert = file.replace(/\.(br|gz)$/, '');
+        if (sert.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(sert)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else {
           res.header('Cache-Control', 'no-cache');

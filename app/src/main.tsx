@@ -23,6 +23,7 @@ import { isIOS } from './plateforme/os';
 import { OverlayHost, showSnackBar } from './plateforme/overlays';
 import { PreferencesLocales } from './plateforme/PreferencesLocales';
 import { recordScreenSize } from './plateforme/screen';
+import { registerAppShell } from './plateforme/serviceWorker';
 import { useFuture } from './plateforme/waiting';
 
 
@@ -180,6 +181,7 @@ export async function main(): Promise<void> {
   await initializeDateFormatting();
   rootNavigator.pushAndRemoveAll(<MyApp />);
   createRoot(document.getElementById('root') as HTMLElement).render(<Application />);
+  registerAppShell();
   if (new URLSearchParams(location.search).has('e2e-outils')) {
     const [m, ecrans] = await Promise.all([import('./plateforme/testHooks'), import('./ecrans')]);
     m.installTestHooks(rootContext, ecrans);

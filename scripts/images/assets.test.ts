@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { buildAll } from './generate';
-import { capturedPaths, PUBLIC_DIR } from './lib';
+import { capturedPaths, PUBLIC_DIR, WEBP_MIN_BYTES, webpPath } from './lib';
 
 // The asset paths the screens ask for, written out independently of the generator.
 const categories = ['musee', 'chateau', 'attraction', 'beau_village', 'jardin', 'loisirs', 'monument', 'plage', 'point_vue', 'grotte', 'eglise', 'escape_games'];
@@ -30,6 +30,23 @@ describe('app pictures', () => {
       if (format !== (p.endsWith('.png') ? 'png' : 'jpeg')) wrong.push(`${p}: ${format}`);
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('gives every large JPEG a WebP twin of the same size, and only those', async () => {
+    const wrong: string[] = [];
+    for (const p of expected.filter((x) => x.endsWith('.jpg'))) {
+      const large = readFileSync(file(p)).length >= WEBP_MIN_BYTES;
+      const twin = file(webpPath(p));
+      if (existsSync(twin) !== large) {
+        wrong.push(`${webpPath(p)}: ${large ? 'missing' : 'not expected'}`);
+        continue;
+      }
+      if (!large) continue;
+      const [j, w] = await Promise.all([sharp(file(p)).metadata(), sharp(twin).metadata()]);
+      if (w.format !== 'webp' || w.width !== j.width || w.height !== j.height) wrong.push(`${webpPath(p)}: ${w.format} ${w.width}x${w.height}`);
+    }
+    expect(wrong).toEqual([]);
+    expect(expected.filter((x) => x.endsWith('.jpg') && existsSync(file(webpPath(x)))).length).toBeGreaterThanOrEqual(17);
   });
 
   it('draws the 2X markers at twice the size of the Normal ones', async () => {

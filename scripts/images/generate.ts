@@ -1,10 +1,10 @@
 // Produces every picture of the app under app/public (assets/ and icons/).
 // Run with `npm run images`; a second run rewrites byte-identical files
 // (all features are fixed in the sources, fonts are bundled, nothing is random).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { capturedPaths, dataUri, PUBLIC_DIR, toJpeg, toPng, type Picture } from './lib';
+import { capturedPaths, dataUri, PUBLIC_DIR, toJpeg, toPng, toWebp, WEBP_MIN_BYTES, webpPath, type Picture } from './lib';
 import * as avatars from './avatars';
 import * as badges from './badges';
 import * as categories from './categories';
@@ -45,6 +45,17 @@ async function main(): Promise<void> {
     total += buf.length;
   }
   console.log(`${built.size} pictures written under ${PUBLIC_DIR}, ${(total / 1024).toFixed(0)} KiB in all`);
+  // The large ones, drawn or captured, get their WebP twin.
+  let webp = 0;
+  for (const path of [...built.keys(), ...capturedPaths()]) {
+    const file = join(PUBLIC_DIR, path);
+    if (!/\.jpe?g$/.test(path) || !existsSync(file)) continue;
+    const jpeg = readFileSync(file);
+    if (jpeg.length < WEBP_MIN_BYTES) continue;
+    writeFileSync(join(PUBLIC_DIR, webpPath(path)), await toWebp(jpeg));
+    webp++;
+  }
+  console.log(`${webp} WebP twins written`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

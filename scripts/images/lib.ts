@@ -92,6 +92,20 @@ export async function toJpeg(svg: string, width: number, quality = 85): Promise<
     .toBuffer();
 }
 
+/**
+ * The pictures that also go out in WebP (about half the bytes for the same look): the large
+ * photos and screens. The JPEG stays at its path for every place that names it.
+ */
+export const WEBP_MIN_BYTES = 30 * 1024;
+
+export function webpPath(jpegPath: string): string {
+  return jpegPath.replace(/\.jpe?g$/i, '.webp');
+}
+
+export async function toWebp(jpeg: Buffer): Promise<Buffer> {
+  return sharp(jpeg).webp({ quality: 80, effort: 6 }).toBuffer();
+}
+
 /** A data URI of a picture, to embed one generated picture in another. */
 export function dataUri(buf: Buffer, type: 'png' | 'jpeg'): string {
   return `data:image/${type};base64,${buf.toString('base64')}`;

@@ -2,6 +2,7 @@
 // Pure rules first (tested on their own), then the class that shows dialogs and writes documents.
 import { createElement } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { MyApp } from '../ecrans';
 import { auth, authErrorCode } from '../plateforme/auth';
 import { db } from '../plateforme/documents';
 import type { Context } from '../plateforme/navigation';
@@ -216,7 +217,6 @@ export class AuthentificationClass {
   /** Signs out, then a new app root takes the place of the current page. */
   async deconnecter(ctx: Context): Promise<void> {
     await auth.signOut();
-    const { MyApp } = await import('../ecrans');
     void ctx.navigator.pushReplacement(createElement(MyApp), ctx);
   }
 }

@@ -50,16 +50,44 @@ export function pagesIntroduction(dossier: string): PersoIntrePageProps[] {
   ];
 }
 
-export function PersoIntrePage(props: PersoIntrePageProps) {
+/** Pixel sizes of the pictures, so that each one's place is kept before it arrives. */
+const TAILLE_CAPTURE = { width: 585, height: 1266 };
+const TAILLES_BOUTONS: Record<string, { width: number; height: number }> = {
+  'bpAjout.jpg': { width: 120, height: 120 },
+  'bpAjoutDansPlaylist.jpg': { width: 252, height: 120 },
+  'bpAjoutPlayilst2.jpg': { width: 120, height: 120 },
+  'bpCarte.jpg': { width: 192, height: 120 },
+  'bpCreerPlaylist.jpg': { width: 573, height: 120 },
+  'bpFiltres.jpg': { width: 228, height: 120 },
+  'bpListe.jpg': { width: 192, height: 120 },
+  'bpPlaylist_2.jpg': { width: 525, height: 120 },
+  'favoris.jpg': { width: 120, height: 120 },
+};
+
+function ImageBouton({ chemin }: { chemin: string }) {
+  const taille = TAILLES_BOUTONS[chemin.slice(chemin.lastIndexOf('/') + 1)];
+  return <img className="perso-intre-page-bouton" src={urlAsset(chemin)} alt="" {...taille} style={taille && { width: (40 * taille.width) / taille.height }} />;
+}
+
+/** `charger` false keeps the page's pictures out until it comes near the one shown. */
+export function PersoIntrePage(props: PersoIntrePageProps & { charger?: boolean }) {
+  const charger = props.charger ?? true;
   return (
     <section className="perso-intre-page">
-      <img className="perso-intre-page-image" src={urlAsset(props.cheminImage)} alt="" />
+      {charger ? (
+        <picture>
+          <source type="image/webp" srcSet={urlAsset(props.cheminImage.replace(/\.jpg$/, '.webp'))} />
+          <img className="perso-intre-page-image" src={urlAsset(props.cheminImage)} alt="" {...TAILLE_CAPTURE} decoding="async" />
+        </picture>
+      ) : (
+        <div className="perso-intre-page-image perso-intre-page-image-attente" style={{ aspectRatio: `${TAILLE_CAPTURE.width} / ${TAILLE_CAPTURE.height}` }} />
+      )}
       <div className="perso-intre-page-texte">
         <p>
           {props.texteDebut}
-          {props.cheminBouton1 !== '' && <img className="perso-intre-page-bouton" src={urlAsset(props.cheminBouton1)} alt="" />}
+          {props.cheminBouton1 !== '' && charger && <ImageBouton chemin={props.cheminBouton1} />}
           {props.texteMilieu !== '' && props.texteMilieu}
-          {props.cheminBouton2 !== '' && <img className="perso-intre-page-bouton" src={urlAsset(props.cheminBouton2)} alt="" />}
+          {props.cheminBouton2 !== '' && charger && <ImageBouton chemin={props.cheminBouton2} />}
           {props.texteFin !== '' && props.texteFin}
         </p>
       </div>
@@ -101,6 +129,11 @@ export function IntroPage(props: IntroPageProps) {
   const defileur = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
   const [page, setPage] = useState(0);
+  // The page shown and the next one load their pictures; a page once loaded keeps them.
+  const [chargees, setChargees] = useState(() => new Set([0, 1]));
+  useEffect(() => {
+    setChargees((c) => (c.has(page) && c.has(page + 1) ? c : new Set([...c, page, page + 1])));
+  }, [page]);
   const [fin, setFin] = useState(false);
 
   useEffect(() => () => cancelAnimationFrame(animation.current), []);
@@ -151,7 +184,7 @@ export function IntroPage(props: IntroPageProps) {
         <div className="intro">
           <div className="intro-pages" ref={defileur} onScroll={surDefilement}>
             {pages.map((p, i) => (
-              <PersoIntrePage key={i} {...p} />
+              <PersoIntrePage key={i} {...p} charger={chargees.has(i)} />
             ))}
           </div>
           <div className="intro-bande">

@@ -25,16 +25,19 @@ export function AfficherImageFixe({ largeur, urlImage }: AfficherImageFixeProps)
       style={{ width: largeur, height: largeur * 0.75 }}
       data-etat={etat}
     >
-      <img
-        key={source}
-        src={source}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        draggable={false}
-        onLoad={() => setEtat((e) => (e === 'echec' ? e : 'chargee'))}
-        onError={() => setEtat((e) => (e === 'chargement' && urlImage !== '' ? 'echec' : e === 'echec' ? e : 'chargee'))}
-      />
+      <picture key={source}>
+        {/* the default picture also exists in WebP, a third of the bytes */}
+        {source === urlAsset(IMAGE_PAR_DEFAUT) && <source type="image/webp" srcSet={urlAsset(IMAGE_PAR_DEFAUT.replace(/\.jpg$/, '.webp'))} />}
+        <img
+          src={source}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setEtat((e) => (e === 'echec' ? e : 'chargee'))}
+          onError={() => setEtat((e) => (e === 'chargement' && urlImage !== '' ? 'echec' : e === 'echec' ? e : 'chargee'))}
+        />
+      </picture>
     </div>
   );
 }

@@ -69,7 +69,8 @@ function CardItemSansMemo(props: CardItemProps) {
     }
   };
   return (
-    <article className="card-item" role="link" tabIndex={0} aria-label={nom} data-document-id={documentId} onClick={ouvrir} onKeyDown={clavier}>
+    // Named by its title, a text it shows, so that a voice command saying what is seen finds it.
+    <div className="card-item" role="link" tabIndex={0} aria-labelledby={`carte-${code}-${documentId}`} data-document-id={documentId} onClick={ouvrir} onKeyDown={clavier}>
       <div className="card-item-tete">
         {icone ? (
           <img className="card-item-icone" src={urlAsset(icone)} alt="" width={35} height={35} />
@@ -77,7 +78,9 @@ function CardItemSansMemo(props: CardItemProps) {
           <span className="card-item-icone card-item-icone-vide" aria-hidden="true" />
         )}
         <div className="card-item-titres">
-          <h2 className="card-item-nom">{nom}</h2>
+          <h2 className="card-item-nom" id={`carte-${code}-${documentId}`}>
+            {nom}
+          </h2>
           <p className="card-item-categorie">{categorie}</p>
         </div>
         <BoutonLike documentId={documentId} code={code} estFavori={favori} pays={pays} />
@@ -92,7 +95,7 @@ function CardItemSansMemo(props: CardItemProps) {
         <p className="card-item-ville">{ville}</p>
         <p className="card-item-distance">{texteDistance(distance)}</p>
       </div>
-    </article>
+    </div>
   );
 }
 

@@ -1,0 +1,56 @@
+// The first load on a phone: the pictures of the introduction come as they are needed, and the
+// app shell is kept by the service worker, so that a second start draws without the network
+// while the API is never answered from that cache.
+import { expect, test } from './outils/fixtures';
+
+test.describe('app shell kept by the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a second start without the network draws the app from the kept shell; the API is not served from it', async ({ page, context, ouvrirApp }) => {
+    await ouvrirApp();
+    await page.waitForFunction(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return r?.active?.state === 'activated';
+    }, undefined, { timeout: 20_000 });
+    const gardes = () =>
+      page.evaluate(async () => {
+        const nom = (await caches.keys()).find((n) => n.startsWith('ambrelis-'));
+        if (!nom) return [];
+        return (await (await caches.open(nom)).keys()).map((r) => new URL(r.url).pathname);
+      });
+    await expect.poll(async () => (await gardes()).length, { timeout: 20_000 }).toBeGreaterThan(10);
+    const kept = await gardes();
+    expect(kept).toContain('/index.html');
+    expect(kept.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
+    expect(kept.filter((p) => p.startsWith('/api/') || p === '/config.json')).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    // The page and its scripts come from the kept shell: the root draws and says it cannot reach the server.
+    await expect(page.locator('#root')).not.toBeEmpty({ timeout: 20_000 });
+    await expect(page.getByText('Une erreur est apparue').or(page.getByRole('status'))).toBeVisible({ timeout: 20_000 });
+    const configDepuisCache = await page.evaluate(() => fetch('/config.json').then(() => true, () => false));
+    expect(configDepuisCache).toBe(false);
+    await page.screenshot({ path: 'e2e/.artifacts/chargement-hors-ligne.png' });
+  });
+});
+
+test('the introduction loads the pictures of the page shown and the next one, WebP where the browser takes it', async ({ page, ouvrirApp }) => {
+  const vues: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.includes('/ImageIntro/')) vues.push(u.pathname);
+  });
+  await ouvrirApp({ os: 'android' });
+  await expect(page.getByRole('button', { name: "Passer l'introduction" })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => vues.filter((v) => v.includes('/Android/')).sort()).toEqual([
+    '/assets/images/ImageIntro/Android/carte.webp',
+    '/assets/images/ImageIntro/Android/liste.webp',
+  ]);
+  // every picture keeps its place before it arrives
+  const sansTaille = await page.locator('img').evaluateAll((imgs) => imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height')).length);
+  expect(sansTaille).toBe(0);
+  await page.getByRole('button', { name: 'Page suivante' }).click();
+  await expect.poll(() => vues.filter((v) => v.includes('/Android/')).length).toBe(3);
+  expect(vues).toContain('/assets/images/ImageIntro/Android/ajout.webp');
+});
