@@ -2,3 +2,4 @@
 import './deleteAccount';
 import './infosLieu';
 import './personnes';
+import './proposerImage';

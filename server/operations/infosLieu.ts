@@ -10,27 +10,10 @@ import {
   requeteDetailsLieu,
   requeteRechercheLieu,
 } from '../../app/src/Fonctions/InfosLieuFonctions';
-import { badRequest, notFound } from '../errors';
-import { splitPath } from '../paths';
+import { notFound } from '../errors';
 import { RelayError } from '../relay/index';
 import { registerOperation } from './index';
-
-const DEPARTEMENT = /^(0[1-9]|[1-8][0-9]|9[0-5]|2A|2B)$/;
-const PROVINCE = /^(0[1-9]|[1-4][0-9]|5[0-2])$/;
-
-function texte(v: unknown, nom: string): string {
-  if (typeof v !== 'string' || v.length > 1000) throw badRequest(`"${nom}" must be a text.`);
-  return v;
-}
-
-/** The place's document path, only ever inside a place collection. */
-function cheminLieu(code: string, documentId: string, pays: string): string {
-  const espagne = pays === 'Espagne';
-  if (!(espagne ? PROVINCE : DEPARTEMENT).test(code)) throw badRequest(`"${code}" is not a ${espagne ? 'province' : 'department'} code.`);
-  // One segment only: "<id>/Avis/Avis" would name a document under the place, not the place.
-  if (splitPath(documentId).length !== 1) throw badRequest('"documentId" must be a document id, not a path.');
-  return espagne ? `Espagne/Espagne/${code}/${documentId}` : `${code}/${documentId}`;
-}
+import { cheminLieu, entree, texte } from './lieu';
 
 // A search reply that is not JSON counts as "nothing found", as the app reads it; a request that
 // could not be sent fails the operation.
@@ -44,7 +27,7 @@ async function rechercheOuRien(envoyer: () => Promise<unknown>): Promise<{ repon
 }
 
 registerOperation('infosLieu', async (ctx, input) => {
-  const o = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+  const o = entree(input);
   const pays = texte(o.pays, 'pays');
   const chemin = cheminLieu(texte(o.code, 'code'), texte(o.documentId, 'documentId'), pays);
   const tx = ctx.tx!;
