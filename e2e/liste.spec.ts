@@ -21,8 +21,9 @@ function lieu(id: string, metres: number, champs: Record<string, unknown>) {
     Latitude: LYON.latitude + metres / METRES_PAR_DEGRE,
     Longitude: LYON.longitude,
     imageUrl: '',
+    Licence: '',
     DocumentId: id,
-    rechercheInfosLieuFaite: false,
+    rechercheInfosLieuFaite: true,
     ...champs,
   };
 }
@@ -91,8 +92,9 @@ test('the cards come nearest first, with their category, distance, photo and cou
 
   // A tap on a card opens the place's page above the list, and back returns to it.
   await carte(page, 'Musée des Tissus').locator('.card-item-description').click();
-  await expect(page.getByText('Bientôt disponible')).toBeVisible();
-  await page.getByRole('button', { name: /retour/i }).click();
+  const fiche = page.locator('.item-endroit');
+  await expect(fiche.getByRole('heading', { name: 'Musée des Tissus', level: 1 })).toBeVisible();
+  await fiche.getByRole('button', { name: 'Retour' }).click();
   await expect(cartes(page)).toHaveCount(4);
 });
 

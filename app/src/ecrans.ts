@@ -45,3 +45,5 @@ export const VueProfilUser = lazyPage<{ endroitClass: EndroitClass }>(() => impo
 export const NotificationPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/NotificationPage'), 'NotificationPage');
 export const PageAdministrateur = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/PageAdministrateur'), 'PageAdministrateur');
 export const SearchPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/SearchPage'), 'SearchPage');
+
+export const ItemEndroit = lazyPage<{ code: string; documentId: string; pays: string }>(() => import('./Pages/ItemEndroit'), 'ItemEndroit');

@@ -145,3 +145,28 @@ export class FauxServices {
     this.server = null;
   }
 }
+
+/** What the fake place service knows of one place (the details reply's own field names). */
+export interface DetailsLieu {
+  formatted_phone_number?: string;
+  rating?: number;
+  website?: string;
+  weekday_text?: string[];
+}
+
+/**
+ * Makes the place search find `placeId` and the details service describe it; the search input
+ * received is given to `vu` when set.
+ */
+export function repondreLieu(fakes: FauxServices, placeId: string, d: DetailsLieu, vu?: (input: string) => void): void {
+  fakes.repondre('/maps/api/place/findplacefromtext/json', (q) => {
+    vu?.(q.get('input') ?? '');
+    return { body: { candidates: [{ place_id: placeId }], status: 'OK' } };
+  });
+  fakes.repondre('/maps/api/place/details/json', (q) => {
+    if (q.get('place_id') !== placeId) return { body: { status: 'NOT_FOUND' } };
+    const { weekday_text, ...reste } = d;
+    const result = { ...reste, ...(weekday_text ? { opening_hours: { weekday_text } } : {}) };
+    return { body: { result, status: 'OK' } };
+  });
+}

@@ -207,6 +207,12 @@ function listeFavoris(donnees: Record<string, unknown> | undefined, chemin: stri
   return liste as string[];
 }
 
+/** Whether the favourites list holds the place, in its three-part or its older two-part form. */
+export function estFavori(favoris: unknown, documentId: unknown, code: unknown, pays: string): boolean {
+  if (!Array.isArray(favoris) || typeof documentId !== 'string' || typeof code !== 'string') return false;
+  return favoris.includes(`${documentId};${code}`) || favoris.includes(`${documentId};${code};${pays}`);
+}
+
 export class EndroitFonctions {
   /**
    * Adds `<docId>;<code>;<country>` at the end of the user's favourites (also when it is there

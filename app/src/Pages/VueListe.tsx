@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 import type { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
+import { estFavori } from '../Fonctions/EndroitFonctions';
 import { auth } from '../plateforme/auth';
 import { db, type DocumentData, type DocumentSnapshot } from '../plateforme/documents';
 import { distanceBetween } from '../plateforme/geolocation';
@@ -33,11 +34,7 @@ export function categorieAffichee(categorie: string): string {
   return ALIAS_CATEGORIES[categorie] ?? categorie;
 }
 
-/** Whether the favourites list holds the place, in its three-part or its older two-part form. */
-export function estFavori(favoris: unknown, documentId: unknown, code: unknown, pays: string): boolean {
-  if (!Array.isArray(favoris) || typeof documentId !== 'string' || typeof code !== 'string') return false;
-  return favoris.includes(`${documentId};${code}`) || favoris.includes(`${documentId};${code};${pays}`);
-}
+export { estFavori };
 
 const texte = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 

@@ -1,7 +1,8 @@
 // The photo of a place card: a 4:3 box with rounded corners, the photo covering it. A soft
 // placeholder stands in while the photo loads, and the default place image when it cannot be
-// loaded, so that a card never shows an empty hole.
-import { useState } from 'react';
+// loaded, so that a card never shows an empty hole. The detail page's carousel shows its photos
+// the same way.
+import { useState, type CSSProperties } from 'react';
 import { IMAGE_PAR_DEFAUT } from '../Fonctions/EndroitFonctions';
 import { urlAsset } from './imagePickerPerso';
 import './afficherImageFixe.css';
@@ -13,18 +14,15 @@ export interface AfficherImageFixeProps {
 
 type Etat = 'chargement' | 'chargee' | 'echec';
 
-export function AfficherImageFixe({ largeur, urlImage }: AfficherImageFixeProps) {
-  // The state belongs to one address: a card rebuilt with another photo starts waiting again.
+/** A box of the given class and size with the photo covering it, its placeholder and its fallback. */
+export function ImageAvecRepli({ urlImage, className, style }: { urlImage: string; className: string; style?: CSSProperties }) {
+  // The state belongs to one address: a box rebuilt with another photo starts waiting again.
   const [suivi, setSuivi] = useState<{ url: string; etat: Etat }>({ url: urlImage, etat: 'chargement' });
   const etat: Etat = suivi.url === urlImage ? suivi.etat : 'chargement';
   const setEtat = (f: (e: Etat) => Etat) => setSuivi((s) => ({ url: urlImage, etat: f(s.url === urlImage ? s.etat : 'chargement') }));
   const source = urlImage === '' || etat === 'echec' ? urlAsset(IMAGE_PAR_DEFAUT) : urlImage;
   return (
-    <div
-      className={'image-fixe' + (etat === 'chargement' ? ' image-fixe-attente' : '')}
-      style={{ width: largeur, height: largeur * 0.75 }}
-      data-etat={etat}
-    >
+    <div className={`image-repli ${className}` + (etat === 'chargement' ? ' image-repli-attente' : '')} style={style} data-etat={etat}>
       <picture key={source}>
         {/* the default picture also exists in WebP, a third of the bytes */}
         {source === urlAsset(IMAGE_PAR_DEFAUT) && <source type="image/webp" srcSet={urlAsset(IMAGE_PAR_DEFAUT.replace(/\.jpg$/, '.webp'))} />}
@@ -40,4 +38,8 @@ export function AfficherImageFixe({ largeur, urlImage }: AfficherImageFixeProps)
       </picture>
     </div>
   );
+}
+
+export function AfficherImageFixe({ largeur, urlImage }: AfficherImageFixeProps) {
+  return <ImageAvecRepli urlImage={urlImage} className="image-fixe" style={{ width: largeur, height: largeur * 0.75 }} />;
 }

@@ -1,15 +1,13 @@
 // The card of one place in the list view: icon, name and category, the favourite button, the
 // start of the description beside the photo, the town and the distance. A tap outside the
 // button opens the place's page.
-import { IonPage } from '@ionic/react';
 import { memo, type KeyboardEvent } from 'react';
+import { ItemEndroit } from '../ecrans';
 import { EndroitFonctions } from '../Fonctions/EndroitFonctions';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { pw, useScreenSize } from '../plateforme/screen';
 import { Responsive } from '../Responsive';
 import { AfficherImageFixe } from './afficherImageFixe';
-import { AppBarPersoSimple } from './appBarPersoSimple';
-import { BientotDisponible } from './BientotDisponible';
 import { BoutonLike } from './boutonLike';
 import { urlAsset } from './imagePickerPerso';
 import './cardItem.css';
@@ -41,18 +39,9 @@ export function proportionsCarte(): { description: number; photo: number } {
   return { description: 0.14 * w, photo: 0.13 * w };
 }
 
-function PageEndroitAVenir({ nom }: { nom: string }) {
-  return (
-    <IonPage className="page-principale">
-      <AppBarPersoSimple titre={nom} sousTitre="Fiche du lieu" />
-      <BientotDisponible titre={nom} />
-    </IonPage>
-  );
-}
-
 /** Opens the page of a place above the current page. */
-export function ouvrirEndroit(context: Context, lieu: { code: string; documentId: string; pays: string; nom: string }): Promise<unknown> {
-  return context.navigator.push(<PageEndroitAVenir nom={lieu.nom} />);
+export function ouvrirEndroit(context: Context, lieu: { code: string; documentId: string; pays: string }): Promise<unknown> {
+  return context.navigator.push(<ItemEndroit code={lieu.code} documentId={lieu.documentId} pays={lieu.pays} />);
 }
 
 function CardItemSansMemo(props: CardItemProps) {
@@ -61,7 +50,7 @@ function CardItemSansMemo(props: CardItemProps) {
   useScreenSize();
   const { description: largeurDescription, photo: largeurPhoto } = proportionsCarte();
   const icone = EndroitFonctions.renvoyerBonneIcone(categorie);
-  const ouvrir = () => void ouvrirEndroit(context, { code, documentId, pays, nom });
+  const ouvrir = () => void ouvrirEndroit(context, { code, documentId, pays });
   const clavier = (e: KeyboardEvent) => {
     if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
       e.preventDefault();

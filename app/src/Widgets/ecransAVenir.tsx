@@ -1,0 +1,54 @@
+// The openers of the screens reached from a place's page that are still being built: each shows
+// the "Bientôt disponible" page under a simple bar until its screen exists, and then becomes a
+// push of that screen (declared in ecrans.ts).
+import { IonPage } from '@ionic/react';
+import type { LignePrix } from '../Fonctions/ItemEndroitFonction';
+import type { Context } from '../plateforme/navigation';
+import { AppBarPersoSimple } from './appBarPersoSimple';
+import { BientotDisponible } from './BientotDisponible';
+
+export function PageAVenir({ titre, sousTitre }: { titre: string; sousTitre: string }) {
+  return (
+    <IonPage className="page-principale">
+      <AppBarPersoSimple titre={titre} sousTitre={sousTitre} />
+      <BientotDisponible titre={titre} />
+    </IonPage>
+  );
+}
+
+export interface ProprietesVueCommentaire {
+  nom: string;
+  code: string;
+  documentId: string;
+  pays: string;
+}
+
+export function ouvrirVueCommentaire(context: Context, p: ProprietesVueCommentaire): Promise<unknown> {
+  return context.navigator.push(<PageAVenir titre={p.nom} sousTitre="Commentaires" />);
+}
+
+export interface ProprietesRajoutPrixPage {
+  nom: string;
+  code: string;
+  documentId: string;
+  listePrix: LignePrix[] | null;
+  pays: string;
+}
+
+export function ouvrirRajoutPrixPage(context: Context, p: ProprietesRajoutPrixPage): Promise<unknown> {
+  return context.navigator.push(<PageAVenir titre={p.nom} sousTitre="Tarifs" />);
+}
+
+export interface ProprietesPlayListEndroitsUtilisateur {
+  /** "<town> (<code>)". */
+  ville: string;
+  nom: string;
+  documentId: string;
+  code: string;
+  imageUrl: string;
+  pays: string;
+}
+
+export function ouvrirPlayListEndroitsUtilisateur(context: Context, p: ProprietesPlayListEndroitsUtilisateur): Promise<unknown> {
+  return context.navigator.push(<PageAVenir titre={p.nom} sousTitre={p.ville} />);
+}
