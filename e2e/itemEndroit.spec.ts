@@ -148,7 +148,7 @@ test('a card opens the page of a place with photos, looked up already: rows, sta
   await carrousel.locator('.image-banniere-page').first().getByRole('button', { name: "Licence de l'image" }).click();
   await expect(page.getByRole('alertdialog')).toContainText('Photo : Ambrelis');
   await fermer(page);
-  await page.screenshot({ path: '/tmp/item-endroit-photo.png' });
+  await page.screenshot({ path: 'e2e/.artifacts/item-endroit-photo.png' });
 
   await carrousel.locator('.image-banniere-pages').focus();
   await page.keyboard.press('ArrowRight');
@@ -157,6 +157,20 @@ test('a card opens the page of a place with photos, looked up already: rows, sta
   await carrousel.locator('.image-banniere-page').nth(1).getByRole('button', { name: "Licence de l'image" }).click();
   await expect(page.getByRole('alertdialog')).toContainText('Photo 2 : Jeanne');
   await fermer(page);
+
+  // "Site internet" opens the site; "S'y rendre", where no application takes the navigation link,
+  // the web map search with the coordinates.
+  await page.evaluate(() => {
+    const w = window as unknown as { ouverts: string[]; open: (u: string) => null };
+    w.ouverts = [];
+    w.open = (u: string) => (w.ouverts.push(u), null);
+  });
+  await p.getByRole('button', { name: 'Site internet' }).click();
+  await p.getByRole('button', { name: "S'y rendre" }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { ouverts: string[] }).ouverts)).toEqual([
+    'https://museedesconfluences.example/',
+    `https://www.google.com/maps/search/?api=1&query=${LYON.latitude + 0.001},${LYON.longitude}`,
+  ]);
 
   // The share button only announces itself; the prices and playlist buttons open their coming pages.
   await p.getByRole('button', { name: 'Partager' }).click();
@@ -195,7 +209,7 @@ test('a place never looked up is looked up on its first view, stored, then shown
   await expect(p.getByRole('button', { name: 'Contacter' })).toBeVisible();
   await expect(p.getByRole('button', { name: 'Ajouter les prix', exact: true })).toBeVisible();
   await expect(p.getByText('Tarifs :')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/item-endroit-sans-photo.png' });
+  await page.screenshot({ path: 'e2e/.artifacts/item-endroit-sans-photo.png' });
 
   const stocke = (await lire(serveur.url, admin, '69/parc')).data!;
   expect(stocke).toMatchObject({ rechercheInfosLieuFaite: true, Telephone: '04 72 69 47 60', SiteGoogle: 'https://parc.example/', NoteGoogle: '4', PlaceId: 'ChIJparc' });
@@ -317,7 +331,7 @@ test('a like and an unlike change the count live in a second session, and the re
   await expect(coeur2.locator('[data-compte="likes"]')).toHaveText('1');
   await expect(coeur).toHaveAttribute('aria-pressed', 'false');
   expect((await lire(serveur.url, utilisateur, '69/likes/Avis/Avis')).data!.Like).toEqual([autre.uid]);
-  await page.screenshot({ path: '/tmp/item-endroit-likes.png' });
+  await page.screenshot({ path: 'e2e/.artifacts/item-endroit-likes.png' });
   await second.context.close();
 });
 
@@ -350,11 +364,11 @@ test('a photo proposed from the file chooser lands in NouvellesImages, and the f
   await (await choix).setFiles({ name: 'vue.png', mimeType: 'image/png', buffer: Buffer.from(photo) });
   await expect(page.getByText("Ajout d'une image")).toBeVisible();
   await expect(page.getByText('Voulez-vous ajouter l\'image suivante au lieu Musée des Confluences ?')).toBeVisible();
-  await page.screenshot({ path: '/tmp/item-endroit-photo-confirmation.png' });
+  await page.screenshot({ path: 'e2e/.artifacts/item-endroit-photo-confirmation.png' });
   await page.getByRole('button', { name: 'Valider' }).click();
   await expect(page.getByText('Photographe niveau bronze')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(/L'envoi de votre image est terminé/)).toBeVisible();
-  await page.screenshot({ path: '/tmp/item-endroit-trophee.png' });
+  await page.screenshot({ path: 'e2e/.artifacts/item-endroit-trophee.png' });
 
   const moi = (await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`)).data!;
   expect(moi.XP).toBe(25);
