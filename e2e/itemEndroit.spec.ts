@@ -257,12 +257,14 @@ test('a lookup that fails shows the stored values with a notice, and the next vi
   expect((await lire(serveur.url, admin, '69/panne')).data).toMatchObject({ rechercheInfosLieuFaite: true, NoteGoogle: '4.7', SiteGoogle: 'https://ancien.example/' });
 });
 
-test('a Spanish place is read from its own path; a missing or incomplete place gives a message and a way back', async ({ page, utilisateur, ouvrirApp }) => {
-  void utilisateur;
+test('a Spanish place is read from its own path; a missing or incomplete place gives a message and a way back', async ({ page, utilisateur, ouvrirApp, serveur }) => {
   await ouvrirApp({ outils: true });
   await ouvrirLieu(page, '08', 'sagrada', 'Espagne');
   await expect(page0(page).getByRole('heading', { name: 'Sagrada Família' })).toBeVisible({ timeout: 15_000 });
   await expect(page0(page).locator('.field-normal', { hasText: 'Ville :' })).toContainText('Barcelona');
+  // Its reactions stand under the top-level collection of its province code.
+  await expect(page0(page).locator('[data-compte="likes"]')).toHaveText('0');
+  expect((await lire(serveur.url, utilisateur, '08/sagrada/Avis/Avis')).data).toEqual({ Like: [], Commentaires: [] });
   await page0(page).getByRole('button', { name: 'Retour' }).first().click();
 
   for (const [id, message] of [
@@ -276,8 +278,9 @@ test('a Spanish place is read from its own path; a missing or incomplete place g
   }
 });
 
-test('unsafe web site and telephone values show no button', async ({ page, utilisateur, ouvrirApp }) => {
+test('unsafe web site and telephone values show no button; a map that cannot be had says so', async ({ page, utilisateur, ouvrirApp, serveur }) => {
   void utilisateur;
+  serveur.fakes.repondre('/maps/api/staticmap', () => ({ status: 500, type: 'text/plain', body: 'panne' }));
   await ouvrirApp({ outils: true });
   await ouvrirLieu(page, '69', 'douteux');
   const p = page0(page);
@@ -286,6 +289,7 @@ test('unsafe web site and telephone values show no button', async ({ page, utili
   await expect(p.getByRole('button', { name: 'Site internet' })).toHaveCount(0);
   await expect(p.getByRole('button', { name: 'Contacter' })).toHaveCount(0);
   await expect(p.locator('.bandeau-separateur')).toHaveCount(2);
+  await expect(p.locator('.carte-statique')).toContainText('Carte indisponible pour le moment.');
 });
 
 async function sessionDe(browser: Browser, serveur: Serveur, compte: Compte) {
