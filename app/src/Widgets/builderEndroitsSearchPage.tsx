@@ -24,7 +24,6 @@ function TuileEndroit({ lieu }: { lieu: DocumentSnapshot }) {
       code: texte(d['Code']),
       documentId: texte(d['DocumentId']) || lieu.id,
       pays: typeof d['Pays'] === 'string' ? d['Pays'] : 'France',
-      nom: texte(d['Nom']),
     });
   return (
     <li className="resultat-recherche" data-document-id={lieu.id}>
