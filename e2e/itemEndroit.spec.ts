@@ -180,9 +180,12 @@ test('a card opens the page of a place with photos, looked up already: rows, sta
   await expect(page0(page).getByText('Bientôt disponible')).toBeVisible();
   await page0(page).getByRole('button', { name: 'Retour' }).click();
   await expect(page0(page).getByRole('heading', { name: 'Musée des Confluences' })).toBeVisible();
+  // Back from the prices, the page is read again and its carousel opens where the user left it.
+  await expect(page0(page).locator('.image-banniere')).toHaveAttribute('data-page', '1');
+  await expect(page0(page).locator('.image-banniere-page').nth(1).locator('.image-banniere-point.actuel')).toBeInViewport();
 
   // Back returns to the list.
-  await page0(page).locator('.image-banniere-page').first().getByRole('button', { name: 'Retour' }).click();
+  await page0(page).locator('.image-banniere-page').nth(1).getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('link', { name: 'Musée des Confluences', exact: true })).toBeVisible();
 });
 
@@ -361,6 +364,13 @@ test('a photo proposed from the file chooser lands in NouvellesImages, and the f
   const vide = page.waitForEvent('filechooser');
   await p.getByRole('button', { name: 'Ajouter une photo' }).click();
   await (await vide).setFiles([]);
+  await expect(page.getByText("Ajout d'une image")).toHaveCount(0);
+
+  // "Annuler" stores nothing and changes no counter (checked with the counts below).
+  const annule = page.waitForEvent('filechooser');
+  await p.getByRole('button', { name: 'Ajouter une photo' }).click();
+  await (await annule).setFiles({ name: 'vue.png', mimeType: 'image/png', buffer: Buffer.from(photo) });
+  await page.getByRole('button', { name: 'Annuler' }).click();
   await expect(page.getByText("Ajout d'une image")).toHaveCount(0);
 
   const choix = page.waitForEvent('filechooser');

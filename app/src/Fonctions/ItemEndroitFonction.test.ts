@@ -13,6 +13,7 @@ describe('mettreAuPropreTarifs', () => {
     ['a height limit', [{ Type: 'Limite de taille', Prix: '8.0 €', Autre: '1.20' }], 'Limite de taille : 8.0 € pour les moins de 1.20 M\n'],
     ['a free height limit', [{ Type: 'Limite de taille', Prix: '0.0 €', Autre: '1.20' }], 'Limite de taille : Gratuit pour les moins de 1.20 M\n'],
     ['a free age limit', [{ Type: "Limite d'âge", Prix: '0.0 €', Autre: '4' }], "Limite d'âge : Gratuit pour les moins de 4 Ans\n"],
+    ['a limit stored as a number', [{ Type: 'Limite de taille', Prix: '2.0 €', Autre: 1.2 as unknown as string }], 'Limite de taille : 2.0 € pour les moins de 1.2 M\n'],
     ['a limit without its value', [{ Type: "Limite d'âge", Prix: '5.0 €', Autre: null }], "Limite d'âge : 5.0 €\n"],
     [
       'three lines, each ended by a line break',

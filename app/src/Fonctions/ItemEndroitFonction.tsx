@@ -11,7 +11,7 @@ import {
   informationCircleOutline,
   keyOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent, type ReactElement, type UIEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement, type UIEvent } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { auth } from '../plateforme/auth';
@@ -55,7 +55,8 @@ function ligneTarif(l: LignePrix): string {
   if (!LIMITES.has(l.Type)) return `${l.Type} : ${prix}`;
   // A limit line saved before its value was typed has no limit to name.
   if (l.Autre === undefined || l.Autre === null) return `${l.Type} : ${prix}`;
-  const unite = [l.Type, prix, l.Autre].some((t) => t.includes('taille')) ? ' M' : ' Ans';
+  // Stored lines are read as text whatever they hold, so that one odd value cannot break the page.
+  const unite = [l.Type, prix, l.Autre].some((t) => String(t).includes('taille')) ? ' M' : ' Ans';
   return `${l.Type} : ${prix} pour les moins de ${l.Autre}${unite}`;
 }
 
@@ -321,6 +322,11 @@ export interface ImageBanniereProps {
   documentId: string;
   code: string;
   pays: string;
+  /**
+   * The page shown, kept by the detail page: its rebuilds (after the prices editor or a refresh)
+   * make a new carousel, which opens on the page the user had reached.
+   */
+  suiviPage?: { current: number };
 }
 
 export const LICENCE_INCONNUE = 'Aucune licence indiquée pour cette image.';
@@ -328,9 +334,14 @@ export const LICENCE_INCONNUE = 'Aucune licence indiquée pour cette image.';
 /** The place's photos as swiped pages, with their dots, licences, back arrow and menu. */
 export function ImageBanniere(p: ImageBanniereProps) {
   useScreenSize();
-  const [pageActuelle, setPageActuelle] = useState(0);
-  const defilement = useRef<HTMLDivElement>(null);
   const photos = [p.imageUrl, ...p.autreImages];
+  const [pageActuelle, setPageActuelle] = useState(() => Math.min(p.suiviPage?.current ?? 0, photos.length - 1));
+  const defilement = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const d = defilement.current;
+    if (d && pageActuelle > 0) d.scrollLeft = pageActuelle * d.clientWidth;
+    // Only where the carousel opens: later pages come from the user's swipes.
+  }, []);
   const licences = [p.licence, ...p.autreImages.map((_, i) => p.autreLicenses[i] ?? LICENCE_INCONNUE)];
   const hauteur = ph(32);
   const largeur = pw(100);
@@ -344,7 +355,9 @@ export function ImageBanniere(p: ImageBanniereProps) {
   const defiler = (e: UIEvent<HTMLDivElement>) => {
     const d = e.currentTarget;
     const i = Math.round(d.scrollLeft / Math.max(1, d.clientWidth));
-    if (i !== pageActuelle) setPageActuelle(i);
+    if (i === pageActuelle) return;
+    setPageActuelle(i);
+    if (p.suiviPage) p.suiviPage.current = i;
   };
   const clavier = (e: KeyboardEvent) => {
     if (e.key === 'ArrowRight') allerA(pageActuelle + 1);

@@ -317,7 +317,15 @@ function Attente() {
   );
 }
 
-function Contenu({ props, valeurs, avertissement, reconstruire }: { props: ItemEndroitProps; valeurs: ValeursEndroit; avertissement: string | null; reconstruire: () => void }) {
+interface ContenuProps {
+  props: ItemEndroitProps;
+  valeurs: ValeursEndroit;
+  avertissement: string | null;
+  reconstruire: () => void;
+  suiviPage: { current: number };
+}
+
+function Contenu({ props, valeurs, avertissement, reconstruire, suiviPage }: ContenuProps) {
   const context = useAppContext();
   const { code, documentId, pays } = props;
   const v = valeurs;
@@ -352,6 +360,7 @@ function Contenu({ props, valeurs, avertissement, reconstruire }: { props: ItemE
         documentId={documentId}
         code={code}
         pays={pays}
+        suiviPage={suiviPage}
       />
     );
   } else {
@@ -419,6 +428,7 @@ export function ItemEndroit(props: ItemEndroitProps) {
   useScreenSize();
   const [version, setVersion] = useState(0);
   const reconstruire = () => setVersion((x) => x + 1);
+  const suiviPage = useRef(0);
 
   // The read, then the lookup when the place was never looked up; both wait with the same
   // element. A failed lookup leaves the stored values shown with a notice.
@@ -445,7 +455,15 @@ export function ItemEndroit(props: ItemEndroitProps) {
     );
   } else {
     const { valeurs, echecRecherche } = lecture.value;
-    corps = <Contenu props={props} valeurs={valeurs} avertissement={echecRecherche ? AVERTISSEMENT_RECHERCHE : null} reconstruire={reconstruire} />;
+    corps = (
+      <Contenu
+        props={props}
+        valeurs={valeurs}
+        avertissement={echecRecherche ? AVERTISSEMENT_RECHERCHE : null}
+        reconstruire={reconstruire}
+        suiviPage={suiviPage}
+      />
+    );
   }
 
   return (
