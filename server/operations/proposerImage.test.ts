@@ -99,12 +99,36 @@ describe('proposerImage', () => {
     expect((await a.u.commit({ op: 'create', path: 'NouvellesImages/x', data: { UtilisateurId: a.u.uid } })).status).toBe(403);
   });
 
-  it('counts two proposals sent at once', async () => {
-    const { u, fichier } = await contributeur(0);
-    const rs = await Promise.all([0, 1, 2].map(() => proposer(u, { code: '69', documentId: 'musee', pays: 'France', fichier })));
+  it('counts proposals of several photos sent at once, and rewards one photo only once', async () => {
+    const a = await contributeur(0);
+    const autres = await Promise.all(
+      [1, 2].map(async (i) => {
+        const fichier = `Images/${a.u.uid}/autre-${i}.jpg`;
+        const up = await a.u.request('PUT', `/api/files/${fichier.split('/').map(encodeURIComponent).join('/')}`, { raw: JPEG, headers: { 'content-type': 'image/jpeg' } });
+        expect(up.status).toBe(200);
+        return fichier;
+      }),
+    );
+    const envoi = (fichier: string) => proposer(a.u, { code: '69', documentId: 'musee', pays: 'France', fichier });
+    const rs = await Promise.all([a.fichier, ...autres].map(envoi));
     expect(rs.map((r) => r.status)).toEqual([200, 200, 200]);
-    const moi = (await u.get(`Utilisateurs/${u.uid}`)).json.data;
+    // The same upload again, alone or twice at once: refused, nothing more counted.
+    const encore = await Promise.all([envoi(a.fichier), envoi(autres[0])]);
+    expect(encore.map((r) => [r.status, r.json.code])).toEqual([
+      [409, 'already-proposed'],
+      [409, 'already-proposed'],
+    ]);
+    const moi = (await a.u.get(`Utilisateurs/${a.u.uid}`)).json.data;
     expect(moi.XP).toBe(55);
     expect(moi.Trophees.Images).toBe(3);
+  });
+
+  it('rewards one file sent twice at the same moment once', async () => {
+    const { u, fichier } = await contributeur(0);
+    const rs = await Promise.all([0, 1].map(() => proposer(u, { code: '69', documentId: 'musee', pays: 'France', fichier })));
+    expect(rs.map((r) => r.status).sort()).toEqual([200, 409]);
+    const moi = (await u.get(`Utilisateurs/${u.uid}`)).json.data;
+    expect(moi.XP).toBe(45);
+    expect(moi.Trophees.Images).toBe(1);
   });
 });

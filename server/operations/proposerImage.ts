@@ -4,7 +4,7 @@
 // town and the download address all come from the server's own records, never from the client.
 import crypto from 'node:crypto';
 import { augmenterCompteur } from '../../app/src/Fonctions/Trophees';
-import { badRequest, notFound } from '../errors';
+import { badRequest, conflict, notFound } from '../errors';
 import { splitPath } from '../paths';
 import { registerOperation } from './index';
 import { cheminLieu, entree, texte } from './lieu';
@@ -39,8 +39,13 @@ registerOperation('proposerImage', async (ctx, input) => {
   const utilisateur = await tx.get(`Utilisateurs/${uid}`);
   if (!utilisateur.exists || !utilisateur.data) throw notFound('Your user document does not exist.');
 
-  const id = nouvelId();
   const imageUrl = ctx.app.files.downloadUrl(stocke.path, stocke.token);
+  // One upload earns its reward once. Two sendings of one file at the same moment both change the
+  // user document, so the later one runs again and finds the first record here.
+  if ((await tx.list('NouvellesImages', { field: 'ImageEnAttente', eq: imageUrl })).length) {
+    throw conflict('This photo has already been proposed.', 'already-proposed');
+  }
+  const id = nouvelId();
   const u = utilisateur.data;
   tx.create(`NouvellesImages/${id}`, {
     DocumentId: documentId,

@@ -23,6 +23,7 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   'already-exists': 'Cet élément existe déjà.',
   'too-large': 'Le fichier ou les données envoyés sont trop volumineux.',
   'not-an-image': 'Seules les images JPEG, PNG ou WebP sont acceptées.',
+  'already-proposed': 'Cette photo a déjà été proposée.',
   'too-many-requests': 'Trop de tentatives : merci de réessayer dans quelques minutes.',
 };
 
