@@ -265,7 +265,7 @@ function FavoriEndroit({ code, documentId, pays }: ItemEndroitProps) {
     return db
       .doc(`Favoris/${uid}`)
       .snapshots()
-      .listen((s) => setEtat({ statut: 'actif', favori: estFavori(s.data()?.['Favoris'], documentId, code, pays) }), erreur);
+      .listen((s) => setEtat({ statut: 'actif', favori: estFavori(s.data()?.['Favoris'], documentId, code, pays) }), erreur, erreur);
   }, [uid, code, documentId, pays]);
   if (etat.statut === 'attente') return <IonSpinner name="circular" className="item-endroit-attente-favori" />;
   if (etat.statut === 'erreur') return <span className="item-endroit-favori-vide" />;
