@@ -167,7 +167,11 @@ export async function documentRoutes(app: FastifyInstance) {
         if (doc.version !== c.version) throw conflict(`"${c.path}" changed since it was read (version ${c.version}).`);
         checks.push({ path: c.path, version: c.version });
       }
-      const { results } = await app.store.commit(writes, { checks, prepare: (w) => prepareWrite(user, w) });
+      const { results } = await app.store.commit(writes, {
+        checks,
+        prepare: (w) => prepareWrite(user, w),
+        visible: (doc) => readView(user, doc) !== null,
+      });
       return { results };
     },
   );

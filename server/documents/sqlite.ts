@@ -2,9 +2,10 @@
 // from one counter so that a document deleted and created again never reuses a version.
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
-import { conflict, notFound, tooLarge } from '../errors';
+import { tooLarge } from '../errors';
 import {
-  checkDocData,
+  checkRead,
+  resolveWrite,
   lastSegment,
   MAX_DOC_BYTES,
   missing,
@@ -77,38 +78,13 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private apply(writes: Write[], options: CommitOptions): CommitResult {
-    for (const c of options.checks ?? []) {
-      const current = this.q.version.get(c.path)?.version ?? 0;
-      if (current !== c.version) throw conflict(`"${c.path}" changed since it was read.`);
-    }
+    for (const c of options.checks ?? []) checkRead(c, this.read(c.path), options);
     const version = Number(this.q.nextVersion.get()!.value);
     const working = new Map<string, DocSnapshot>();
     const changes: Change[] = [];
     for (const w of writes) {
       const before = working.get(w.path) ?? this.read(w.path);
-      if (w.ifVersion !== undefined && before.version !== w.ifVersion) {
-        throw conflict(
-          w.ifVersion === 0 ? `"${w.path}" already exists.` : `"${w.path}" changed since it was read (version ${w.ifVersion}).`,
-        );
-      }
-      let after: DocData | null;
-      switch (w.op) {
-        case 'set':
-          after = checkDocData(w.data);
-          break;
-        case 'create':
-          if (before.exists) throw conflict(`"${w.path}" already exists.`, 'already-exists');
-          after = checkDocData(w.data);
-          break;
-        case 'update':
-          if (!before.exists) throw notFound(`No document to update at "${w.path}".`);
-          after = { ...before.data, ...checkDocData(w.data) };
-          break;
-        case 'delete':
-          after = null;
-          break;
-      }
-      const final = options.prepare ? options.prepare({ op: w.op, path: w.path, before, after }) : after;
+      const final = resolveWrite(w, before, options);
       let next: DocSnapshot;
       if (final) {
         const text = JSON.stringify(final);

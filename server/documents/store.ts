@@ -1,6 +1,6 @@
 // The document store: what the rules, the live hub and the operations see of the database.
 // Drivers (the embedded SQLite one today) implement this interface and hold all the SQL.
-import { AppError, badRequest } from '../errors';
+import { AppError, badRequest, conflict, forbidden, notFound } from '../errors';
 
 export type DocData = Record<string, unknown>;
 
@@ -47,6 +47,12 @@ export type PrepareHook = (w: { op: WriteOp; path: string; before: DocSnapshot; 
 
 export interface CommitOptions {
   prepare?: PrepareHook;
+  /**
+   * Whether the writer may see this document. A failed existence or version condition on a
+   * document it may not see is refused as the rules refuse, so that a refusal tells nothing of
+   * what the document holds. Without it (server code) every failure is told as it is.
+   */
+  visible?: (doc: DocSnapshot) => boolean;
   /** Documents read but not written that must still be at these versions. */
   checks?: { path: string; version: number }[];
 }
@@ -90,6 +96,52 @@ export function checkDocData(data: unknown): DocData {
     throw badRequest(`A document may not nest deeper than ${MAX_DEPTH} levels.`, 'invalid-argument');
   }
   return data as DocData;
+}
+
+const HIDDEN = 'Missing or insufficient permissions for this path.';
+
+/** A read condition of a commit: the document must still be at this version. */
+export function checkRead(c: { path: string; version: number }, current: DocSnapshot, options: CommitOptions): void {
+  if (current.version === c.version) return;
+  if (options.visible && !options.visible(current)) throw forbidden(HIDDEN);
+  throw conflict(`"${c.path}" changed since it was read.`);
+}
+
+/**
+ * What one write leaves of the document, for every driver: its conditions (version, existence)
+ * and the server's hook. The conditions are told only to a writer who may see the document.
+ */
+export function resolveWrite(w: Write, before: DocSnapshot, options: CommitOptions): DocData | null {
+  let failure: AppError | null = null;
+  if (w.ifVersion !== undefined && before.version !== w.ifVersion) {
+    failure = conflict(
+      w.ifVersion === 0 ? `"${w.path}" already exists.` : `"${w.path}" changed since it was read (version ${w.ifVersion}).`,
+    );
+  } else if (w.op === 'create' && before.exists) failure = conflict(`"${w.path}" already exists.`, 'already-exists');
+  else if (w.op === 'update' && !before.exists) failure = notFound(`No document to update at "${w.path}".`);
+  const hidden = options.visible !== undefined && !options.visible(before);
+  if (failure) throw hidden ? forbidden(HIDDEN) : failure;
+  let after: DocData | null;
+  switch (w.op) {
+    case 'set':
+    case 'create':
+      after = checkDocData(w.data);
+      break;
+    case 'update':
+      after = { ...before.data, ...checkDocData(w.data) };
+      break;
+    case 'delete':
+      after = null;
+      break;
+  }
+  if (!options.prepare) return after;
+  try {
+    return options.prepare({ op: w.op, path: w.path, before, after });
+  } catch (e) {
+    // A rule's reason can depend on what the document holds ("never overwritten").
+    if (hidden && e instanceof AppError && e.statusCode === 403) throw forbidden(HIDDEN);
+    throw e;
+  }
 }
 
 export function lastSegment(path: string): string {

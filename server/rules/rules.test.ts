@@ -93,6 +93,9 @@ const rows: Row[] = [
   { name: 'reactions may not be created with content', as: 'bob', path: '01/lieu1/Avis/Avis', before: null, op: 'create', data: (u) => ({ Like: [u.bob.uid], Commentaires: [] }), status: 403 },
   { name: 'a user adds a like', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.alice.uid], Commentaires: [] }), op: 'update', data: (u) => ({ Like: [u.alice.uid, u.bob.uid] }), status: 200 },
   { name: 'a user removes their like', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.bob.uid, u.alice.uid], Commentaires: [] }), op: 'update', data: (u) => ({ Like: [u.alice.uid] }), status: 200 },
+  { name: 'a user may not add their like several times in one write', as: 'bob', path: '01/lieu1/Avis/Avis', before: { Like: [], Commentaires: [] }, op: 'update', data: (u) => ({ Like: [u.bob.uid, u.bob.uid, u.bob.uid, u.bob.uid, u.bob.uid] }), status: 403 },
+  { name: 'a user may not add a second like', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.bob.uid], Commentaires: [] }), op: 'update', data: (u) => ({ Like: [u.bob.uid, u.bob.uid] }), status: 403 },
+  { name: 'a user whose id stood twice (older data) removes it', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.bob.uid, u.alice.uid, u.bob.uid], Commentaires: [] }), op: 'update', data: (u) => ({ Like: [u.alice.uid] }), status: 200 },
   { name: "a user may not remove another's like", as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.alice.uid], Commentaires: [] }), op: 'update', data: { Like: [] }, status: 403 },
   { name: 'a user deletes their own comment', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [], Commentaires: [comment(u.alice.uid, 'Beau'), comment(u.bob.uid, 'Super')] }), op: 'update', data: (u) => ({ Commentaires: [comment(u.alice.uid, 'Beau')] }), status: 200 },
   { name: "a user may not delete another's comment", as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [], Commentaires: [comment(u.alice.uid, 'Beau')] }), op: 'update', data: { Commentaires: [] }, status: 403 },
@@ -181,3 +184,48 @@ describe('access rules', () => {
   });
 });
 
+
+describe('refusals that tell nothing of a document the caller may not read', () => {
+  let server: TestServer;
+  let u: Users;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'chef@example.test' });
+    u = { alice: await server.signUp(), bob: await server.signUp(), admin: await server.signUpAdmin('chef@example.test') };
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  // Each write is sent by bob against a hidden document that exists, and against one that does
+  // not: both must get the same 403, whatever its id, existence or version.
+  const cases: { name: string; collection: string; write: (path: string, version: number) => Write }[] = [
+    { name: 'create of a pending place', collection: 'NouveauxEndroit', write: (path) => ({ op: 'create', path, data: { Nom: 'x' } }) },
+    { name: 'create of a report', collection: 'Signalement', write: (path) => ({ op: 'create', path, data: { Signalement: 'x' } }) },
+    { name: 'update of a report', collection: 'Signalement', write: (path) => ({ op: 'update', path, data: { Signalement: 'x' } }) },
+    { name: 'update of a proposed photo at the right version', collection: 'NouvellesImages', write: (path, version) => ({ op: 'update', path, data: { Url: 'y' }, ifVersion: version }) },
+    { name: 'update of a proposed photo at a wrong version', collection: 'NouvellesImages', write: (path, version) => ({ op: 'update', path, data: { Url: 'y' }, ifVersion: version + 7 }) },
+    { name: 'set of a pending place on condition it is missing', collection: 'NouveauxEndroit', write: (path) => ({ op: 'set', path, data: { Nom: 'x' }, ifVersion: 0 }) },
+    { name: 'delete of a report at its version', collection: 'Bug', write: (path, version) => ({ op: 'delete', path, ifVersion: version }) },
+  ];
+
+  it.each(cases)('$name', async ({ collection, write }) => {
+    const hidden = `${collection}/existe-${Math.random().toString(36).slice(2)}`;
+    const set = await u.admin.commit({ op: 'set', path: hidden, data: { Nom: 'secret', UtilisateurId: u.alice.uid } });
+    const version = set.json.results[0].version;
+    const onExisting = await u.bob.commit(write(hidden, version));
+    const onMissing = await u.bob.commit(write(`${collection}/absent-${Math.random().toString(36).slice(2)}`, version));
+    // A report may be created where none exists: only the existing one's answer is compared then.
+    const answers = [onExisting, ...(onMissing.status === 200 ? [] : [onMissing])];
+    for (const r of answers) expect([r.status, r.json.code, r.json.message]).toEqual([403, 'permission-denied', expect.any(String)]);
+    if (answers.length === 2) expect(onExisting.json.message).toBe(onMissing.json.message);
+    expect((await u.admin.get(hidden)).json.version).toBe(version);
+  });
+
+  it('still tells a caller who may read the document why the write failed', async () => {
+    const path = `Utilisateurs/${u.alice.uid}`;
+    await u.alice.commit({ op: 'set', path, data: signUpUser() });
+    expect((await u.alice.commit({ op: 'create', path, data: signUpUser() })).json.code).toBe('already-exists');
+    expect((await u.alice.commit({ op: 'update', path, data: { Nom: 'B' }, ifVersion: 1 })).status).toBe(409);
+    expect((await u.bob.commit({ op: 'update', path: '01/absent', data: { ListePrix: [] } })).status).toBe(404);
+  });
+});

@@ -136,9 +136,13 @@ export function isPriceList(v: unknown): boolean {
 
 // ---- Reactions of a place ------------------------------------------------------------------------
 
-/** A like list may only gain or lose the caller's own id; everybody else's entries stay in order. */
+/**
+ * A like list may only gain or lose the caller's own id, which then stands once at most (the
+ * count shown is the list's length); everybody else's entries stay in order.
+ */
 export function likeChange(uid: string, before: unknown, after: unknown): boolean {
   if (!Array.isArray(after) || !after.every((x) => typeof x === 'string')) return false;
+  if (after.filter((x) => x === uid).length > 1) return false;
   const b = Array.isArray(before) ? before : [];
   return deepEqual(
     b.filter((x) => x !== uid),
