@@ -47,7 +47,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(documentsPlugin, { store: new SqliteDocumentStore(db) });
   await app.register(livePlugin);
   await app.register(filesPlugin, { settings, store: new FolderFileStore(db, settings.dataDir) });
-  await app.register(relayPlugin, { settings });
+  await app.register(relayPlugin, { settings, rateLimit: { max: settings.relayMaxPerMinute, timeWindowMs: 60_000 } });
   await app.register(operationsPlugin, { settings });
 
   await app.register(authRoutes, { settings });

@@ -42,6 +42,8 @@ export interface Settings {
   authMaxPerAddress: number;
   /** AUTH_MAX_PER_EMAIL (20): the same requests allowed per e-mail address in 15 minutes. */
   authMaxPerEmail: number;
+  /** RELAY_MAX_PER_MINUTE (300): web-service requests per user and minute, relay and operations together. */
+  relayMaxPerMinute: number;
 }
 
 export class SettingsError extends Error {}
@@ -125,5 +127,6 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(text(env, 'APP_DIR', './dist/app')),
     authMaxPerAddress: integer(env, 'AUTH_MAX_PER_ADDRESS', 300, 1, 1_000_000),
     authMaxPerEmail: integer(env, 'AUTH_MAX_PER_EMAIL', 20, 1, 1_000_000),
+    relayMaxPerMinute: integer(env, 'RELAY_MAX_PER_MINUTE', 300, 1, 1_000_000),
   };
 }

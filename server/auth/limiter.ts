@@ -1,6 +1,5 @@
-// A fixed-window counter per key (here: per e-mail address), kept in memory. The per-address
-// limit comes from @fastify/rate-limit; this one adds the limit that spreading guesses over many
-// addresses cannot get around.
+// A fixed-window counter per key (an e-mail address, a user spending a web-service key...), kept
+// in memory.
 export class WindowLimiter {
   private readonly counts = new Map<string, { start: number; n: number }>();
 
@@ -19,6 +18,24 @@ export class WindowLimiter {
     }
     c.n++;
     return c.n <= this.max;
+  }
+
+  /** How long until the key's current window ends. */
+  retryAfterMs(key: string, now = Date.now()): number {
+    const c = this.counts.get(key);
+    return c ? Math.max(0, this.windowMs - (now - c.start)) : 0;
+  }
+
+  /** Takes back attempts counted for work that was not done after all. */
+  refund(key: string, n = 1): void {
+    const c = this.counts.get(key);
+    if (c) c.n = Math.max(0, c.n - n);
+  }
+
+  /** Attempts counted for the key in its current window. */
+  count(key: string, now = Date.now()): number {
+    const c = this.counts.get(key);
+    return c && now - c.start < this.windowMs ? c.n : 0;
   }
 
   private sweep(now: number): void {

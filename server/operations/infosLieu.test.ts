@@ -31,7 +31,7 @@ beforeEach(async () => {
   upstream.seen.length = 0;
   dataDir = await mkdtemp(path.join(tmpdir(), 'infoslieu-'));
   app = await buildApp(
-    loadSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', MAPS_BASE: upstream.base, PLACES_KEY: KEYS.places, MAPS_KEY: KEYS.maps }),
+    loadSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', MAPS_BASE: upstream.base, PLACES_KEY: KEYS.places, MAPS_KEY: KEYS.maps, RELAY_MAX_PER_MINUTE: '5' }),
   );
   const r = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'lea@exemple.fr', password: 'secret123' } });
   token = r.json().token;
@@ -133,6 +133,23 @@ describe('infosLieu', () => {
     const r = await appeler({ nom: 'x', ville: 'y', ...input });
     expect(r.statusCode).toBe(statut);
     expect(upstream.seen).toEqual([]);
+  });
+
+  it("spends the caller's web-service allowance, shared with their relay requests", async () => {
+    recherche = trouve;
+    details = { status: 'INVALID_REQUEST' };
+    const lieu = { code: '07', documentId: 'crussol', pays: 'France', nom: 'x', ville: 'y' };
+    // Two upstream requests per lookup, five allowed a minute: the relay request takes the fifth.
+    expect((await appeler(lieu)).statusCode).toBe(200);
+    expect((await appeler(lieu)).statusCode).toBe(200);
+    const relais = () =>
+      app.inject({ method: 'GET', url: '/api/relay/maps/maps/api/geocode/json?address=Lyon', headers: { authorization: `Bearer ${token}` } });
+    expect((await relais()).statusCode).toBe(200);
+    const envoyees = upstream.seen.length;
+    const refus = await appeler(lieu);
+    expect([refus.statusCode, refus.json().code]).toEqual([429, 'too-many-requests']);
+    expect((await relais()).statusCode).toBe(429);
+    expect(upstream.seen).toHaveLength(envoyees);
   });
 
   it('refuses a caller who is not signed in', async () => {

@@ -39,9 +39,9 @@ registerOperation('infosLieu', async (ctx, input) => {
   const nom = typeof lieu.data.Nom === 'string' ? lieu.data.Nom : texte(o.nom, 'nom');
   const ville = typeof lieu.data.Ville === 'string' ? lieu.data.Ville : texte(o.ville, 'ville');
 
-  const recherche = await rechercheOuRien(() => ctx.app.relay.getJson('maps', requeteRechercheLieu(nom, ville, pays)));
+  const recherche = await rechercheOuRien(() => ctx.app.relay.getJson('maps', requeteRechercheLieu(nom, ville, pays), ctx.user));
   const placeId = lirePlaceId(recherche.reponse);
-  const details = await ctx.app.relay.getJson('maps', requeteDetailsLieu(placeId));
+  const details = await ctx.app.relay.getJson('maps', requeteDetailsLieu(placeId), ctx.user);
   const infos = lireDetails(details, placeId);
 
   // A lookup whose replies said nothing about the place (unreadable, key refused, quota) is not

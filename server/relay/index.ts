@@ -1,8 +1,8 @@
 // Web-service relay: the app sends its geocoding, static-map, place, translation and photo-search
 // requests here without any key; the server adds its own key and forwards them, or answers offline.
 import fp from 'fastify-plugin';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { WindowLimiter } from '../auth/limiter.js';
 import { Relay, RelayError, RELAY_SERVICES, type RelayService, type RelaySettings } from './relay.js';
 
 export { Relay, RelayError, RELAY_SERVICES, type RelayService, type RelaySettings } from './relay.js';
@@ -10,15 +10,18 @@ export { Relay, RelayError, RELAY_SERVICES, type RelayService, type RelaySetting
 export interface RelayOptions {
   /** The server's settings object; only its keys and upstream bases are read. */
   settings: RelaySettings;
-  /** Requests per user and time window (defaults: 300 a minute). */
+  /** Requests per user and time window, relay and operations together (defaults: 300 a minute). */
   rateLimit?: { max: number; timeWindowMs: number };
   /** Upstream time-out, 10 s unless a test shortens it. */
   timeoutMs?: number;
 }
 
 export interface RelayDecorator {
-  /** Sends one request as the app would (path and query, no key) and parses the reply as JSON. */
-  getJson(service: RelayService, pathAndQuery: string): Promise<unknown>;
+  /**
+   * Sends one request as the app would (path and query, no key) and parses the reply as JSON.
+   * It counts against the caller's own allowance, shared with the caller's relay requests.
+   */
+  getJson(service: RelayService, pathAndQuery: string, caller: { uid: string }): Promise<unknown>;
 }
 
 declare module 'fastify' {
@@ -41,7 +44,20 @@ function callerOf(request: FastifyRequest): { uid: string } | null {
 export const relayPlugin = fp(
   async (app: FastifyInstance, opts: RelayOptions) => {
     const relay = new Relay(opts.settings, { timeoutMs: opts.timeoutMs, log: app.log });
-    app.decorate('relay', { getJson: (service: RelayService, pathAndQuery: string) => relay.getJson(service, pathAndQuery) });
+    // One allowance per user for everything that spends a key (relay requests and operations),
+    // so that no path is an unmetered door to the server's keys.
+    const perUser = new WindowLimiter(opts.rateLimit?.max ?? 300, opts.rateLimit?.timeWindowMs ?? 60_000);
+    const spend = (uid: string) => {
+      if (perUser.hit(uid)) return;
+      const seconds = Math.ceil(perUser.retryAfterMs(uid) / 1000);
+      throw new RelayError(429, 'too-many-requests', `Too many requests to the web services; try again in ${seconds} s`, seconds);
+    };
+    app.decorate('relay', {
+      getJson: async (service: RelayService, pathAndQuery: string, caller: { uid: string }) => {
+        spend(caller.uid);
+        return relay.getJson(service, pathAndQuery);
+      },
+    });
 
     // The auth plugin may be registered after this one: look its check up when a request comes.
     async function requireUser(request: FastifyRequest, reply: FastifyReply) {
@@ -60,14 +76,6 @@ export const relayPlugin = fp(
     }
 
     await app.register(async (scope) => {
-      await scope.register(rateLimit, { global: false });
-      const limit = scope.createRateLimit({
-        max: opts.rateLimit?.max ?? 300,
-        timeWindow: opts.rateLimit?.timeWindowMs ?? 60_000,
-        // Per user, not per address: many users may share one address, and one user many.
-        keyGenerator: (request) => `relay:${callerOf(request)?.uid ?? request.ip}`,
-      });
-
       scope.get<{ Params: { service: RelayService; '*': string } }>(
         '/api/relay/:service/*',
         {
@@ -81,11 +89,6 @@ export const relayPlugin = fp(
           preHandler: requireUser,
         },
         async (request, reply) => {
-          const verdict = await limit(request);
-          if (!verdict.isAllowed && verdict.isExceeded) {
-            reply.header('retry-after', String(verdict.ttlInSeconds));
-            return reply.code(429).send({ code: 'too-many-requests', message: 'Too many requests to the web services; try again shortly' });
-          }
           // The path and query are taken from the raw URL so that they go on exactly as the app wrote them.
           const prefix = `/api/relay/${request.params.service}`;
           const raw = request.raw.url ?? request.url;
@@ -95,6 +98,7 @@ export const relayPlugin = fp(
           const path = rawPath.slice(prefix.length);
           const query = at < 0 ? '' : raw.slice(at + 1);
           try {
+            spend(callerOf(request)!.uid);
             const answer = await relay.request(request.params.service, path, query);
             return reply
               .code(answer.status)
@@ -103,7 +107,10 @@ export const relayPlugin = fp(
               .header('x-content-type-options', 'nosniff')
               .send(answer.body);
           } catch (err) {
-            if (err instanceof RelayError) return reply.code(err.statusCode).send({ code: err.code, message: err.message });
+            if (err instanceof RelayError) {
+              if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+              return reply.code(err.statusCode).send({ code: err.code, message: err.message });
+            }
             throw err;
           }
         },

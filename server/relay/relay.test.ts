@@ -113,13 +113,17 @@ describe('relay with keys configured', () => {
     ['another method under an encoded name', 'method=flickr.photos.search&m%65thod=flickr.photos.delete'],
     ['another method under an upper-case name', 'method=flickr.photos.search&METHOD=flickr.photos.delete'],
     ['an encoded value that is not the search', 'method=flickr.photos.search%00x'],
+    ['another method in an array-style item', 'method%5B%5D=flickr.photos.delete&method=flickr.photos.search'],
+    ['another method in a raw array-style item', 'method[]=flickr.photos.delete&method=flickr.photos.search'],
+    ['another method in a keyed array-style item', 'method=flickr.photos.search&method[0]=flickr.photos.delete'],
+    ['another method under a dotted name', 'method=flickr.photos.search&method.x=flickr.photos.delete'],
   ])('answers a photo request with %s with 400 and forwards nothing', async (_name, query) => {
     for (const path of ['/services/rest/', '/services/rest']) {
       const res = await relay.app.inject({ method: 'GET', url: `/api/relay/photos${path}?${query}`, headers: asUser('u1') });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ code: 'bad-request', message: expect.any(String) });
     }
-    await expect(relay.app.relay.getJson('photos', `/services/rest/?${query}`)).rejects.toMatchObject({ statusCode: 400 });
+    await expect(relay.app.relay.getJson('photos', `/services/rest/?${query}`, { uid: 'u1' })).rejects.toMatchObject({ statusCode: 400 });
     expect(upstream.seen).toEqual([]);
   });
 
@@ -142,7 +146,7 @@ describe('relay with keys configured', () => {
   });
 
   it('gives server operations the parsed reply through app.relay.getJson', async () => {
-    const reply = (await relay.app.relay.getJson('maps', '/maps/api/place/findplacefromtext/json?&input=Gerland&inputtype=textquery')) as {
+    const reply = (await relay.app.relay.getJson('maps', '/maps/api/place/findplacefromtext/json?&input=Gerland&inputtype=textquery', { uid: 'u1' })) as {
       echo: { query: string };
     };
     expect(upstream.seen).toEqual([{ path: '/maps/api/place/findplacefromtext/json', query: `&input=Gerland&inputtype=textquery&key=${KEYS.places}` }]);
@@ -205,6 +209,48 @@ describe('relay facing a misbehaving upstream', () => {
   });
 });
 
+describe('relay with a key that percent-encoding and JSON change', () => {
+  const KEY = 'PRBmaps/K+y=S3CR3T';
+  let upstream: FakeUpstream;
+  let relay: RelayApp;
+  beforeAll(async () => {
+    // Each path gives the key back in another spelling: as received (percent-encoded), decoded,
+    // JSON-escaped, in an error page, and in a static map that is no picture.
+    upstream = await fakeUpstream((req, res, seen) => {
+      const encoded = /key=([^&]*)/.exec(seen.query)![1];
+      const decoded = decodeURIComponent(encoded);
+      const bodies: Record<string, [number, string, string]> = {
+        '/maps/api/geocode/json': [200, 'application/json', JSON.stringify({ status: 'OK', results: [], url: `https://x/?key=${encoded}`, lower: encoded.toLowerCase() })],
+        '/maps/api/place/details/json': [200, 'application/json', `{"status":"OK","k":"${decoded.replace(/\//g, '\\/')}","u":"${[...decoded].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('')}"}`],
+        '/maps/api/place/findplacefromtext/json': [500, 'text/plain', `Internal error for key ${encoded} (${decoded})`],
+        '/maps/api/staticmap': [403, 'text/html', `<p>Key ${encoded} refused</p>`],
+      };
+      const [status, type, body] = bodies[seen.path];
+      res.writeHead(status, { 'content-type': type });
+      res.end(body);
+    });
+    relay = await relayApp({ settings: settingsFor(upstream.base, { maps: KEY }) });
+  });
+  afterAll(async () => {
+    await relay.app.close();
+    await upstream.close();
+  });
+
+  const spellings = [KEY, encodeURIComponent(KEY), encodeURIComponent(KEY).toLowerCase(), 'PRBmaps\\/K', 'S3CR3T'];
+
+  it.each([
+    ['a geocoding reply', '/maps/api/geocode/json?address=x'],
+    ['a JSON-escaped reply', '/maps/api/place/details/json?place_id=x'],
+    ['an upstream error body', '/maps/api/place/findplacefromtext/json?input=x'],
+    ['a static map that is no picture', '/maps/api/staticmap?center=1,2'],
+  ])('scrubs the key from %s in every spelling', async (_name, path) => {
+    const res = await relay.app.inject({ method: 'GET', url: `/api/relay/maps${path}`, headers: asUser('u1') });
+    expect(upstream.seen.at(-1)!.query).toContain(`key=${encodeURIComponent(KEY)}`);
+    for (const s of spellings) expect(res.body).not.toContain(s);
+    expect(res.body).toContain('[redacted]');
+  });
+});
+
 describe('relay rate limit', () => {
   it('limits each user on their own', async () => {
     const relay = await relayApp({ settings: settingsFor(null, {}), rateLimit: { max: 3, timeWindowMs: 60_000 } });
@@ -218,6 +264,20 @@ describe('relay rate limit', () => {
     expect(await statuses('b', 1)).toEqual([200]);
     const refused = await relay.app.inject({ method: 'GET', url, headers: asUser('a') });
     expect(refused.json()).toMatchObject({ code: 'too-many-requests' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    await relay.app.close();
+  });
+
+  it('counts the requests that server operations send for a user against the same allowance', async () => {
+    const relay = await relayApp({ settings: settingsFor(null, {}), rateLimit: { max: 3, timeWindowMs: 60_000 } });
+    const url = '/api/relay/translate/language/translate/v2?source=FR&target=ES&q=x';
+    const lookup = () => relay.app.relay.getJson('maps', '/maps/api/geocode/json?address=Lyon', { uid: 'a' });
+    await lookup();
+    await lookup();
+    expect((await relay.app.inject({ method: 'GET', url, headers: asUser('a') })).statusCode).toBe(200);
+    expect((await relay.app.inject({ method: 'GET', url, headers: asUser('a') })).statusCode).toBe(429);
+    await expect(lookup()).rejects.toMatchObject({ statusCode: 429, code: 'too-many-requests' });
+    await expect(relay.app.relay.getJson('maps', '/maps/api/geocode/json?address=Lyon', { uid: 'b' })).resolves.toBeTruthy();
     await relay.app.close();
   });
 });

@@ -11,7 +11,12 @@ export const RELAY_SERVICES: readonly RelayService[] = ['maps', 'translate', 'ph
 export type RelaySettings = Pick<Settings, 'keys' | 'upstreams'>;
 
 export class RelayError extends Error {
-  constructor(readonly statusCode: number, readonly code: string, message: string) {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly retryAfterSeconds?: number,
+  ) {
     super(message);
   }
 }
@@ -85,14 +90,33 @@ function decodeName(item: string): string {
 
 /** Whether the query names one allowed action, and only one (in any spelling the upstream might read as it). */
 function allowsAction(action: NonNullable<Route['action']>, items: string[]): boolean {
-  const named = items.filter((item) => decodeName(item).trim().toLowerCase() === action.param);
-  if (named.length !== 1 || !named[0].includes('=')) return false;
+  // "method[]=", "method[0]=" or "method.x=" are merged into "method" by some query parsers:
+  // any name that begins like the action's counts as naming it.
+  const named = items.filter((item) => decodeName(item).trim().toLowerCase().startsWith(action.param));
+  if (named.length !== 1 || decodeName(named[0]).trim().toLowerCase() !== action.param || !named[0].includes('=')) return false;
   const value = named[0].slice(named[0].indexOf('=') + 1);
   try {
     return action.values.includes(decodeURIComponent(value.replace(/\+/g, ' ')));
   } catch {
     return false;
   }
+}
+
+function charSpellings(c: string): string {
+  const escaped = c.replace(/[\\^$.*+?()[\]{}|\/-]/g, '\\$&');
+  const code = c.codePointAt(0)!;
+  const forms = [escaped, `\\\\u${code.toString(16).padStart(4, '0')}`];
+  for (const byte of Buffer.from(c, 'utf8')) forms.push(`%(?:25)?${byte.toString(16).padStart(2, '0')}`);
+  if (c === '/') forms.push('\\\\/');
+  if (c === ' ') forms.push('\\+');
+  return `(?:${forms.join('|')})`;
+}
+
+function keySpellings(keys: string[]): RegExp | null {
+  if (keys.length === 0) return null;
+  // Longest first, so that a key holding another one is scrubbed whole.
+  const sorted = [...new Set(keys)].sort((a, b) => b.length - a.length);
+  return new RegExp(sorted.map((k) => [...k].map(charSpellings).join('')).join('|'), 'gi');
 }
 
 /** Whether a reply is an answer worth keeping, rather than an error or a refusal of the key. */
@@ -131,10 +155,16 @@ export class Relay {
     return [k.maps, k.places, k.translate, k.photos].filter((x): x is string => typeof x === 'string' && x.length > 0);
   }
 
+  private spellings: RegExp | null | undefined;
+
+  /**
+   * Removes every key from a text, in any spelling a service may echo it in: as is, with any of
+   * its characters percent-encoded (once or twice, either case of hex digits) or JSON-escaped
+   * ("\/", "\u002B").
+   */
   scrub(text: string): string {
-    let out = text;
-    for (const key of this.keys()) out = out.split(key).join(REDACTED);
-    return out;
+    if (this.spellings === undefined) this.spellings = keySpellings(this.keys());
+    return this.spellings ? text.replace(this.spellings, REDACTED) : text;
   }
 
   /**
@@ -194,7 +224,8 @@ export class Relay {
 
     let contentType = CONTENT_TYPE[route.kind];
     const upstreamType = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    const isImage = route.kind === 'image' && /^image\/(png|jpeg|gif|webp)$/.test(upstreamType);
+    // An error reply is text to scrub whatever type it claims.
+    const isImage = route.kind === 'image' && response.ok && /^image\/(png|jpeg|gif|webp)$/.test(upstreamType);
     if (route.kind === 'image') contentType = isImage ? upstreamType : 'application/octet-stream';
     // Some services echo the request (key included) in their error texts; pictures carry no text.
     if (!isImage) body = Buffer.from(this.scrub(body.toString('utf8')));

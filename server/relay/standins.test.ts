@@ -117,9 +117,9 @@ describe('other offline services', () => {
   });
 
   it('serves server operations the same stand-ins, parsed', async () => {
-    const photos = (await relay.app.relay.getJson('photos', '/services/rest/?method=flickr.photos.search&text=x')) as Json;
+    const photos = (await relay.app.relay.getJson('photos', '/services/rest/?method=flickr.photos.search&text=x', { uid: 'u1' })) as Json;
     expect(photos.photos.photo).toEqual([]);
-    const geo = (await relay.app.relay.getJson('maps', '/maps/api/geocode/json?address=Mairie%20de%20VALENCE%2026&components=country:FR')) as Json;
+    const geo = (await relay.app.relay.getJson('maps', '/maps/api/geocode/json?address=Mairie%20de%20VALENCE%2026&components=country:FR', { uid: 'u1' })) as Json;
     expect(geo.results[0].address_components[4].long_name).toBe('26000');
   });
 });
