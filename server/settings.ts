@@ -40,8 +40,14 @@ export interface Settings {
   appDir: string;
   /** AUTH_MAX_PER_ADDRESS (300): sign-in, sign-up and reset requests allowed per client address in 15 minutes. */
   authMaxPerAddress: number;
-  /** AUTH_MAX_PER_EMAIL (20): the same requests allowed per e-mail address in 15 minutes. */
+  /**
+   * AUTH_MAX_PER_EMAIL (20): failed sign-ins and sign-ups, and reset requests, per e-mail and
+   * client address in 15 minutes; ten times as many failures on one e-mail from all addresses
+   * also refuse every address that has failed on it.
+   */
   authMaxPerEmail: number;
+  /** AUTH_RESET_MAILS_PER_EMAIL (5): reset mails sent to one address in 15 minutes (further requests are answered but send nothing). */
+  authResetMailsPerEmail: number;
   /** RELAY_MAX_PER_MINUTE (300): web-service requests per user and minute, relay and operations together. */
   relayMaxPerMinute: number;
 }
@@ -127,6 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(text(env, 'APP_DIR', './dist/app')),
     authMaxPerAddress: integer(env, 'AUTH_MAX_PER_ADDRESS', 300, 1, 1_000_000),
     authMaxPerEmail: integer(env, 'AUTH_MAX_PER_EMAIL', 20, 1, 1_000_000),
+    authResetMailsPerEmail: integer(env, 'AUTH_RESET_MAILS_PER_EMAIL', 5, 1, 1_000_000),
     relayMaxPerMinute: integer(env, 'RELAY_MAX_PER_MINUTE', 300, 1, 1_000_000),
   };
 }

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -210,6 +211,65 @@ describe('rate limits', () => {
     expect(other[3]).toEqual([429, 'too-many-requests']);
     const reset = await server.request('POST', '/api/auth/reset', { body: { email: 'x@example.test' } });
     expect(reset.json.code).toBe('too-many-requests');
+  });
+});
+
+/** A JSON POST sent from another loopback address, as a client elsewhere on the network would. */
+function postFrom(server: TestServer, localAddress: string, url: string, body: unknown): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: url, method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      (res) => {
+        let out = '';
+        res.on('data', (d) => (out += d));
+        res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(out) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+describe('guessing throttled without locking the owner out', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ AUTH_MAX_PER_EMAIL: '3', AUTH_RESET_MAILS_PER_EMAIL: '2' });
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it("refuses a stranger's guesses while the owner, from another address, still signs in and gets the reset mail", async () => {
+    const owner = await server.signUp('proprietaire@example.test', 'le-bon-mot');
+    const guesses = [];
+    for (let i = 0; i < 6; i++) {
+      guesses.push((await postFrom(server, '127.0.0.2', '/api/auth/signin', { email: owner.email, password: `essai-${i}` })).json.code);
+    }
+    expect(guesses).toEqual(['wrong-password', 'wrong-password', 'wrong-password', 'too-many-requests', 'too-many-requests', 'too-many-requests']);
+    for (let i = 0; i < 5; i++) await postFrom(server, '127.0.0.2', '/api/auth/signup', { email: owner.email, password: 'autre-mot' });
+    for (let i = 0; i < 5; i++) expect((await postFrom(server, '127.0.0.2', '/api/auth/reset', { email: owner.email })).status).toBe(200);
+
+    const signIn = await postFrom(server, '127.0.0.3', '/api/auth/signin', { email: owner.email, password: 'le-bon-mot' });
+    expect([signIn.status, signIn.json.uid]).toEqual([200, owner.uid]);
+    const reset = await postFrom(server, '127.0.0.3', '/api/auth/reset', { email: owner.email });
+    expect(reset.status).toBe(200);
+    // The stranger's requests spent the mild mail allowance: their links are in the owner's inbox.
+    expect(server.outbox().filter((m) => m.text.includes(`To: ${owner.email}`))).toHaveLength(2);
+  });
+
+  it('refuses, past many failures on one e-mail, every address that failed on it, but not a fresh one', async () => {
+    const owner = await server.signUp('cible@example.test', 'le-bon-mot');
+    // Thirty failures spread over ten addresses, three each: the e-mail's overall count is reached.
+    for (let a = 10; a < 20; a++) {
+      for (let i = 0; i < 3; i++) await postFrom(server, `127.0.0.${a}`, '/api/auth/signin', { email: owner.email, password: 'faux-mot' });
+    }
+    const stranger = await postFrom(server, '127.0.0.21', '/api/auth/signin', { email: owner.email, password: 'faux-mot' });
+    expect(stranger.json.code).toBe('wrong-password');
+    const again = await postFrom(server, '127.0.0.21', '/api/auth/signin', { email: owner.email, password: 'le-bon-mot' });
+    expect(again.json.code).toBe('too-many-requests');
+    const fresh = await postFrom(server, '127.0.0.22', '/api/auth/signin', { email: owner.email, password: 'le-bon-mot' });
+    expect(fresh.status).toBe(200);
   });
 });
 

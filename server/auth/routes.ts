@@ -31,10 +31,32 @@ export async function authRoutes(app: FastifyInstance, opts: { settings: Setting
     groupId: 'auth-address',
     errorResponseBuilder: tooMany,
   });
-  const emails = new WindowLimiter(settings.authMaxPerEmail, WINDOW);
-  const perEmail = async (request: FastifyRequest) => {
+  // Guessing is throttled per e-mail and client address, so that a stranger's failures lock out
+  // only the stranger. Past a higher count of failures on one e-mail from all addresses together,
+  // every address that has failed on it is refused too, which stops guesses spread over many
+  // addresses while the owner, from an address that has not failed, still signs in.
+  const pairFailures = new WindowLimiter(settings.authMaxPerEmail, WINDOW);
+  const emailFailures = new WindowLimiter(settings.authMaxPerEmail * 10, WINDOW);
+  // The reset mail reaches only the owner's own inbox: beyond a mild count per e-mail the answer
+  // stays the same but no further mail goes out, and the links already sent stay valid.
+  const resetMails = new WindowLimiter(settings.authResetMailsPerEmail, WINDOW);
+  const pairOf = (request: FastifyRequest, email: string) => `${email}\n${request.ip}`;
+  const emailOf = (request: FastifyRequest) => {
     const e = (request.body as { email?: unknown } | undefined)?.email;
-    if (typeof e === 'string' && e.trim() && !emails.hit(normalizeEmail(e))) throw tooMany();
+    return typeof e === 'string' && e.trim() ? normalizeEmail(e) : null;
+  };
+  const perEmail = async (request: FastifyRequest) => {
+    const email = emailOf(request);
+    if (!email) return;
+    const pair = pairOf(request, email);
+    if (pairFailures.count(pair) >= settings.authMaxPerEmail) throw tooMany();
+    if (emailFailures.count(email) >= settings.authMaxPerEmail * 10 && pairFailures.count(pair) > 0) throw tooMany();
+  };
+  const failed = (request: FastifyRequest) => {
+    const email = emailOf(request);
+    if (!email) return;
+    pairFailures.hit(pairOf(request, email));
+    emailFailures.hit(email);
   };
   const limited = { onRequest: perAddress, preHandler: perEmail };
 
@@ -45,7 +67,12 @@ export async function authRoutes(app: FastifyInstance, opts: { settings: Setting
       async (request) => {
         const { email, password } = request.body ?? {};
         if (!email?.trim() || !password) throw authError('missing-fields');
-        return open(checkEmail(email), password);
+        try {
+          return await open(checkEmail(email), password);
+        } catch (e) {
+          failed(request);
+          throw e;
+        }
       },
     );
   sessionRoute('/api/auth/signup', (email, password) => app.accounts.signUp(email, checkNewPassword(password)));
@@ -77,7 +104,7 @@ export async function authRoutes(app: FastifyInstance, opts: { settings: Setting
   app.post<{ Body: { email?: string } }>(
     '/api/auth/reset',
     {
-      ...limited,
+      onRequest: perAddress,
       schema: {
         body: { type: 'object', properties: { email: { type: 'string', maxLength: 1024 } } },
         response: { 200: empty, ...errors },
@@ -85,6 +112,7 @@ export async function authRoutes(app: FastifyInstance, opts: { settings: Setting
     },
     async (request) => {
       const email = checkEmail(request.body?.email);
+      if (!resetMails.hit(email)) return {};
       // Sent in the background: the answer must not tell, by content or by delay, whether the account exists.
       app.accounts.sendReset(email).catch((err: unknown) => {
         request.log.error({ err: err instanceof Error ? err.message : String(err) }, 'password reset mail not sent');
