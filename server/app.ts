@@ -40,12 +40,29 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   installErrorHandling(app);
 
   await app.register(rateLimit, { global: false });
-  await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 256 * 1024 },
+    // A client's protocol mistake (a frame too large, text that is not UTF-8) closes its socket:
+    // one line at a low level, so that a client cannot fill the log with stacks.
+    errorHandler(err, socket, request) {
+      const code = (err as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) request.log.info({ code }, 'live socket closed on a protocol error');
+      else request.log.error({ err }, 'live socket failed');
+      socket.terminate();
+    },
+  });
 
   const db = openDatabase(settings.dataDir);
   await app.register(authPlugin, { settings, store: new SqliteAccountStore(db) });
   await app.register(documentsPlugin, { store: new SqliteDocumentStore(db) });
-  await app.register(livePlugin);
+  await app.register(livePlugin, {
+    limits: {
+      subsPerSocket: settings.liveMaxSubsPerSocket,
+      subsPerAccount: settings.liveMaxSubsPerAccount,
+      framesPerSecond: settings.liveMaxFramesPerSecond,
+      queuedBytes: settings.liveMaxQueuedBytes,
+    },
+  });
   await app.register(filesPlugin, { settings, store: new FolderFileStore(db, settings.dataDir) });
   await app.register(relayPlugin, { settings, rateLimit: { max: settings.relayMaxPerMinute, timeWindowMs: 60_000 } });
   await app.register(operationsPlugin, { settings });

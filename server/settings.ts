@@ -50,6 +50,14 @@ export interface Settings {
   authResetMailsPerEmail: number;
   /** RELAY_MAX_PER_MINUTE (300): web-service requests per user and minute, relay and operations together. */
   relayMaxPerMinute: number;
+  /** LIVE_MAX_SUBS_PER_SOCKET (100): live subscriptions one WebSocket may hold. */
+  liveMaxSubsPerSocket: number;
+  /** LIVE_MAX_SUBS_PER_ACCOUNT (300): live subscriptions one account may hold over all its sockets. */
+  liveMaxSubsPerAccount: number;
+  /** LIVE_MAX_FRAMES_PER_SECOND (200): frames a client may send on one WebSocket per second; past it the socket is closed. */
+  liveMaxFramesPerSecond: number;
+  /** LIVE_MAX_QUEUED_BYTES (8388608): updates waiting for a client that does not read them, past which its socket is closed. */
+  liveMaxQueuedBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -135,5 +143,9 @@ export function loadSettings(env: Env = process.env): Settings {
     authMaxPerEmail: integer(env, 'AUTH_MAX_PER_EMAIL', 20, 1, 1_000_000),
     authResetMailsPerEmail: integer(env, 'AUTH_RESET_MAILS_PER_EMAIL', 5, 1, 1_000_000),
     relayMaxPerMinute: integer(env, 'RELAY_MAX_PER_MINUTE', 300, 1, 1_000_000),
+    liveMaxSubsPerSocket: integer(env, 'LIVE_MAX_SUBS_PER_SOCKET', 100, 1, 100_000),
+    liveMaxSubsPerAccount: integer(env, 'LIVE_MAX_SUBS_PER_ACCOUNT', 300, 1, 1_000_000),
+    liveMaxFramesPerSecond: integer(env, 'LIVE_MAX_FRAMES_PER_SECOND', 200, 1, 1_000_000),
+    liveMaxQueuedBytes: integer(env, 'LIVE_MAX_QUEUED_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   };
 }

@@ -30,6 +30,17 @@ export interface Where {
   eq: string | number | boolean | null;
 }
 
+/**
+ * Whether a document's data meets an equality condition, as a driver's query decides it: the
+ * field must be present with a JSON value of the same kind (1 and 1.0 are equal, "1" is not).
+ */
+export function matchesWhere(data: DocData | null, where: Where | undefined): boolean {
+  if (!where) return true;
+  if (!data || !Object.hasOwn(data, where.field)) return false;
+  const v = data[where.field];
+  return where.eq === null ? v === null : typeof v === typeof where.eq && v === where.eq;
+}
+
 /** What a write changes, as the hook and the commit listeners see it. */
 export interface Change {
   op: WriteOp;

@@ -1,6 +1,11 @@
 // Live hub: WebSocket subscriptions to documents and collections. Snapshots go out only after a
 // commit; every snapshot passes the same read rules as an HTTP read, and a deletion is checked
 // against the document as it was, then sent as "does not exist".
+//
+// A collection subscription gets the whole collection once, then only what each commit changed
+// in it (documents added or changed, ids removed), so that one write costs every subscriber a
+// few bytes rather than the whole collection again. What one socket and one account may ask is
+// bounded: subscriptions, frames per second, and bytes waiting for a client that stops reading.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -8,7 +13,7 @@ import type {} from '@fastify/websocket';
 import type { AuthUser } from '../auth/plugin';
 import { tokenDigest } from '../auth/passwords';
 import { checkWhere } from '../documents/plugin';
-import { parentPath, type Change, type DocSnapshot, type Where } from '../documents/store';
+import { matchesWhere, parentPath, type Change, type DocSnapshot, type Where } from '../documents/store';
 import { AppError } from '../errors';
 import { isDocumentPath, splitPath } from '../paths';
 import { checkAccess, readView } from '../rules/index';
@@ -19,6 +24,8 @@ interface Sub {
   path: string;
   isDoc: boolean;
   where?: Where;
+  /** The commit its last full snapshot reflects; null until that snapshot is sent. */
+  primedAt: number | null;
 }
 
 interface Connection {
@@ -28,12 +35,30 @@ interface Connection {
   digest: string | null;
   subs: Map<number, Sub>;
   alive: boolean;
+  closed: boolean;
   /** Frames and session ends are handled one after another, in the order they came. */
   queue: Promise<void>;
+  /** Frames received in the current second. */
+  window: { start: number; frames: number };
 }
 
-const MAX_SUBS_PER_CONNECTION = 1000;
-const MAX_BUFFERED = 32 * 1024 * 1024;
+export interface LiveLimits {
+  subsPerSocket: number;
+  subsPerAccount: number;
+  framesPerSecond: number;
+  /** Bytes waiting to go out to one socket past which it is closed. */
+  queuedBytes: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  subsPerSocket: 100,
+  subsPerAccount: 300,
+  framesPerSecond: 200,
+  queuedBytes: 8 * 1024 * 1024,
+};
+
+/** Subscribers served between two yields to the event loop during a fan-out. */
+const FAN_OUT_SLICE = 256;
 
 export interface LiveHub {
   /** Number of open connections and subscriptions (for the benchmarks and health checks). */
@@ -46,18 +71,28 @@ declare module 'fastify' {
   }
 }
 
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export const livePlugin = fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, opts: { limits?: Partial<LiveLimits> }) => {
+    const limits: LiveLimits = { ...DEFAULT_LIVE_LIMITS, ...opts.limits };
     const byPath = new Map<string, Set<Sub>>();
     const connections = new Set<Connection>();
 
-    function send(conn: Connection, msg: unknown): void {
+    /** Sends a frame already encoded; a client that stops reading is dropped past the limit. */
+    function sendText(conn: Connection, text: string): void {
       const s = conn.socket;
-      if (s.readyState !== s.OPEN) return;
-      // A client that stops reading is dropped rather than allowed to fill the server's memory.
-      if (s.bufferedAmount > MAX_BUFFERED) return void s.terminate();
-      s.send(JSON.stringify(msg));
+      if (conn.closed || s.readyState !== s.OPEN) return;
+      // What is still waiting counts, not the frame at hand: a first snapshot may be large.
+      if (s.bufferedAmount > limits.queuedBytes) {
+        conn.closed = true;
+        app.log.info({ buffered: s.bufferedAmount }, 'live socket closed: the client is not reading its updates');
+        return void s.terminate();
+      }
+      s.send(text);
     }
+
+    const send = (conn: Connection, msg: unknown) => sendText(conn, JSON.stringify(msg));
 
     const sendError = (conn: Connection, id: number | undefined, code: string, message: string) =>
       send(conn, id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message });
@@ -69,78 +104,130 @@ export const livePlugin = fp(
       if (set?.size === 0) byPath.delete(sub.path);
     }
 
+    const current = (sub: Sub) => !sub.conn.closed && sub.conn.subs.get(sub.id) === sub;
+
     function refuse(sub: Sub, status: number, reason: string): void {
       drop(sub);
       sendError(sub.conn, sub.id, status === 401 ? 'unauthenticated' : 'permission-denied', reason);
     }
 
+    // One encoding per document view and fan-out: subscribers who see a document alike share it.
+    type Encodings = Map<DocSnapshot, string>;
+    function encode(doc: DocSnapshot, encodings: Encodings): string {
+      let text = encodings.get(doc);
+      if (text === undefined) encodings.set(doc, (text = JSON.stringify(doc)));
+      return text;
+    }
+
     /** Sends a document snapshot, or ends the subscription when the caller may no longer read it. */
-    function sendDoc(sub: Sub, doc: DocSnapshot, checkedAgainst: DocSnapshot = doc): void {
+    function sendDoc(sub: Sub, doc: DocSnapshot, checkedAgainst: DocSnapshot, encodings: Encodings): void {
       const d = checkAccess({ kind: 'read', caller: sub.conn.caller, path: sub.path, data: checkedAgainst.data });
       if (!d.allowed) return refuse(sub, d.status, d.reason);
-      send(sub.conn, { type: 'snapshot', id: sub.id, doc: doc.exists ? readView(sub.conn.caller, doc) ?? doc : doc });
+      const view = doc.exists ? (readView(sub.conn.caller, doc) ?? doc) : doc;
+      sendText(sub.conn, `{"type":"snapshot","id":${sub.id},"doc":${encode(view, encodings)}}`);
     }
 
-    const cacheKey = (sub: Sub) =>
-      sub.where ? `${sub.path}?${sub.where.field}=${JSON.stringify(sub.where.eq)}` : sub.path;
-
-    async function fillCache(sub: Sub, cache: Map<string, DocSnapshot[]>): Promise<DocSnapshot[]> {
-      const key = cacheKey(sub);
-      let docs = cache.get(key);
-      if (!docs) cache.set(key, (docs = await app.store.list(sub.path, sub.where)));
-      return docs;
-    }
-
-    async function sendCollection(sub: Sub, cache: Map<string, DocSnapshot[]>): Promise<void> {
-      const d = checkAccess({ kind: 'list', caller: sub.conn.caller, path: sub.path, where: sub.where });
-      if (!d.allowed) return refuse(sub, d.status, d.reason);
-      const docs = await fillCache(sub, cache);
-      if (!sub.conn.subs.has(sub.id) || sub.conn.subs.get(sub.id) !== sub) return;
-      const caller = sub.conn.caller;
-      send(sub.conn, { type: 'snapshot', id: sub.id, docs: docs.map((x) => readView(caller, x)).filter((x) => x !== null) });
-    }
-
-    // Bumped at every commit: a first snapshot read while a commit went by is read again, so it
-    // can never arrive after, and older than, the update that commit sends.
+    // Bumped at every commit. A first snapshot read while a commit went by is read again, and
+    // records the commit it reflects: the changes of that commit and earlier ones are not sent
+    // to it afterwards, so a subscriber never goes back to an older state.
     let epoch = 0;
 
+    // Identical first snapshots taken at one moment share one read and, when every reader sees
+    // the documents alike, one encoding.
+    let shared = { epoch: -1, lists: new Map<string, { docs: DocSnapshot[]; text?: string }>() };
+    const listKey = (sub: Sub) => (sub.where ? `${sub.path}?${sub.where.field}=${JSON.stringify(sub.where.eq)}` : sub.path);
+
+    async function readList(sub: Sub): Promise<{ docs: DocSnapshot[]; text?: string }> {
+      if (shared.epoch !== epoch) shared = { epoch, lists: new Map() };
+      const key = listKey(sub);
+      const found = shared.lists.get(key);
+      if (found) return found;
+      const at = epoch;
+      const entry = { docs: await app.store.list(sub.path, sub.where) };
+      if (at === epoch && shared.epoch === at) shared.lists.set(key, entry);
+      return entry;
+    }
+
     async function first(sub: Sub): Promise<void> {
+      sub.primedAt = null;
+      if (!sub.isDoc) {
+        const d = checkAccess({ kind: 'list', caller: sub.conn.caller, path: sub.path, where: sub.where });
+        if (!d.allowed) return refuse(sub, d.status, d.reason);
+      }
       for (;;) {
         const seen = epoch;
         if (sub.isDoc) {
           const doc = await app.store.get(sub.path);
-          if (seen === epoch) return sendDoc(sub, doc);
+          if (!current(sub)) return;
+          if (seen !== epoch) continue;
+          sendDoc(sub, doc, doc, new Map());
         } else {
-          const cache = new Map<string, DocSnapshot[]>();
-          const d = checkAccess({ kind: 'list', caller: sub.conn.caller, path: sub.path, where: sub.where });
-          if (!d.allowed) return refuse(sub, d.status, d.reason);
-          await fillCache(sub, cache);
-          if (seen === epoch) return sendCollection(sub, cache);
+          const list = await readList(sub);
+          if (!current(sub)) return;
+          if (seen !== epoch) continue;
+          const caller = sub.conn.caller;
+          const views = list.docs.map((x) => readView(caller, x));
+          const alike = views.every((v, i) => v === list.docs[i]);
+          let docs: string;
+          if (alike) docs = list.text ??= JSON.stringify(list.docs);
+          else docs = JSON.stringify(views.filter((x) => x !== null));
+          sendText(sub.conn, `{"type":"snapshot","id":${sub.id},"docs":${docs}}`);
         }
+        if (current(sub)) sub.primedAt = seen;
+        return;
       }
     }
 
+    // Commits are sent out one after another, in commit order, each in slices that let other
+    // work (HTTP requests, other sockets) go on between them.
+    let delivery = Promise.resolve();
     app.store.onCommit((changes: Change[]) => {
-      epoch++;
-      void fanOut(changes).catch((err: unknown) => app.log.error({ err }, 'live update failed'));
+      const seq = ++epoch;
+      delivery = delivery.then(() => fanOut(changes, seq)).catch((err: unknown) => app.log.error({ err }, 'live update failed'));
     });
 
-    async function fanOut(changes: Change[]): Promise<void> {
+    const due = (sub: Sub, seq: number) => current(sub) && sub.primedAt !== null && seq > sub.primedAt;
+
+    async function fanOut(changes: Change[], seq: number): Promise<void> {
       const last = new Map<string, Change>();
       for (const c of changes) {
         const earlier = last.get(c.path);
         last.set(c.path, earlier ? { ...c, before: earlier.before } : c);
       }
-      const collections = new Set<string>();
+      const encodings: Encodings = new Map();
+      const byCollection = new Map<string, Change[]>();
+      let served = 0;
+      const pace = async () => {
+        if (++served % FAN_OUT_SLICE === 0) await yieldToOthers();
+      };
+
       for (const c of last.values()) {
         for (const sub of [...(byPath.get(c.path) ?? [])]) {
-          sendDoc(sub, c.after, c.after.exists ? c.after : c.before);
+          if (!due(sub, seq)) continue;
+          sendDoc(sub, c.after, c.after.exists ? c.after : c.before, encodings);
+          await pace();
         }
-        collections.add(parentPath(c.path));
+        const parent = parentPath(c.path);
+        if (!byCollection.has(parent)) byCollection.set(parent, []);
+        byCollection.get(parent)!.push(c);
       }
-      const cache = new Map<string, DocSnapshot[]>();
-      for (const path of collections) {
-        for (const sub of [...(byPath.get(path) ?? [])]) await sendCollection(sub, cache);
+
+      for (const [path, inCollection] of byCollection) {
+        for (const sub of [...(byPath.get(path) ?? [])]) {
+          if (!due(sub, seq)) continue;
+          const caller = sub.conn.caller;
+          const upserts: string[] = [];
+          const removed: string[] = [];
+          for (const c of inCollection) {
+            const now = c.after.exists && matchesWhere(c.after.data, sub.where) ? readView(caller, c.after) : null;
+            if (now) upserts.push(encode(now, encodings));
+            // Only a document this subscriber could see is reported gone: others' ids stay unknown.
+            else if (c.before.exists && matchesWhere(c.before.data, sub.where) && readView(caller, c.before)) removed.push(c.after.id);
+          }
+          if (upserts.length === 0 && removed.length === 0) continue;
+          sendText(sub.conn, `{"type":"changes","id":${sub.id},"docs":[${upserts.join(',')}],"removed":${JSON.stringify(removed)}}`);
+          await pace();
+        }
       }
     }
 
@@ -149,8 +236,11 @@ export const livePlugin = fp(
       for (const sub of [...conn.subs.values()]) await first(sub);
     }
 
-    const enqueue = (conn: Connection, job: () => Promise<void>) => {
-      conn.queue = conn.queue.then(job).catch((err: unknown) => app.log.error({ err }, 'live frame failed'));
+    const enqueue = (conn: Connection, job: () => Promise<void> | void) => {
+      // Frames still waiting when the socket closes are dropped, not worked through.
+      conn.queue = conn.queue
+        .then(() => (conn.closed ? undefined : job()))
+        .catch((err: unknown) => app.log.error({ err }, 'live frame failed'));
     };
 
     // A signed-out, re-keyed or deleted account's socket goes on as an anonymous caller: its
@@ -167,6 +257,12 @@ export const livePlugin = fp(
         });
       }
     });
+
+    function accountSubs(uid: string): number {
+      let n = 0;
+      for (const c of connections) if (c.caller?.uid === uid) n += c.subs.size;
+      return n;
+    }
 
     async function handle(conn: Connection, raw: string): Promise<void> {
       let msg: { type?: unknown; id?: unknown; path?: unknown; token?: unknown; where?: unknown; eq?: unknown };
@@ -190,14 +286,19 @@ export const livePlugin = fp(
           if (id === undefined) return sendError(conn, undefined, 'bad-request', 'A subscription needs an integer "id".');
           const old = conn.subs.get(id);
           if (old) drop(old);
-          if (conn.subs.size >= MAX_SUBS_PER_CONNECTION) return sendError(conn, id, 'too-many-subscriptions', 'Too many subscriptions on one connection.');
+          if (conn.subs.size >= limits.subsPerSocket) {
+            return sendError(conn, id, 'too-many-subscriptions', `At most ${limits.subsPerSocket} subscriptions on one connection.`);
+          }
+          if (conn.caller && accountSubs(conn.caller.uid) >= limits.subsPerAccount) {
+            return sendError(conn, id, 'too-many-subscriptions', `At most ${limits.subsPerAccount} subscriptions for one account.`);
+          }
           let sub: Sub;
           try {
             const segments = splitPath(msg.path);
             const isDoc = isDocumentPath(segments);
             const where = msg.where === undefined ? undefined : checkWhere(msg.where, msg.eq);
             if (where && isDoc) return sendError(conn, id, 'invalid-query', 'A query applies to a collection, not a document.');
-            sub = { conn, id, path: segments.join('/'), isDoc, where };
+            sub = { conn, id, path: segments.join('/'), isDoc, where, primedAt: null };
           } catch (e) {
             const err = e instanceof AppError ? e : new AppError(400, 'bad-request', 'Invalid subscription.');
             return sendError(conn, id, err.code, err.message);
@@ -218,19 +319,38 @@ export const livePlugin = fp(
       }
     }
 
+    function close(conn: Connection): void {
+      conn.closed = true;
+      for (const sub of [...conn.subs.values()]) drop(sub);
+      connections.delete(conn);
+    }
+
     app.get('/api/live', { websocket: true }, (socket) => {
-      const conn: Connection = { socket, caller: null, digest: null, subs: new Map(), alive: true, queue: Promise.resolve() };
+      const conn: Connection = {
+        socket,
+        caller: null,
+        digest: null,
+        subs: new Map(),
+        alive: true,
+        closed: false,
+        queue: Promise.resolve(),
+        window: { start: Date.now(), frames: 0 },
+      };
       connections.add(conn);
       // Frames are handled one after another, so an auth is in force for the subs that follow it.
       socket.on('message', (data, isBinary) => {
+        if (conn.closed) return;
+        const now = Date.now();
+        if (now - conn.window.start >= 1000) conn.window = { start: now, frames: 0 };
+        if (++conn.window.frames > limits.framesPerSecond) {
+          close(conn);
+          return void socket.close(1008, 'too many frames');
+        }
         const text = isBinary ? '' : data.toString();
         enqueue(conn, () => handle(conn, text));
       });
       socket.on('pong', () => (conn.alive = true));
-      socket.on('close', () => {
-        for (const sub of [...conn.subs.values()]) drop(sub);
-        connections.delete(conn);
-      });
+      socket.on('close', () => close(conn));
     });
 
     const heartbeat = setInterval(() => {

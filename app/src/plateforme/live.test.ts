@@ -94,6 +94,25 @@ describe('WebSocketLiveConnection', () => {
     expect(a.snapshot).not.toHaveBeenCalled();
   });
 
+  it("keeps a collection up to date from the changes that follow its first snapshot, in the server's id order", () => {
+    const live = new WebSocketLiveConnection(() => 'ws://test/api/live');
+    const l = listener();
+    live.subscribe('01', l);
+    last().open();
+    const doc = (id: string, version = 1) => ({ id, path: `01/${id}`, exists: true, version, data: { Nom: id } });
+    last().receive({ type: 'changes', id: 1, docs: [doc('z')], removed: [] });
+    // Changes before the first snapshot have nothing to apply to.
+    expect(l.snapshot).not.toHaveBeenCalled();
+    last().receive({ type: 'snapshot', id: 1, docs: [doc('a'), doc('c'), doc('\u{1F600}')] });
+    last().receive({ type: 'changes', id: 1, docs: [doc('c', 2), doc('b'), doc('\uFF21')], removed: ['a'] });
+    const ids = (n: number) => l.snapshot.mock.calls[n][0].docs.map((d: { id: string; version: number }) => `${d.id}@${d.version}`);
+    expect(ids(1)).toEqual(['b@1', 'c@2', '\uFF21@1', '\u{1F600}@1']);
+    // A new first snapshot (after signing in again) replaces what was kept.
+    last().receive({ type: 'snapshot', id: 1, docs: [doc('x')] });
+    last().receive({ type: 'changes', id: 1, docs: [], removed: ['b'] });
+    expect(ids(3)).toEqual(['x@1']);
+  });
+
   it('reconnects after a drop, signs in again and resubscribes everything', () => {
     setToken('jeton-1');
     const live = new WebSocketLiveConnection(() => 'ws://test/api/live');

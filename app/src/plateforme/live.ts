@@ -26,13 +26,37 @@ export interface LiveConnection {
 type Frame =
   | { type: 'ready' }
   | { type: 'snapshot'; id: number; doc?: RawDocument; docs?: RawDocument[] }
+  /** After a collection's first snapshot: the documents added or changed, the ids removed. */
+  | { type: 'changes'; id: number; docs: RawDocument[]; removed: string[] }
   | { type: 'error'; id?: number; code?: string; message?: string };
+
+/** Ids in the server's order: by Unicode code point, as its database sorts them. */
+function parId(a: RawDocument, b: RawDocument): number {
+  const x = a.id;
+  const y = b.id;
+  for (let i = 0, j = 0; i < x.length && j < y.length; ) {
+    const cx = x.codePointAt(i)!;
+    const cy = y.codePointAt(j)!;
+    if (cx !== cy) return cx - cy;
+    i += cx > 0xffff ? 2 : 1;
+    j += cy > 0xffff ? 2 : 1;
+  }
+  return x.length - y.length;
+}
+
+/** A collection as last seen by one subscription, kept up to date from the changes frames. */
+function appliquer(courant: RawDocument[], frame: { docs: RawDocument[]; removed: string[] }): RawDocument[] {
+  const tous = new Map(courant.map((d) => [d.id, d]));
+  for (const id of frame.removed) tous.delete(id);
+  for (const d of frame.docs) tous.set(d.id, d);
+  return [...tous.values()].sort(parId);
+}
 
 export class WebSocketLiveConnection implements LiveConnection {
   private ws: WebSocket | null = null;
   private ouvert = false;
   private nextId = 1;
-  private readonly subs = new Map<number, { path: string; listener: LiveListener }>();
+  private readonly subs = new Map<number, { path: string; listener: LiveListener; docs?: RawDocument[] }>();
   private attente = 0;
   private reconnexion: ReturnType<typeof setTimeout> | null = null;
 
@@ -88,7 +112,14 @@ export class WebSocketLiveConnection implements LiveConnection {
       if (frame.type === 'ready') {
         this.pret();
       } else if (frame.type === 'snapshot') {
-        this.subs.get(frame.id)?.listener.snapshot(frame);
+        const sub = this.subs.get(frame.id);
+        if (sub && frame.docs) sub.docs = frame.docs;
+        sub?.listener.snapshot(frame);
+      } else if (frame.type === 'changes') {
+        const sub = this.subs.get(frame.id);
+        if (!sub?.docs) return;
+        sub.docs = appliquer(sub.docs, frame);
+        sub.listener.snapshot({ docs: sub.docs });
       } else if (frame.type === 'error' && typeof frame.id !== 'number') {
         // The token was refused: go on as an anonymous caller, so that each subscription gets
         // its own answer (an error where a session is needed) instead of waiting for ever.
