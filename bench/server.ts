@@ -73,7 +73,7 @@ export default async function benchServer(): Promise<void> {
     }
     const db = new Database(path.join(server.dataDir, 'ambrelis.sqlite'), { readonly: true });
     const stmt = db.prepare<[string], { id: string; version: number; data: string }>(
-      'SELECT id, version, data FROM documents WHERE parent = ? ORDER BY id',
+      'SELECT d.id, d.version, b.data FROM documents d JOIN document_bodies b ON b.id = d.body WHERE d.parent = ? ORDER BY d.id',
     );
     const direct: number[] = [];
     for (let i = 0; i < READS + 20; i++) {

@@ -68,7 +68,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(operationsPlugin, { settings });
 
   await app.register(authRoutes, { settings });
-  await app.register(documentRoutes);
+  await app.register(documentRoutes, { reports: { perHour: settings.reportsMaxPerHour, maxBytes: settings.reportMaxBytes } });
   await app.register(fileRoutes);
   await app.register(operationRoutes);
   await app.register(configRoutes, { settings });

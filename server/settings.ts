@@ -50,6 +50,10 @@ export interface Settings {
   authResetMailsPerEmail: number;
   /** RELAY_MAX_PER_MINUTE (300): web-service requests per user and minute, relay and operations together. */
   relayMaxPerMinute: number;
+  /** REPORTS_MAX_PER_HOUR (30): reports, owner requests, bug reports and suggestions one user may create per hour. */
+  reportsMaxPerHour: number;
+  /** REPORT_MAX_BYTES (65536): largest such document, in bytes of JSON. */
+  reportMaxBytes: number;
   /** LIVE_MAX_SUBS_PER_SOCKET (100): live subscriptions one WebSocket may hold. */
   liveMaxSubsPerSocket: number;
   /** LIVE_MAX_SUBS_PER_ACCOUNT (300): live subscriptions one account may hold over all its sockets. */
@@ -143,6 +147,8 @@ export function loadSettings(env: Env = process.env): Settings {
     authMaxPerEmail: integer(env, 'AUTH_MAX_PER_EMAIL', 20, 1, 1_000_000),
     authResetMailsPerEmail: integer(env, 'AUTH_RESET_MAILS_PER_EMAIL', 5, 1, 1_000_000),
     relayMaxPerMinute: integer(env, 'RELAY_MAX_PER_MINUTE', 300, 1, 1_000_000),
+    reportsMaxPerHour: integer(env, 'REPORTS_MAX_PER_HOUR', 30, 1, 1_000_000),
+    reportMaxBytes: integer(env, 'REPORT_MAX_BYTES', 64 * 1024, 256, 1024 * 1024),
     liveMaxSubsPerSocket: integer(env, 'LIVE_MAX_SUBS_PER_SOCKET', 100, 1, 100_000),
     liveMaxSubsPerAccount: integer(env, 'LIVE_MAX_SUBS_PER_ACCOUNT', 300, 1, 1_000_000),
     liveMaxFramesPerSecond: integer(env, 'LIVE_MAX_FRAMES_PER_SECOND', 200, 1, 1_000_000),

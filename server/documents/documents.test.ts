@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { SqliteDocumentStore } from './sqlite';
 import { encodeDocPath, startServer, type TestServer, type TestUser } from '../testing/harness';
 
 describe('documents', () => {
@@ -194,5 +199,103 @@ describe('documents', () => {
       expect((await admin.get('Lot/b0')).json.exists).toBe(false);
       expect((await admin.get(encodeDocPath('Lot/x'))).json.exists).toBe(false);
     });
+  });
+});
+
+describe('document storage', () => {
+  const dirs: string[] = [];
+  const tempDir = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-docs-'));
+    dirs.push(d);
+    return d;
+  };
+  afterAll(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('keeps large bodies out of the tree that lookups walk through', async () => {
+    const db = openDatabase(tempDir());
+    const store = new SqliteDocumentStore(db);
+    const mib = 'x'.repeat(1024 * 1024 - 100);
+    for (let i = 0; i < 32; i++) await store.commit([{ op: 'set', path: `Bug/gros${i}`, data: { Bug: mib } }]);
+    await store.commit(Array.from({ length: 12 }, (_, i) => ({ op: 'set' as const, path: `01/lieu${i}`, data: { Nom: `L${i}` } })));
+    // Pages of the path tree and its index: what finding any document costs, whatever the bodies weigh.
+    const pages = db
+      .prepare<[], { n: number }>(`SELECT count(*) AS n FROM dbstat WHERE name IN ('documents', 'documents_by_parent')`)
+      .get()!.n;
+    expect(pages).toBeLessThan(10);
+    expect((await store.list('01')).map((d) => d.id)).toHaveLength(12);
+    expect((await store.get('Bug/gros31')).data!.Bug).toBe(mib);
+    db.close();
+  });
+
+  it("upgrades a data folder whose documents hold their bodies, keeping every user's data", async () => {
+    const dir = tempDir();
+    const old = openDatabase(dir);
+    // The layout of earlier versions, with what a user had stored.
+    old.exec(`
+      CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, version INTEGER NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+      CREATE INDEX documents_by_parent ON documents (parent, id);
+      CREATE TABLE server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      INSERT INTO server_meta VALUES ('document-version', '41');
+    `);
+    const put = old.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?)');
+    put.run('Favoris/u1', 'Favoris', 'u1', 40, JSON.stringify({ Favoris: ['lieu1;01;France'] }));
+    put.run('01/b', '01', 'b', 12, JSON.stringify({ Nom: 'B', Categorie: 'Plage' }));
+    put.run('01/a', '01', 'a', 41, JSON.stringify({ Nom: 'A', Categorie: 'Grotte' }));
+    put.run('01/a/Avis/Avis', '01/a/Avis', 'Avis', 30, JSON.stringify({ Like: ['u1'], Commentaires: [] }));
+    old.close();
+
+    const db = openDatabase(dir);
+    const store = new SqliteDocumentStore(db);
+    expect(await store.get('Favoris/u1')).toEqual({ id: 'u1', path: 'Favoris/u1', exists: true, version: 40, data: { Favoris: ['lieu1;01;France'] } });
+    expect((await store.list('01')).map((d) => [d.id, d.version, d.data!.Nom])).toEqual([['a', 41, 'A'], ['b', 12, 'B']]);
+    expect((await store.list('01', { field: 'Categorie', eq: 'Plage' })).map((d) => d.id)).toEqual(['b']);
+    expect((await store.get('01/a/Avis/Avis')).data).toEqual({ Like: ['u1'], Commentaires: [] });
+    // Versions go on from where they were; writes and deletions work on the moved documents.
+    const { results } = await store.commit([{ op: 'update', path: '01/b', data: { Nom: 'B2' } }, { op: 'delete', path: 'Favoris/u1' }]);
+    expect(results[0].version).toBe(42);
+    expect((await store.get('01/b')).data).toEqual({ Nom: 'B2', Categorie: 'Plage' });
+    expect((await store.get('Favoris/u1')).exists).toBe(false);
+    db.close();
+    // Opening it again changes nothing more.
+    const again = openDatabase(dir);
+    expect((await new SqliteDocumentStore(again).list('01')).map((d) => d.version)).toEqual([41, 42]);
+    again.close();
+  });
+});
+
+describe('reports, owner requests, bugs and suggestions per account', () => {
+  let server: TestServer;
+  let admin: TestUser;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'admin@example.test', REPORTS_MAX_PER_HOUR: '3', REPORT_MAX_BYTES: '2000' });
+    admin = await server.signUpAdmin('admin@example.test');
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it('refuses a report over the size limit', async () => {
+    const user = await server.signUp();
+    const r = await user.commit({ op: 'create', path: 'Bug/gros', data: { Bug: 'x'.repeat(3000) } });
+    expect([r.status, r.json.code]).toEqual([413, 'too-large']);
+    expect((await admin.get('Bug/gros')).json.exists).toBe(false);
+  });
+
+  it('allows a few an hour to each account, counted over the four collections, and not what failed', async () => {
+    const user = await server.signUp();
+    const other = await server.signUp();
+    const statuses = [];
+    // A batch refused for another reason uses up nothing.
+    statuses.push((await user.commit({ op: 'create', path: 'Bug/b0', data: { Bug: 'a' } }, { op: 'set', path: 'Secret/x', data: {} })).status);
+    for (const path of ['Bug/b1', 'Signalement/s1', 'Amelioration/a1', 'Proprietaire/p1']) {
+      statuses.push((await user.commit({ op: 'create', path, data: { Texte: 'a' } })).status);
+    }
+    expect(statuses).toEqual([403, 200, 200, 200, 429]);
+    expect((await admin.get('Proprietaire/p1')).json.exists).toBe(false);
+    expect((await other.commit({ op: 'create', path: 'Bug/autre', data: { Bug: 'a' } })).status).toBe(200);
+    // Administrators are not held to it.
+    for (let i = 0; i < 4; i++) expect((await admin.commit({ op: 'create', path: `Bug/admin${i}`, data: { Bug: 'a' } })).status).toBe(200);
   });
 });

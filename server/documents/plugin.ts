@@ -1,9 +1,10 @@
 // Document store service (app.store) and its routes: document and collection reads, commits.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, conflict, errorSchema } from '../errors';
+import { WindowLimiter } from '../auth/limiter';
+import { AppError, badRequest, conflict, errorSchema, tooLarge } from '../errors';
 import { isDocumentPath, splitEncodedPath, splitPath, urlTail } from '../paths';
-import { assertAccess, prepareWrite, readView } from '../rules/index';
+import { assertAccess, countsAsReport, prepareWrite, readView } from '../rules/index';
 import type { DocumentStore, Where, Write } from './store';
 
 declare module 'fastify' {
@@ -32,7 +33,16 @@ const docSchema = {
   required: ['id', 'path', 'exists', 'version', 'data'],
 } as const;
 
-const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema, 413: errorSchema };
+const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema, 413: errorSchema, 429: errorSchema };
+
+export interface ReportLimits {
+  /** Reports, owner requests, bug reports and suggestions one user may create per hour. */
+  perHour: number;
+  /** Largest such document, in bytes of JSON. */
+  maxBytes: number;
+}
+
+export const DEFAULT_REPORT_LIMITS: ReportLimits = { perHour: 30, maxBytes: 64 * 1024 };
 
 /** Parses ?where=<field>&eq=<JSON scalar> into one equality condition. */
 export function parseWhere(field: unknown, eq: unknown): Where | undefined {
@@ -58,7 +68,12 @@ export function checkWhere(field: unknown, value: unknown): Where {
   return { field, eq: value as Where['eq'] };
 }
 
-export async function documentRoutes(app: FastifyInstance) {
+export async function documentRoutes(app: FastifyInstance, opts: { reports?: Partial<ReportLimits> } = {}) {
+  const reportLimits = { ...DEFAULT_REPORT_LIMITS, ...opts.reports };
+  // Anyone signed in may create these, and nobody but the administrators reads them: without a
+  // limit one account could bury the real reports or fill the disk.
+  const reports = new WindowLimiter(reportLimits.perHour, 3600_000);
+
   app.get<{ Querystring: { where?: string; eq?: string } }>(
     '/api/docs/*',
     {
@@ -167,12 +182,31 @@ export async function documentRoutes(app: FastifyInstance) {
         if (doc.version !== c.version) throw conflict(`"${c.path}" changed since it was read (version ${c.version}).`);
         checks.push({ path: c.path, version: c.version });
       }
-      const { results } = await app.store.commit(writes, {
-        checks,
-        prepare: (w) => prepareWrite(user, w),
-        visible: (doc) => readView(user, doc) !== null,
-      });
-      return { results };
+      let counted = 0;
+      try {
+        const { results } = await app.store.commit(writes, {
+          checks,
+          prepare: (w) => {
+            const after = prepareWrite(user, w);
+            if (after && !w.before.exists && countsAsReport(user, w.path)) {
+              if (Buffer.byteLength(JSON.stringify(after), 'utf8') > reportLimits.maxBytes) {
+                throw tooLarge(`A report may not exceed ${reportLimits.maxBytes} bytes.`);
+              }
+              counted++;
+              if (!reports.hit(user!.uid)) {
+                throw new AppError(429, 'too-many-requests', `At most ${reportLimits.perHour} reports an hour; try again later.`);
+              }
+            }
+            return after;
+          },
+          visible: (doc) => readView(user, doc) !== null,
+        });
+        return { results };
+      } catch (e) {
+        // Nothing was created: the batch does not use up the allowance.
+        if (counted) reports.refund(user!.uid, counted);
+        throw e;
+      }
     },
   );
 }

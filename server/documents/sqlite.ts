@@ -1,5 +1,8 @@
 // Embedded document driver: one row per document in SQLite, JSON text bodies, versions taken
 // from one counter so that a document deleted and created again never reuses a version.
+//
+// The bodies live in their own table, apart from the small rows that lookups walk through: a few
+// large documents then cost only their own reads, never those of every other document.
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import { tooLarge } from '../errors';
@@ -11,6 +14,7 @@ import {
   missing,
   parentPath,
   type Change,
+  type CollectionStamp,
   type CommitOptions,
   type CommitResult,
   type DocData,
@@ -33,33 +37,63 @@ function snapshot(row: Row): DocSnapshot {
 
 const jsonPath = (field: string) => `$."${field}"`;
 
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (
+    path TEXT PRIMARY KEY,
+    parent TEXT NOT NULL,
+    id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    body INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+  CREATE TABLE IF NOT EXISTS document_bodies (id INTEGER PRIMARY KEY, data TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  INSERT OR IGNORE INTO server_meta (key, value) VALUES ('document-version', '0');
+`;
+
+/**
+ * Data folders from before the bodies had their own table hold them in "documents" itself: they
+ * are moved over once, in one transaction, keeping every path, version and body.
+ */
+function migrate(db: Db): void {
+  const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('documents')`).all();
+  if (!columns.some((c) => c.name === 'data')) return;
+  db.transaction(() => {
+    db.exec(`
+      ALTER TABLE documents RENAME TO documents_with_bodies;
+      DROP INDEX IF EXISTS documents_by_parent;
+      ${SCHEMA}
+      INSERT INTO document_bodies (id, data)
+        SELECT row_number() OVER (ORDER BY path), data FROM documents_with_bodies;
+      INSERT INTO documents (path, parent, id, version, body)
+        SELECT path, parent, id, version, row_number() OVER (ORDER BY path) FROM documents_with_bodies;
+      DROP TABLE documents_with_bodies;
+    `);
+  })();
+}
+
+const SELECT = 'SELECT d.path, d.id, d.version, b.data FROM documents d JOIN document_bodies b ON b.id = d.body';
+
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(changes: Change[]) => void>();
   private readonly q;
   private readonly commitTx;
   private readonly whereStatements = new Map<string, Database.Statement<unknown[], Row>>();
+  private readonly stampStatements = new Map<string, Database.Statement<unknown[], CollectionStamp>>();
 
   constructor(private readonly db: Db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        id TEXT NOT NULL,
-        version INTEGER NOT NULL,
-        data TEXT NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
-      CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-      INSERT OR IGNORE INTO server_meta (key, value) VALUES ('document-version', '0');
-    `);
+    migrate(db);
+    db.exec(SCHEMA);
     this.q = {
-      get: db.prepare<[string], Row>('SELECT path, id, version, data FROM documents WHERE path = ?'),
-      version: db.prepare<[string], { version: number }>('SELECT version FROM documents WHERE path = ?'),
-      list: db.prepare<[string], Row>('SELECT path, id, version, data FROM documents WHERE parent = ? ORDER BY id'),
-      upsert: db.prepare<[string, string, string, number, string]>(
-        `INSERT INTO documents (path, parent, id, version, data) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
+      get: db.prepare<[string], Row>(`${SELECT} WHERE d.path = ?`),
+      list: db.prepare<[string], Row>(`${SELECT} WHERE d.parent = ? ORDER BY d.id`),
+      insertBody: db.prepare<[string]>('INSERT INTO document_bodies (data) VALUES (?)'),
+      insert: db.prepare<[string, string, string, number, number | bigint]>(
+        'INSERT INTO documents (path, parent, id, version, body) VALUES (?, ?, ?, ?, ?)',
       ),
+      updateBody: db.prepare<[string, string]>('UPDATE document_bodies SET data = ? WHERE id = (SELECT body FROM documents WHERE path = ?)'),
+      updateVersion: db.prepare<[number, string]>('UPDATE documents SET version = ? WHERE path = ?'),
+      removeBody: db.prepare<[string]>('DELETE FROM document_bodies WHERE id = (SELECT body FROM documents WHERE path = ?)'),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
       nextVersion: db.prepare<[], { value: string }>(
         `UPDATE server_meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'document-version' RETURNING value`,
@@ -91,10 +125,19 @@ export class SqliteDocumentStore implements DocumentStore {
         if (Buffer.byteLength(text, 'utf8') > MAX_DOC_BYTES) {
           throw tooLarge(`The document "${w.path}" would exceed ${MAX_DOC_BYTES} bytes.`);
         }
-        this.q.upsert.run(w.path, parentPath(w.path), lastSegment(w.path), version, text);
+        if (before.exists) {
+          this.q.updateBody.run(text, w.path);
+          this.q.updateVersion.run(version, w.path);
+        } else {
+          const body = this.q.insertBody.run(text).lastInsertRowid;
+          this.q.insert.run(w.path, parentPath(w.path), lastSegment(w.path), version, body);
+        }
         next = { id: lastSegment(w.path), path: w.path, exists: true, version, data: JSON.parse(text) as DocData };
       } else {
-        this.q.remove.run(w.path);
+        if (before.exists) {
+          this.q.removeBody.run(w.path);
+          this.q.remove.run(w.path);
+        }
         next = missing(w.path);
       }
       working.set(w.path, next);
@@ -107,25 +150,33 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.read(path);
   }
 
-  async list(collection: string, where?: Where): Promise<DocSnapshot[]> {
-    if (!where) return this.q.list.all(collection).map(snapshot);
+  /** The SQL condition and parameters of a where, on the bodies table "b". */
+  private condition(where: Where): { sql: string; params: unknown[] } {
     const p = jsonPath(where.field);
     const v = where.eq;
-    let sql = 'SELECT path, id, version, data FROM documents WHERE parent = ? AND ';
-    const params: unknown[] = [collection, p];
-    if (v === null) sql += `json_type(data, ?) = 'null'`;
-    else if (typeof v === 'boolean') sql += `json_type(data, ?) = '${v ? 'true' : 'false'}'`;
-    else if (typeof v === 'number') {
-      sql += `json_type(data, ?) IN ('integer', 'real') AND json_extract(data, ?) = ?`;
-      params.push(p, v);
-    } else {
-      sql += `json_type(data, ?) = 'text' AND json_extract(data, ?) = ?`;
-      params.push(p, v);
-    }
-    sql += ' ORDER BY id';
+    if (v === null) return { sql: `json_type(b.data, ?) = 'null'`, params: [p] };
+    if (typeof v === 'boolean') return { sql: `json_type(b.data, ?) = '${v ? 'true' : 'false'}'`, params: [p] };
+    if (typeof v === 'number') return { sql: `json_type(b.data, ?) IN ('integer', 'real') AND json_extract(b.data, ?) = ?`, params: [p, p, v] };
+    return { sql: `json_type(b.data, ?) = 'text' AND json_extract(b.data, ?) = ?`, params: [p, p, v] };
+  }
+
+  async list(collection: string, where?: Where): Promise<DocSnapshot[]> {
+    if (!where) return this.q.list.all(collection).map(snapshot);
+    const c = this.condition(where);
+    const sql = `${SELECT} WHERE d.parent = ? AND ${c.sql} ORDER BY d.id`;
     let stmt = this.whereStatements.get(sql);
     if (!stmt) this.whereStatements.set(sql, (stmt = this.db.prepare<unknown[], Row>(sql)));
-    return stmt.all(...params).map(snapshot);
+    return stmt.all(collection, ...c.params).map(snapshot);
+  }
+
+  async stamp(collection: string, where?: Where): Promise<CollectionStamp> {
+    const c = where ? this.condition(where) : null;
+    const sql = c
+      ? `SELECT count(*) AS count, coalesce(max(d.version), 0) AS maxVersion FROM documents d JOIN document_bodies b ON b.id = d.body WHERE d.parent = ? AND ${c.sql}`
+      : 'SELECT count(*) AS count, coalesce(max(version), 0) AS maxVersion FROM documents WHERE parent = ?';
+    let stmt = this.stampStatements.get(sql);
+    if (!stmt) this.stampStatements.set(sql, (stmt = this.db.prepare<unknown[], CollectionStamp>(sql)));
+    return stmt.get(collection, ...(c?.params ?? []))!;
   }
 
   async commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {

@@ -73,10 +73,22 @@ export interface CommitResult {
   changes: Change[];
 }
 
+/**
+ * What identifies the state of a collection's documents (or of a query's): a version is never
+ * reused, and the documents at or below the highest one can only be removed, so the same count
+ * and highest version mean the same documents.
+ */
+export interface CollectionStamp {
+  count: number;
+  maxVersion: number;
+}
+
 export interface DocumentStore {
   get(path: string): Promise<DocSnapshot>;
   /** The documents of a collection, ordered by id, optionally filtered on one field. */
   list(collection: string, where?: Where): Promise<DocSnapshot[]>;
+  /** The stamp of what list would answer, without reading the bodies (for cache validation). */
+  stamp(collection: string, where?: Where): Promise<CollectionStamp>;
   /** Applies every write or none (AppError 404/409/413 or the hook's error). */
   commit(writes: Write[], options?: CommitOptions): Promise<CommitResult>;
   /** Listeners run after each successful commit, never for a batch that failed. */

@@ -50,6 +50,8 @@ interface DocRule {
   write?: (c: WriteCtx) => Verdict;
   /** Applied to a document being created, before the write check. */
   stamp?: (c: Ctx, data: DocData) => DocData;
+  /** Creations count against the author's hourly allowance of reports and are size-limited. */
+  quota?: true;
 }
 
 const KINDS: Record<string, RegExp> = {
@@ -165,10 +167,10 @@ const RULES: DocRule[] = [
     write: () => 'New places are sent through their operation.',
   },
   { pattern: 'NouvellesImages/{id}', write: () => 'Photos are proposed through their operation.' },
-  { pattern: 'Signalement/{id}', write: report(), stamp: stampAuthor },
-  { pattern: 'Proprietaire/{id}', write: report(), stamp: stampAuthor },
-  { pattern: 'Bug/{id}', write: report(), stamp: stampAuthor },
-  { pattern: 'Amelioration/{id}', write: report(), stamp: stampAuthor },
+  { pattern: 'Signalement/{id}', write: report(), stamp: stampAuthor, quota: true },
+  { pattern: 'Proprietaire/{id}', write: report(), stamp: stampAuthor, quota: true },
+  { pattern: 'Bug/{id}', write: report(), stamp: stampAuthor, quota: true },
+  { pattern: 'Amelioration/{id}', write: report(), stamp: stampAuthor, quota: true },
   { pattern: 'Categories/{id}', read: anyone, list: () => true, write: never },
   { pattern: 'Version/{id}', read: anyone, list: () => true, write: never },
 ];
@@ -261,6 +263,11 @@ export function readView(caller: Caller, doc: DocSnapshot): DocSnapshot | null {
   const m = match(DOCS, doc.path);
   if (!m?.rule.project) return doc;
   return { ...doc, data: m.rule.project({ user: caller!, params: m.params, path: doc.path }, doc.data) };
+}
+
+/** Whether a user's creation of this document counts against the hourly allowance of reports. */
+export function countsAsReport(caller: Caller, path: string): boolean {
+  return !!caller && !caller.admin && match(DOCS, path)?.rule.quota === true;
 }
 
 /**
