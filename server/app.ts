@@ -1,6 +1,8 @@
 // Builds the server: outside plugins first (rate limit, websocket), then the services (accounts,
 // document store, live hub, files, relay, operations), then the routes and the app itself.
 import Fastify, { type FastifyInstance } from 'fastify';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import { SqliteAccountStore } from './auth/accounts';
@@ -39,6 +41,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
 
+  // JSON replies (a 1,000-place collection is half a megabyte) go out compressed when the client
+  // accepts it. Brotli at a middle quality: its top quality costs far more time than it saves.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(rateLimit, { global: false });
   await app.register(websocket, {
     options: { maxPayload: 256 * 1024 },

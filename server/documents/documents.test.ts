@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { SqliteDocumentStore } from './sqlite';
-import { encodeDocPath, startServer, type TestServer, type TestUser } from '../testing/harness';
+import { encodeDocPath, signUpUser, startServer, type TestServer, type TestUser } from '../testing/harness';
 
 describe('documents', () => {
   let server: TestServer;
@@ -297,5 +297,56 @@ describe('reports, owner requests, bugs and suggestions per account', () => {
     expect((await other.commit({ op: 'create', path: 'Bug/autre', data: { Bug: 'a' } })).status).toBe(200);
     // Administrators are not held to it.
     for (let i = 0; i < 4; i++) expect((await admin.commit({ op: 'create', path: `Bug/admin${i}`, data: { Bug: 'a' } })).status).toBe(200);
+  });
+});
+
+describe('collection reads: compression and revalidation', () => {
+  let server: TestServer;
+  let admin: TestUser;
+  let user: TestUser;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
+    admin = await server.signUpAdmin('admin@example.test');
+    user = await server.signUp();
+    await admin.commit(...Array.from({ length: 200 }, (_, i) => ({ op: 'set' as const, path: `05/lieu${i}`, data: { Nom: `Lieu ${i}`, Description: 'Un endroit remarquable. '.repeat(10) } })));
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it.each(['br', 'gzip'])('compresses a collection read with %s when the client accepts it', async (encoding) => {
+    const r = await user.request('GET', '/api/docs/05', { headers: { 'accept-encoding': encoding } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-encoding')).toBe(encoding);
+    expect(r.json.docs).toHaveLength(200);
+  });
+
+  it('answers 304 to an unchanged collection, and the new documents once anything in it changed', async () => {
+    const first = await user.list('05');
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^W\/".+"$/);
+    const again = await user.request('GET', '/api/docs/05', { headers: { 'if-none-match': etag } });
+    expect([again.status, again.text]).toEqual([304, '']);
+
+    // Each kind of change gives a new tag: an update, a creation, a deletion.
+    const tags = new Set([etag]);
+    for (const w of [
+      { op: 'update' as const, path: '05/lieu3', data: { Nom: 'Changé' } },
+      { op: 'set' as const, path: '05/nouveau', data: { Nom: 'Nouveau' } },
+      { op: 'delete' as const, path: '05/lieu0' },
+    ]) {
+      await admin.commit(w);
+      const r = await user.request('GET', '/api/docs/05', { headers: { 'if-none-match': [...tags].join(', ') } });
+      expect(r.status).toBe(200);
+      tags.add(r.headers.get('etag')!);
+    }
+    expect(tags.size).toBe(4);
+  });
+
+  it("never answers 304 to another reader, who may see other fields", async () => {
+    await user.commit({ op: 'set', path: `Utilisateurs/${user.uid}`, data: signUpUser() });
+    const own = await user.list('Utilisateurs');
+    const other = await admin.request('GET', '/api/docs/Utilisateurs', { headers: { 'if-none-match': own.headers.get('etag')! } });
+    expect(other.status).toBe(200);
   });
 });

@@ -1,4 +1,5 @@
 // Document store service (app.store) and its routes: document and collection reads, commits.
+import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WindowLimiter } from '../auth/limiter';
@@ -43,6 +44,17 @@ export interface ReportLimits {
 }
 
 export const DEFAULT_REPORT_LIMITS: ReportLimits = { perHour: 30, maxBytes: 64 * 1024 };
+
+/** Tells one server process from the next in the collection tags. */
+const BOOT = crypto.randomBytes(8).toString('hex');
+
+function matchesTag(header: string | string[] | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = etag.replace(/^W\//, '');
+  return (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .some((t) => t.trim().replace(/^W\//, '') === bare);
+}
 
 /** Parses ?where=<field>&eq=<JSON scalar> into one equality condition. */
 export function parseWhere(field: unknown, eq: unknown): Where | undefined {
@@ -90,7 +102,7 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const segments = splitEncodedPath(urlTail(request.url, '/api/docs/'));
       const path = segments.join('/');
       const user = request.user;
@@ -102,6 +114,17 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
       }
       const where = parseWhere(request.query.where, request.query.eq);
       assertAccess({ kind: 'list', caller: user, path, where });
+      // What a reader gets depends on the documents and on who reads (private fields, own
+      // pending places): the tag names both, and the process, whose rules may differ after an
+      // upgrade. Computed without reading the bodies, so an unchanged collection costs little.
+      const stamp = await app.store.stamp(path, where);
+      const etag = `W/"${crypto
+        .createHash('sha256')
+        .update(JSON.stringify([BOOT, user?.uid ?? '', user?.admin ?? false, path, where ?? null, stamp.count, stamp.maxVersion]))
+        .digest('base64url')
+        .slice(0, 27)}"`;
+      reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+      if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
       const docs = await app.store.list(path, where);
       return { docs: docs.map((d) => readView(user, d)).filter((d) => d !== null) };
     },

@@ -127,11 +127,15 @@ export interface ApiOptions {
   auth?: boolean;
   /** Milliseconds before giving up (default `requestTimeouts.request`). */
   timeoutMs?: number;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
+  /** Told the response's status and headers before its body is read. */
+  onResponse?: (reponse: Response) => void;
 }
 
 /** Sends one request to the back end and returns the parsed JSON reply. */
 export async function apiRequest<T = unknown>(method: string, path: string, options: ApiOptions = {}): Promise<T> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   let body: BodyInit | undefined;
   if (options.raw !== undefined) {
     body = options.raw;
@@ -150,7 +154,9 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
   };
   let reponse: Response;
   try {
-    reponse = await fetch(path, { method, headers, body, signal });
+    // A conditional request is the app's own cache check: the browser's cache stays out of it.
+    const conditional = options.headers?.['If-None-Match'] ? { cache: 'no-store' as const } : {};
+    reponse = await fetch(path, { method, headers, body, signal, ...conditional });
   } catch {
     throw injoignable();
   }
@@ -166,6 +172,7 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
     throw injoignable();
   }
   markOnline();
+  options.onResponse?.(reponse);
   let json: unknown = null;
   if (texte) {
     try {
@@ -174,7 +181,7 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
       json = null;
     }
   }
-  if (!reponse.ok) {
+  if (!reponse.ok && reponse.status !== 304) {
     const j = (json ?? {}) as { code?: unknown; message?: unknown };
     const code = typeof j.code === 'string' ? j.code : `http-${reponse.status}`;
     const message = typeof j.message === 'string' ? j.message : `Erreur ${reponse.status}`;
@@ -182,4 +189,36 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
     throw new ServerError(reponse.status, code, message);
   }
   return json as T;
+}
+
+/** The last replies to collection reads, kept as text with their ETag, for the current session. */
+const relues = new Map<string, { jeton: string | null; etag: string; texte: string }>();
+const RELUES_MAX = 24;
+
+/**
+ * A GET whose reply the server can confirm unchanged (ETag, 304): the reply kept from the last
+ * read is used again, so an unchanged collection costs neither its transfer nor its encoding.
+ */
+export async function apiGetRevalidated<T = unknown>(path: string): Promise<T> {
+  const gardee = relues.get(path);
+  const valable = gardee && gardee.jeton === jeton ? gardee : undefined;
+  let reponse: Response | null = null;
+  const sentAs = jeton;
+  const json = await apiRequest<T>('GET', path, {
+    headers: valable ? { 'If-None-Match': valable.etag } : {},
+    onResponse: (r) => (reponse = r),
+  });
+  const r = reponse as Response | null;
+  if (r?.status === 304 && valable) {
+    relues.delete(path);
+    relues.set(path, valable);
+    return JSON.parse(valable.texte) as T;
+  }
+  const etag = r?.headers.get('ETag');
+  relues.delete(path);
+  if (etag && json !== null) {
+    relues.set(path, { jeton: sentAs, etag, texte: JSON.stringify(json) });
+    if (relues.size > RELUES_MAX) relues.delete(relues.keys().next().value!);
+  }
+  return json;
 }

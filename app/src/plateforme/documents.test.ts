@@ -191,3 +191,30 @@ describe('what a transaction commits', () => {
     expect(calls.find((c) => c.url === '/api/commit')?.body).toEqual({ writes: [{ op: 'update', path: 'Favoris/u', data: { n: 1 }, ifVersion: 3 }] });
   });
 });
+
+describe('collection reads', () => {
+  it("sends the last reply's tag and uses that reply again when the server answers 304, per session", async () => {
+    const { setToken } = await import('./connection');
+    const seen: Array<string | null> = [];
+    let version = 1;
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      const sent = (init.headers as Record<string, string>)['If-None-Match'] ?? null;
+      seen.push(sent);
+      const etag = `W/"v${version}"`;
+      if (sent === etag) return new Response(null, { status: 304, headers: { ETag: etag } });
+      const docs = [{ id: 'a', path: '01/a', exists: true, version, data: { Nom: `v${version}` } }];
+      return new Response(JSON.stringify({ docs }), { status: 200, headers: { ETag: etag } });
+    });
+    setToken('jeton-a');
+    const noms = async () => (await db.collection('01').get()).docs.map((d) => d.data()!.Nom);
+    expect(await noms()).toEqual(['v1']);
+    expect(await noms()).toEqual(['v1']);
+    version = 2;
+    expect(await noms()).toEqual(['v2']);
+    // Another account never gets the reply kept for the first one.
+    setToken('jeton-b');
+    expect(await noms()).toEqual(['v2']);
+    expect(seen).toEqual([null, 'W/"v1"', 'W/"v1"', null]);
+    setToken(null);
+  });
+});

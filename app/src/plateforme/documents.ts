@@ -1,6 +1,6 @@
 // The document database: references to documents and collections, reads, writes, one equality
 // query, live snapshots, generated ids, batches and optimistic transactions.
-import { apiRequest, messageUtilisateur, ServerError } from './connection';
+import { apiGetRevalidated, apiRequest, messageUtilisateur, ServerError } from './connection';
 import { streamFrom, type Stream } from './stream';
 import { liveConnection, type RawDocument } from './live';
 import { encodePathSegment } from './text';
@@ -138,7 +138,7 @@ export class Query {
     if (this.filtre) {
       u += `?where=${encodeURIComponent(this.filtre.field)}&eq=${encodeURIComponent(JSON.stringify(this.filtre.value))}`;
     }
-    const r = await apiRequest<{ docs: RawDocument[] }>('GET', u);
+    const r = await apiGetRevalidated<{ docs: RawDocument[] }>(u);
     return new QuerySnapshot(r.docs.map(DocumentSnapshot.fromRaw));
   }
 
