@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer, type TestUser } from '../testing/harness';
 
@@ -110,5 +113,47 @@ describe('files', () => {
   it('needs a session to upload', async () => {
     const r = await server.request('PUT', `/api/files/Images/${alice.uid}/x.jpg`, { raw: JPEG, headers: { 'content-type': 'image/jpeg' } });
     expect(r.status).toBe(401);
+  });
+});
+
+describe('files left behind', () => {
+  it('removes the temporary files of uploads cut short, at start, and keeps the stored ones', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-parts-'));
+    const folder = path.join(dir, 'files', 'Images', 'u1');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'photo%2Ejpg.0123456789ab.part'), 'half');
+    fs.writeFileSync(path.join(folder, 'photo%2Ejpg'), 'whole');
+    const server = await startServer({}, dir);
+    try {
+      expect(fs.readdirSync(folder)).toEqual(['photo%2Ejpg']);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("deletes a deleted account's pictures, except those a published place still shows", async () => {
+    const server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
+    try {
+      const admin = await server.signUpAdmin('admin@example.test');
+      const alice = await server.signUp();
+      const up = async (name: string) =>
+        (await alice.request('PUT', `/api/files/Images/${alice.uid}/${name}`, { raw: JPEG, headers: { 'content-type': 'image/jpeg' } })).json.downloadUrl as string;
+      const published = await up('2024-05-01T10:00:00.000.jpg');
+      const pending = await up('2024-05-02T10:00:00.000.jpg');
+      const avatar = (await alice.request('PUT', `/api/files/ImageProfil/${alice.uid}.jpg`, { raw: JPEG, headers: { 'content-type': 'image/jpeg' } })).json.downloadUrl as string;
+      await admin.commit(
+        { op: 'set', path: '26/cascade', data: { Nom: 'Cascade', imageUrl: published } },
+        { op: 'set', path: 'NouvellesImages/p1', data: { Url: pending } },
+      );
+      const fetchStatus = async (url: string) => (await fetch(url)).status;
+      expect(await fetchStatus(pending)).toBe(200);
+
+      expect((await alice.request('DELETE', '/api/auth/account')).status).toBe(200);
+      expect(await fetchStatus(pending)).toBe(404);
+      expect(await fetchStatus(avatar)).toBe(404);
+      expect(await fetchStatus(published)).toBe(200);
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // File storage: the interface the routes and operations use, and its embedded driver (a folder
 // under DATA_DIR/files for the bytes, a SQLite table for type, size and download token).
 import crypto from 'node:crypto';
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db';
@@ -19,6 +20,8 @@ export interface FileStore {
   read(path: string): Promise<Buffer | null>;
   /** False when there was nothing to delete. */
   delete(path: string): Promise<boolean>;
+  /** The files whose paths begin with this prefix ("Images/<uid>/"). */
+  list(prefix: string): Promise<StoredFile[]>;
 }
 
 // File systems hold names of 255 bytes at most, and the encoded form of a long or accented
@@ -58,7 +61,24 @@ export class FolderFileStore implements FileStore {
            token = excluded.token, updated_at = excluded.updated_at`,
       ),
       remove: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
+      list: db.prepare<[number, string], StoredFile>(
+        'SELECT path, content_type AS contentType, size, token FROM files WHERE substr(path, 1, ?) = ? ORDER BY path',
+      ),
     };
+    this.removeOrphans();
+  }
+
+  /** Uploads cut short by a crash leave their temporary file behind: nothing will finish them. */
+  private removeOrphans(): void {
+    let names: string[];
+    try {
+      names = fsSync.readdirSync(this.root, { recursive: true, encoding: 'utf8' });
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (name.endsWith('.part')) fsSync.rmSync(path.join(this.root, name), { force: true });
+    }
   }
 
   /** Each segment is percent-encoded on disk, so no name can step out of the folder. */
@@ -88,6 +108,10 @@ export class FolderFileStore implements FileStore {
     } catch {
       return null;
     }
+  }
+
+  async list(prefix: string): Promise<StoredFile[]> {
+    return this.q.list.all(prefix.length, prefix);
   }
 
   async delete(p: string): Promise<boolean> {
