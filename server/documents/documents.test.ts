@@ -341,6 +341,12 @@ describe('collection reads: compression and revalidation', () => {
       tags.add(r.headers.get('etag')!);
     }
     expect(tags.size).toBe(4);
+    // Every reader, with or without compression, gets the collection as it now stands.
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const r = await admin.request('GET', '/api/docs/05', { headers: { 'accept-encoding': encoding } });
+      const docs = r.json.docs as any[];
+      expect([docs.length, docs.find((d) => d.id === 'lieu3').data.Nom, docs.some((d) => d.id === 'lieu0')]).toEqual([200, 'Changé', false]);
+    }
   });
 
   it("never answers 304 to another reader, who may see other fields", async () => {

@@ -1,11 +1,12 @@
 // Document store service (app.store) and its routes: document and collection reads, commits.
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WindowLimiter } from '../auth/limiter';
 import { AppError, badRequest, conflict, errorSchema, tooLarge } from '../errors';
 import { isDocumentPath, splitEncodedPath, splitPath, urlTail } from '../paths';
-import { assertAccess, countsAsReport, prepareWrite, readView } from '../rules/index';
+import { assertAccess, countsAsReport, prepareWrite, readAlikeByAll, readView } from '../rules/index';
 import type { DocumentStore, Where, Write } from './store';
 
 declare module 'fastify' {
@@ -56,6 +57,70 @@ function matchesTag(header: string | string[] | undefined, etag: string): boolea
     .some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The encoding to answer in: brotli, then gzip, when the client accepts it. */
+function negotiate(header: string | string[] | undefined): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((x) => /^\s*q=([\d.]+)\s*$/.exec(x)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (e: string) => (accepted.get(e) ?? accepted.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : 'identity';
+}
+
+/**
+ * Collection replies that every reader gets alike (the place collections), encoded and
+ * compressed once per state of the collection: the app reads ten such 1,000-place areas at each
+ * start, and most of them have not changed since the last reader.
+ */
+class SharedReplies {
+  private readonly entries = new Map<string, { stamp: string; text: string; compressed: Map<Encoding, Buffer>; bytes: number }>();
+  private bytes = 0;
+  constructor(private readonly budget: number) {}
+
+  async get(key: string, stamp: string, build: () => Promise<string>): Promise<{ text: string; compressed: Map<Encoding, Buffer> }> {
+    const e = this.entries.get(key);
+    if (e && e.stamp === stamp) {
+      this.entries.delete(key);
+      this.entries.set(key, e);
+      return e;
+    }
+    return build().then((text) => {
+      const entry = { stamp, text, compressed: new Map<Encoding, Buffer>(), bytes: text.length };
+      this.forget(key);
+      this.entries.set(key, entry);
+      this.bytes += entry.bytes;
+      for (const [k] of this.entries) {
+        if (this.bytes <= this.budget) break;
+        this.forget(k);
+      }
+      return entry;
+    });
+  }
+
+  encoded(entry: { text: string; compressed: Map<Encoding, Buffer> }, encoding: Exclude<Encoding, 'identity'>): Buffer {
+    let b = entry.compressed.get(encoding);
+    if (!b) {
+      b =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(entry.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+          : zlib.gzipSync(entry.text, { level: 6 });
+      entry.compressed.set(encoding, b);
+    }
+    return b;
+  }
+
+  private forget(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    this.bytes -= e.bytes;
+  }
+}
+
 /** Parses ?where=<field>&eq=<JSON scalar> into one equality condition. */
 export function parseWhere(field: unknown, eq: unknown): Where | undefined {
   if (field === undefined && eq === undefined) return undefined;
@@ -85,6 +150,7 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
   // Anyone signed in may create these, and nobody but the administrators reads them: without a
   // limit one account could bury the real reports or fill the disk.
   const reports = new WindowLimiter(reportLimits.perHour, 3600_000);
+  const shared = new SharedReplies(64 * 1024 * 1024);
 
   app.get<{ Querystring: { where?: string; eq?: string } }>(
     '/api/docs/*',
@@ -125,6 +191,16 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
         .slice(0, 27)}"`;
       reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
       if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      if (readAlikeByAll(path)) {
+        const key = JSON.stringify([path, where ?? null]);
+        const entry = await shared.get(key, `${stamp.count}:${stamp.maxVersion}`, async () =>
+          JSON.stringify({ docs: await app.store.list(path, where) }),
+        );
+        const encoding = negotiate(request.headers['accept-encoding']);
+        reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+        if (encoding === 'identity' || entry.text.length < 1024) return reply.send(entry.text);
+        return reply.header('Content-Encoding', encoding).send(shared.encoded(entry, encoding));
+      }
       const docs = await app.store.list(path, where);
       return { docs: docs.map((d) => readView(user, d)).filter((d) => d !== null) };
     },

@@ -265,6 +265,15 @@ export function readView(caller: Caller, doc: DocSnapshot): DocSnapshot | null {
   return { ...doc, data: m.rule.project({ user: caller!, params: m.params, path: doc.path }, doc.data) };
 }
 
+/**
+ * Whether every caller allowed to read this collection sees each of its documents whole and
+ * alike, so that one encoded reply can serve them all.
+ */
+export function readAlikeByAll(collection: string): boolean {
+  const m = match(DOCS, `${collection}/x`);
+  return !!m && m.rule.read === anyone && !m.rule.project;
+}
+
 /** Whether a user's creation of this document counts against the hourly allowance of reports. */
 export function countsAsReport(caller: Caller, path: string): boolean {
   return !!caller && !caller.admin && match(DOCS, path)?.rule.quota === true;
