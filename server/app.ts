@@ -45,6 +45,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // accepts it. Brotli at a middle quality: its top quality costs far more time than it saves.
   await app.register(compress, {
     global: true,
+    // Replies only: request bodies stay as sent, under their plain size limits.
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
