@@ -45,5 +45,9 @@ export const VueProfilUser = lazyPage<{ endroitClass: EndroitClass }>(() => impo
 export const NotificationPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/NotificationPage'), 'NotificationPage');
 export const PageAdministrateur = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/PageAdministrateur'), 'PageAdministrateur');
 export const SearchPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/SearchPage'), 'SearchPage');
+export const PageBientotDisponible = lazyPage<{ titre: string; endroitClass: EndroitClass }>(
+  () => import('./Pages/PageBientotDisponible'),
+  'PageBientotDisponible',
+);
 
 export const ItemEndroit = lazyPage<{ code: string; documentId: string; pays: string }>(() => import('./Pages/ItemEndroit'), 'ItemEndroit');

@@ -57,7 +57,10 @@ export function resultatGeocodage(v: Ville) {
   };
 }
 
-const RIEN = { results: [], status: 'ZERO_RESULTS' };
+/** The map tiles are served under this prefix (`/tuiles/{z}/{x}/{y}.png`). */
+export const PREFIXE_TUILES = '/tuiles/';
+
+export const RIEN = { results: [], status: 'ZERO_RESULTS' };
 
 // A 1 x 1 PNG for the static maps.
 const PNG = Buffer.from(
@@ -65,30 +68,37 @@ const PNG = Buffer.from(
   'base64',
 );
 
+/**
+ * The geocoder over a list of towns: a position gives the nearest town within 30 km, an address
+ * the first town whose name it holds; "nothing found" otherwise.
+ */
+export function geocodeur(villes: readonly Ville[]): Gestionnaire {
+  return (q) => {
+    const latlng = q.get('latlng');
+    if (latlng) {
+      const [lat, lng] = latlng.split(',').map(Number);
+      const v = villes.map((x) => ({ x, d: distanceKm(x, { latitude: lat, longitude: lng }) })).sort((a, b) => a.d - b.d)[0];
+      if (!v || v.d >= 30) return { body: { plus_code: { global_code: '8FQ6QRG9+XX' }, ...RIEN } };
+      return {
+        body: {
+          plus_code: { compound_code: `QRG9+XX ${v.x.ville}, ${v.x.pays}`, global_code: '8FQ6QRG9+XX' },
+          results: [resultatGeocodage(v.x)],
+          status: 'OK',
+        },
+      };
+    }
+    const adresse = (q.get('address') ?? '').toLowerCase();
+    const v = villes.find((x) => adresse.includes(x.ville.toLowerCase()));
+    return { body: v ? { results: [resultatGeocodage(v)], status: 'OK' } : RIEN };
+  };
+}
+
 function parDefaut(): Map<string, Gestionnaire> {
   return new Map<string, Gestionnaire>([
-    [
-      '/maps/api/geocode/json',
-      (q) => {
-        const latlng = q.get('latlng');
-        if (latlng) {
-          const [lat, lng] = latlng.split(',').map(Number);
-          const v = VILLES.map((x) => ({ x, d: distanceKm(x, { latitude: lat, longitude: lng }) })).sort((a, b) => a.d - b.d)[0];
-          if (!v || v.d >= 30) return { body: { plus_code: { global_code: '8FQ6QRG9+XX' }, ...RIEN } };
-          return {
-            body: {
-              plus_code: { compound_code: `QRG9+XX ${v.x.ville}, ${v.x.pays}`, global_code: '8FQ6QRG9+XX' },
-              results: [resultatGeocodage(v.x)],
-              status: 'OK',
-            },
-          };
-        }
-        const adresse = (q.get('address') ?? '').toLowerCase();
-        const v = VILLES.find((x) => adresse.includes(x.ville.toLowerCase()));
-        return { body: v ? { results: [resultatGeocodage(v)], status: 'OK' } : RIEN };
-      },
-    ],
+    ['/maps/api/geocode/json', geocodeur(VILLES)],
     ['/maps/api/staticmap', () => ({ type: 'image/png', body: PNG })],
+    // Map tiles, for the app's tile URL: every tile is the same small picture.
+    [PREFIXE_TUILES, () => ({ type: 'image/png', body: PNG })],
     ['/maps/api/place/findplacefromtext/json', () => ({ body: { candidates: [], status: 'ZERO_RESULTS' } })],
     ['/maps/api/place/details/json', () => ({ body: { result: {}, status: 'NOT_FOUND' } })],
     ['/language/translate/v2', (q) => ({ body: { data: { translations: [{ translatedText: q.get('q') ?? '' }] } } })],
@@ -105,6 +115,11 @@ export class FauxServices {
   /** Requests received: path and query (the relay's key included). */
   readonly vues: Array<{ path: string; query: URLSearchParams }> = [];
 
+  /** The tile template to give the app (`TILE_URL`). */
+  get urlTuiles(): string {
+    return `${this.base}${PREFIXE_TUILES}{z}/{x}/{y}.png`;
+  }
+
   get base(): string {
     const a = this.server?.address() as AddressInfo;
     return `http://127.0.0.1:${a.port}`;
@@ -114,7 +129,10 @@ export class FauxServices {
     this.server = createServer(async (req, res) => {
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
       this.vues.push({ path: u.pathname, query: u.searchParams });
-      const g = this.gestionnaires.get(u.pathname) ?? this.gestionnaires.get(u.pathname.replace(/\/?$/, '/'));
+      const g =
+        this.gestionnaires.get(u.pathname) ??
+        this.gestionnaires.get(u.pathname.replace(/\/?$/, '/')) ??
+        (u.pathname.startsWith(PREFIXE_TUILES) ? this.gestionnaires.get(PREFIXE_TUILES) : undefined);
       if (!g) {
         res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"not found"}');
         return;

@@ -86,6 +86,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         PLACES_KEY: 'cle-places-e2e',
         TRANSLATE_KEY: 'cle-translate-e2e',
         PHOTOS_KEY: 'cle-photos-e2e',
+        TILE_URL: fakes.urlTuiles,
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,6 +17,7 @@ import { inAppReview } from '../plateforme/review';
 import { useScreenSize } from '../plateforme/screen';
 import { Responsive } from '../Responsive';
 import { AppBarPerso2 } from '../Widgets/AppBarPersoV2';
+import { BandeauSup } from '../Widgets/bandeauSup';
 import { BottomNavigationBarPerso } from '../Widgets/BottomNavigationBarPerso';
 import { CardItem, type CardItemProps } from '../Widgets/cardItem';
 import './VueListe.css';
@@ -324,9 +325,7 @@ export function VueListe({ endroitClass, latitude, longitude }: VueListeProps) {
     <IonPage className="page-principale vue-liste">
       <AppBarPerso2 endroitClass={endroitClass} hauteur={60} />
       <div className="vue-liste-corps">
-        <p className="vue-liste-compte" role="status">
-          {donnees.length} {donnees.length > 1 ? 'endroits' : 'endroit'}
-        </p>
+        <BandeauSup nombreEndroits={donnees.length} endroit={endroitClass} texteBouton="Carte" />
         {contenu}
       </div>
       <BottomNavigationBarPerso indexActuel={0} endroitClass={endroitClass} />

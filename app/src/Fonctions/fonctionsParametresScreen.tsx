@@ -1,0 +1,701 @@
+// The search settings of the "Filtres" dialog: the category row, the search-centre row (town
+// wheel with the current position, address field, precise-address map) and the radius row, with
+// the operations that store each change and raise the flags the re-filter reads.
+import { IonButton, IonIcon, IonInput, IonRange, IonSpinner } from '@ionic/react';
+import { home, locationSharp, navigate, ticket } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { EndroitClass } from '../Class/EndroitClass';
+import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { MyNormalDialog } from '../Dialog/MyNormalDialog';
+import { RecuperationDonnees } from '../ecrans';
+import { chargerVillesEspagne } from '../modele/villeEspagne';
+import { chargerVillesFrance } from '../modele/villesFrance';
+import { TileMap } from '../plateforme/carte';
+import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
+import { useAppContext, type Context } from '../plateforme/navigation';
+import { showModal } from '../plateforme/overlays';
+import type { PreferencesLocales } from '../plateforme/PreferencesLocales';
+import { WheelPicker } from '../plateforme/wheelPicker';
+import { urlAsset } from '../Widgets/imagePickerPerso';
+import { fractionFeuille, useFermetureFeuille } from '../Widgets/feuilles';
+import { ItemCategorieChoix, lireCategoriesActivees } from '../Widgets/itemCategorieChoix';
+import { PersoTextForm } from '../Widgets/persoTextForm';
+import { requeteLoupe } from '../Widgets/villeRegles';
+import { EndroitFonctions } from './EndroitFonctions';
+import { LocalisationApiIos, NI_ESPAGNE_NI_FRANCE, POSITION_NON_AUTORISEE, type Position } from './LocalisationFonctions';
+import { codeDuLibelle } from './miseAJourRecherche';
+import { RecuperationDonneesSansQueryFirebase } from './RecuperationDonneesSansQueryFirebase';
+import './fonctionsParametresScreen.css';
+
+export const MESSAGE_VILLE_COURTE = 'Merci de rentrer au moins 3 caractères en majuscules';
+export const TITRE_ETRANGER_REGLAGES = "Ambrelis à l'étranger";
+export const MESSAGE_ETRANGER_REGLAGES =
+  "Il semble que vous êtes situé à l'étranger, Ambrelis n'est pour le moment pas compatible mais cela ne saurait tarder !";
+export const MESSAGE_VILLE_NON_CHOISIE =
+  'Merci de choisir la ville de recherche dans la liste : tapez son nom dans le champ ville puis validez avec le clavier.';
+export const MESSAGE_ADRESSE_INTROUVABLE = (adresse: string, ville: string) =>
+  `L'adresse « ${adresse} » est introuvable à ${ville}. Le centre de recherche n'a pas changé : merci de corriger l'adresse.`;
+export const MESSAGE_GEOCODAGE_ECHOUE = (detail: string) =>
+  `La localisation de l'adresse a échoué (${detail}). Le centre de recherche n'a pas changé : merci d'essayer à nouveau.`;
+export const TEXTE_ERREUR_CARTE = "Une erreur est apparue, merci d'essayer à nouveau";
+export const POSITION_ACTUELLE = 'Position actuelle';
+
+/** Categories stored under their older spelling beside the current one: no tile of their own. */
+const ALIAS_STOCKES = new Set(['Plage/Mer', 'Chateaux', 'Jardins']);
+
+function texteErreur(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// ---- pure rules ---------------------------------------------------------------------------------
+
+/** The band's summary: "12 endroits à 50 km de Mairie à PARIS (75)". */
+export function texteResume(nombreEndroits: number, km: number | null, adresse: string | null, ville: string): string {
+  const lieu = adresse === null || adresse === '' || adresse === 'null' ? 'Mairie' : adresse;
+  return `${nombreEndroits} endroits à ${km === null ? '?' : km} km de ${lieu} à ${ville}`;
+}
+
+/** A slider value as a whole number of km, halves away from zero. */
+export function arrondiKm(valeur: number): number {
+  return Math.sign(valeur) * Math.round(Math.abs(valeur));
+}
+
+/** A town label as the lookups give it, without its country word. */
+export function sansPays(libelle: string): string {
+  return libelle.replaceAll('Espagne', '').replaceAll('France', '');
+}
+
+/** Whether a text is a town label "TOWN (CODE)" rather than free text or a marker. */
+export function estLibelleVille(texte: string): boolean {
+  return texte !== POSITION_NON_AUTORISEE && texte !== NI_ESPAGNE_NI_FRANCE && codeDuLibelle(texte) !== '';
+}
+
+// ---- radius -------------------------------------------------------------------------------------
+
+export class FonctionsParametresScreen {
+  /** The stored radius in km, or null when it is absent. */
+  static recupererNbrKilometres(preferencesLocales: PreferencesLocales): number | null {
+    return preferencesLocales.getInt('NbrKilometres');
+  }
+
+  /** Stores the radius, then raises "RayonChangees", each write awaited. */
+  static async mettreAJourKm(kilometres: number, preferencesLocales: PreferencesLocales): Promise<void> {
+    if (!(await preferencesLocales.setInt('NbrKilometres', kilometres))) throw new Error('Le rayon de recherche n\'a pas pu être enregistré');
+    if (!(await preferencesLocales.setBool('RayonChangees', true))) throw new Error('Le rayon de recherche n\'a pas pu être enregistré');
+  }
+
+  static showPickerVille(
+    context: Context,
+    libelles: readonly string[],
+    preferencesLocales: PreferencesLocales,
+    villeController: ControleurTexte,
+  ): Promise<ChoixVille> {
+    return showPickerVille(context, libelles, preferencesLocales, villeController);
+  }
+}
+
+// ---- town picker --------------------------------------------------------------------------------
+
+/** What the town field's text controller offers the picker. */
+export interface ControleurTexte {
+  lire(): string;
+  ecrire(texte: string): void;
+}
+
+export interface ChoixVille {
+  ville: string;
+  Pays: string;
+  actuelle: boolean;
+}
+
+const HAUTEUR_FEUILLE_VILLE = 44 + 200 + 40;
+
+function drapeau(pays: string): string {
+  return urlAsset(pays.includes('Espagne') ? 'assets/images/espagne.jpg' : 'assets/images/france.png');
+}
+
+function FeuilleVilleReglage(props: {
+  libelles: readonly string[];
+  villeActuelle: string;
+  paysActuel: string;
+  surSelection: (i: number) => void;
+  surValider: () => void;
+}) {
+  const fermer = useFermetureFeuille();
+  const { libelles, villeActuelle, paysActuel } = props;
+  return (
+    <div className="feuille-ville-reglage">
+      <div className="feuille-ville-reglage-boutons">
+        <IonButton fill="clear" onClick={() => fermer()}>
+          Annuler
+        </IonButton>
+        <IonButton fill="clear" onClick={() => fermer(props.surValider)}>
+          Valider
+        </IonButton>
+      </div>
+      <WheelPicker
+        count={libelles.length + 1}
+        ariaLabel="Villes"
+        rowHeight={30}
+        height={200}
+        onSelect={props.surSelection}
+        renderRow={(i) =>
+          i === 0 ? (
+            <>
+              {villeActuelle !== POSITION_NON_AUTORISEE && <img className="feuille-ville-reglage-drapeau" src={drapeau(paysActuel)} alt="" />}
+              <IonIcon icon={navigate} aria-hidden="true" />
+              <span className="feuille-ville-reglage-libelle">{' ACTUELLE : ' + villeActuelle}</span>
+            </>
+          ) : (
+            <>
+              <img className="feuille-ville-reglage-drapeau" src={drapeau(libelles[i - 1])} alt="" />
+              <span className="feuille-ville-reglage-libelle">{sansPays(libelles[i - 1])}</span>
+            </>
+          )
+        }
+      />
+    </div>
+  );
+}
+
+/**
+ * The wheel of the town labels under a first row for the current position. Turning the wheel
+ * shows the row in the town field; only "Valider" makes it the choice (and writes
+ * "VilleRecherche"). Any other way of closing gives the empty choice and puts the field back
+ * as it was.
+ */
+export async function showPickerVille(
+  context: Context,
+  libelles: readonly string[],
+  preferencesLocales: PreferencesLocales,
+  villeController: ControleurTexte,
+): Promise<ChoixVille> {
+  const villeActuelle = preferencesLocales.readText('VilleActuelle');
+  let paysActuel = preferencesLocales.typeOf('PaysActuel') === 'string' ? preferencesLocales.readText('PaysActuel') : null;
+  if (paysActuel === null) {
+    paysActuel = 'France';
+    void preferencesLocales.setString('PaysActuel', 'France');
+  }
+  const paysPosition = paysActuel === 'France' || paysActuel === 'Espagne' ? paysActuel : '';
+  const texteAvant = villeController.lire();
+  let ligne: number | null = null;
+  let choix: ChoixVille = { ville: '', Pays: '', actuelle: false };
+
+  const choixDeLigne = (i: number): ChoixVille => {
+    if (i > 0) {
+      const libelle = libelles[i - 1];
+      const pays = libelle.includes('Espagne') ? 'Espagne' : libelle.includes('France') ? 'France' : '';
+      return { ville: sansPays(libelle), Pays: pays, actuelle: false };
+    }
+    if (villeActuelle === POSITION_NON_AUTORISEE || villeActuelle === NI_ESPAGNE_NI_FRANCE) return { ville: villeActuelle, Pays: '', actuelle: false };
+    return { ville: villeActuelle, Pays: paysPosition, actuelle: true };
+  };
+
+  await showModal(
+    context,
+    <FeuilleVilleReglage
+      libelles={libelles}
+      villeActuelle={villeActuelle}
+      paysActuel={paysActuel}
+      surSelection={(i) => {
+        ligne = i;
+        villeController.ecrire(choixDeLigne(i).ville);
+      }}
+      surValider={() => {
+        choix = choixDeLigne(ligne ?? 0);
+        villeController.ecrire(choix.ville);
+        if (estLibelleVille(choix.ville)) void preferencesLocales.setString('VilleRecherche', choix.ville);
+        if (ligne === null && choix.actuelle) void preferencesLocales.setString('RechercheAdresse', POSITION_ACTUELLE);
+      }}
+    />,
+    {
+      presentation: 'sheet',
+      breakpoints: [0, fractionFeuille(HAUTEUR_FEUILLE_VILLE)],
+      initialBreakpoint: fractionFeuille(HAUTEUR_FEUILLE_VILLE),
+      cssClass: 'feuille-ville',
+    },
+  );
+  if (choix.ville === '') villeController.ecrire(texteAvant);
+  return choix;
+}
+
+// ---- category row -------------------------------------------------------------------------------
+
+/** Key and icon of each tile, in the stored order, without the older spellings. */
+export function tuilesCategories(categories: Readonly<Record<string, unknown>>): Array<{ cle: string; icone: string }> {
+  return Object.keys(categories)
+    .filter((cle) => !ALIAS_STOCKES.has(cle))
+    .map((cle) => ({ cle, icone: EndroitFonctions.renvoyerBonneIcone(cle) }));
+}
+
+/**
+ * The category tiles; with `activer` true or false, every category (older spellings included)
+ * is first switched on or off and "CategoriesChangees" raised.
+ */
+export function recupererCategorie(preferences: PreferencesLocales, activer: boolean | null): ReactElement[] {
+  const categories = lireCategoriesActivees(preferences);
+  if (activer !== null) {
+    for (const cle of Object.keys(categories)) categories[cle] = activer;
+    void preferences.setString('CategorieActivee', JSON.stringify(categories));
+    void preferences.setBool('CategoriesChangees', true);
+  }
+  return tuilesCategories(categories).map((t) => <ItemCategorieChoix key={t.cle} nomCategorie={t.cle} cheminIcone={t.icone} preferences={preferences} />);
+}
+
+export function WidgetActivitees({ endroit }: { endroit: EndroitClass }) {
+  const [, redessiner] = useState(0);
+  const preferences = endroit.preferencesLocales;
+  if (!preferences) return null;
+  const tuiles = recupererCategorie(preferences, null);
+  const tout = (activer: boolean) => {
+    recupererCategorie(preferences, activer);
+    redessiner((n) => n + 1);
+  };
+  return (
+    <section className="reglage-activites" aria-label="Choix activités">
+      <div className="reglage-entete">
+        <IonIcon icon={ticket} className="reglage-icone" aria-hidden="true" />
+        <h3 className="reglage-titre">Choix activités</h3>
+        <button type="button" className="reglage-lien" onClick={() => tout(true)}>
+          Tout activer
+        </button>
+        <button type="button" className="reglage-lien" onClick={() => tout(false)}>
+          Tout désactiver
+        </button>
+      </div>
+      <div className="reglage-tuiles">
+        {tuiles.length > 0 ? tuiles : <p className="reglage-vide">Aucune catégorie enregistrée pour le moment.</p>}
+      </div>
+    </section>
+  );
+}
+
+// ---- radius row ---------------------------------------------------------------------------------
+
+export function NombreKilometreReglage({ preferencesLocales, nbrKilometres }: { preferencesLocales: PreferencesLocales; nbrKilometres: number }) {
+  const [valeurModifier, setValeurModifier] = useState(nbrKilometres);
+  const dernier = useRef(0);
+  const n = arrondiKm(valeurModifier);
+  return (
+    <section className="reglage-rayon">
+      <IonIcon icon={locationSharp} className="reglage-icone" aria-hidden="true" />
+      <span className="reglage-titre">Dans un rayon de</span>
+      <div className="reglage-rayon-curseur">
+        <div className="reglage-rayon-bornes">
+          <span>0 km</span>
+          <span>200 km</span>
+        </div>
+        <IonRange
+          aria-label="Rayon de recherche"
+          min={0}
+          max={200}
+          step={10}
+          snaps
+          ticks={false}
+          pin
+          pinFormatter={(v: number) => `${arrondiKm(v)}`}
+          value={valeurModifier}
+          onIonInput={(e) => {
+            const v = Number(e.detail.value);
+            if (!Number.isFinite(v) || arrondiKm(v) === arrondiKm(valeurModifier)) return;
+            const ordre = ++dernier.current;
+            FonctionsParametresScreen.mettreAJourKm(arrondiKm(v), preferencesLocales).then(
+              () => {
+                if (ordre === dernier.current) setValeurModifier(v);
+              },
+              () => {},
+            );
+          }}
+        />
+        <span className="reglage-rayon-valeur" role="status">
+          {n} km
+        </span>
+      </div>
+    </section>
+  );
+}
+
+// ---- search-centre row --------------------------------------------------------------------------
+
+export interface VilleReglageProps {
+  preferencesLocales: PreferencesLocales;
+  villeRecherche: string;
+  codeRecherche: string;
+  endroit: EndroitClass;
+}
+
+/** What the address operation needs of its row. */
+export interface LigneVille {
+  context: Context;
+  preferences: PreferencesLocales;
+  endroit: EndroitClass;
+  /** The town label the field holds, or null when its text was not picked on the wheel. */
+  libelle(): string | null;
+  /** False once the dialog has closed: a late answer is then dropped. */
+  ouverte(): boolean;
+  /** Shows that the row works (geocoding, re-filter) or no longer does. */
+  occupe(enCours: boolean): void;
+}
+
+async function refiltrer(ligne: Pick<LigneVille, 'context' | 'endroit'>): Promise<void> {
+  try {
+    await RecuperationDonneesSansQueryFirebase.recupererNouvellesDonnees(ligne.context, ligne.endroit, true);
+  } catch (e) {
+    void MyErrorDialog.afficher(ligne.context, texteErreur(e));
+  }
+}
+
+/**
+ * The address field's operation: typing does nothing until the field is empty; an emptied field
+ * puts the centre back on the town hall, a submitted address on its geocoded point; either then
+ * re-filters the loaded places and shows the list. An address the geocoder cannot place, or a
+ * failed lookup, is said and changes nothing.
+ */
+export async function mettreAJourAdresse(ligne: LigneVille, adresse: string, enSaisie: boolean, pays: string): Promise<void> {
+  if (enSaisie && adresse !== '') return;
+  const libelle = ligne.libelle();
+  if (libelle === null) {
+    void MyErrorDialog.afficher(ligne.context, MESSAGE_VILLE_NON_CHOISIE);
+    return;
+  }
+  const p = ligne.preferences;
+  if (adresse === '') {
+    void p.setBool('RecherchePrécise', false);
+    void p.setBool('RecherchePositionActuelle', false);
+    void p.setString('RechercheAdresse', '');
+  } else {
+    let point: Position;
+    ligne.occupe(true);
+    try {
+      point = await LocalisationApiIos.recupererCoordonneesGPS(libelle, adresse, pays);
+    } catch (e) {
+      if (ligne.ouverte()) {
+        ligne.occupe(false);
+        void MyErrorDialog.afficher(ligne.context, MESSAGE_GEOCODAGE_ECHOUE(texteErreur(e)));
+      }
+      return;
+    }
+    if (!ligne.ouverte()) return;
+    ligne.occupe(false);
+    if (point.latitude === 0 && point.longitude === 0) {
+      void MyErrorDialog.afficher(ligne.context, MESSAGE_ADRESSE_INTROUVABLE(adresse, libelle));
+      return;
+    }
+    void p.setBool('RecherchePrécise', true);
+    void p.setString('RechercheAdresse', adresse);
+    void p.setDouble('LatitudeRecherche', point.latitude);
+    void p.setDouble('LongitudeRecherche', point.longitude);
+  }
+  void p.setString('CodeChoisi', codeDuLibelle(libelle));
+  void p.setString('VilleRecherche', libelle);
+  void p.setBool('RayonChangees', true);
+  ligne.occupe(true);
+  await refiltrer(ligne);
+  if (ligne.ouverte()) ligne.occupe(false);
+}
+
+/** What the town search needs of its row. */
+export interface RechercheVille {
+  context: Context;
+  preferences: PreferencesLocales;
+  endroit: EndroitClass;
+  codeRecherche: string;
+  villeController: ControleurTexte;
+  /** The label picked on the wheel becomes the field's valid town. */
+  retenir(libelle: string): void;
+  occupe(enCours: boolean): void;
+}
+
+/**
+ * The town field's submit: the labels of both town tables on the wheel, then the new centre (the
+ * current position, or the chosen town with an optional precise address). A town of the same
+ * area and country re-filters the loaded places; any other reloads around it.
+ */
+export async function rechercherVille(r: RechercheVille, texte: string): Promise<void> {
+  const majuscules = texte.toUpperCase();
+  r.villeController.ecrire(majuscules);
+  const garde = requeteLoupe(majuscules);
+  if ('message' in garde) {
+    void MyErrorDialog.afficher(r.context, MESSAGE_VILLE_COURTE);
+    return;
+  }
+  let candidats: string[];
+  r.occupe(true);
+  try {
+    const [france, espagne] = await Promise.all([chargerVillesFrance(), chargerVillesEspagne()]);
+    candidats = [...france.recupererToutesLesVilles(garde.requete), ...espagne.recupererToutesLesVilles(garde.requete)];
+  } catch (e) {
+    void MyErrorDialog.afficher(r.context, texteErreur(e));
+    return;
+  } finally {
+    r.occupe(false);
+  }
+  const { ville: v, Pays: pays, actuelle } = await showPickerVille(r.context, candidats, r.preferences, r.villeController);
+  if (v === '' || v === POSITION_NON_AUTORISEE) return;
+  if (v === NI_ESPAGNE_NI_FRANCE) {
+    void MyNormalDialog.afficher(r.context, MESSAGE_ETRANGER_REGLAGES, TITRE_ETRANGER_REGLAGES);
+    return;
+  }
+  if (!estLibelleVille(v)) return;
+  r.retenir(v);
+  const p = r.preferences;
+  void p.setBool('RecherchePositionActuelle', actuelle);
+  if (!actuelle) {
+    const valide = await showModal<string>(r.context, <MapsPerso ville={v} preferencesLocales={p} pays={pays} />, {
+      presentation: 'dialog',
+      cssClass: 'dialogue-adresse-precise',
+    });
+    // Closed without "Valider l'adresse": the point of an address in the former town must not
+    // stay the centre, so the search goes to the new town's town hall.
+    if (valide !== ADRESSE_VALIDEE) {
+      void p.setBool('RecherchePrécise', false);
+      void p.setString('RechercheAdresse', '');
+    }
+  } else {
+    void p.setBool('RecherchePrécise', false);
+    void p.setBool('RecherchePositionActuelle', true);
+    void p.setString('RechercheAdresse', POSITION_ACTUELLE);
+    void p.setBool('RayonChangees', true);
+  }
+  const code = codeDuLibelle(v);
+  void p.setString('CodeChoisi', code);
+  void p.setString('VilleRecherche', v);
+  const paysAvant = p.typeOf('PaysRecherche') === 'string' ? p.readText('PaysRecherche') : 'France';
+  void p.setString('PaysRecherche', pays);
+  if (code === r.codeRecherche && pays === paysAvant) {
+    void r.endroit.preferencesLocales?.setBool('RayonChangees', true);
+    r.occupe(true);
+    await refiltrer(r);
+    r.occupe(false);
+  } else {
+    void r.context.navigator.pushAndRemoveAll(<RecuperationDonnees />);
+  }
+}
+
+export function VilleReglage({ preferencesLocales, villeRecherche, codeRecherche, endroit }: VilleReglageProps) {
+  const context = useAppContext();
+  const [ville, setVille] = useState(villeRecherche);
+  const villeCourante = useRef(villeRecherche);
+  const libelleChoisi = useRef(villeRecherche);
+  const [adresse, setAdresse] = useState(() => {
+    const t = preferencesLocales.typeOf('RechercheAdresse') === 'string' ? preferencesLocales.readText('RechercheAdresse') : '';
+    return t;
+  });
+  const adresseCourante = useRef(adresse);
+  const [occupe, setOccupe] = useState(false);
+  const ouverte = useRef(true);
+  useEffect(() => {
+    ouverte.current = true;
+    return () => {
+      ouverte.current = false;
+    };
+  }, []);
+  const paysRecherche = preferencesLocales.typeOf('PaysRecherche') === 'string' ? preferencesLocales.readText('PaysRecherche') : 'France';
+
+  const villeController: ControleurTexte = {
+    lire: () => villeCourante.current,
+    ecrire: (t) => {
+      villeCourante.current = t;
+      setVille(t);
+    },
+  };
+  const marquer = (enCours: boolean) => {
+    if (ouverte.current) setOccupe(enCours);
+  };
+  const ligne: LigneVille = {
+    context,
+    preferences: preferencesLocales,
+    endroit,
+    libelle: () => (villeCourante.current === libelleChoisi.current && estLibelleVille(libelleChoisi.current) ? libelleChoisi.current : null),
+    ouverte: () => ouverte.current,
+    occupe: marquer,
+  };
+  const recherche: RechercheVille = {
+    context,
+    preferences: preferencesLocales,
+    endroit,
+    codeRecherche,
+    villeController,
+    retenir: (l) => {
+      libelleChoisi.current = l;
+    },
+    occupe: marquer,
+  };
+
+  return (
+    <section className="reglage-ville">
+      <div className="reglage-ville-gauche">
+        <div className="reglage-ville-autour">
+          <IonIcon icon={home} className="reglage-icone" aria-hidden="true" />
+          <span className="reglage-titre">Autour de </span>
+        </div>
+        <img className="reglage-ville-drapeau" src={drapeau(paysRecherche === 'Espagne' ? 'Espagne' : 'France')} alt={paysRecherche === 'Espagne' ? 'Espagne' : 'France'} />
+      </div>
+      <div className="reglage-ville-champs">
+        <IonInput
+          className="reglage-ville-champ"
+          aria-label="Adresse"
+          placeholder="Adresse (Mairie par défaut)"
+          value={adresse}
+          autocapitalize="sentences"
+          autocorrect="off"
+          spellcheck={false}
+          clearInput
+          enterkeyhint="done"
+          disabled={occupe}
+          onIonInput={(e) => {
+            const t = String(e.detail.value ?? '');
+            adresseCourante.current = t;
+            setAdresse(t);
+            void mettreAJourAdresse(ligne, t, true, 'France');
+          }}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            void mettreAJourAdresse(ligne, adresseCourante.current, false, paysRecherche === 'Espagne' ? 'Espagne' : 'France');
+          }}
+        />
+        <IonInput
+          className="reglage-ville-champ reglage-ville-champ-ville"
+          aria-label="Ville de recherche"
+          value={ville}
+          autocapitalize="characters"
+          autocorrect="off"
+          spellcheck={false}
+          clearInput
+          enterkeyhint="done"
+          disabled={occupe}
+          onIonInput={(e) => villeController.ecrire(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void rechercherVille(recherche, villeCourante.current);
+          }}
+        />
+        {occupe && <IonSpinner className="reglage-ville-attente" name="dots" aria-label="Recherche en cours" />}
+      </div>
+    </section>
+  );
+}
+
+// ---- precise-address map ------------------------------------------------------------------------
+
+export const ADRESSE_VALIDEE = 'adresse-validee';
+
+type EtatCarte =
+  | { statut: 'attente' }
+  | { statut: 'erreur' }
+  | { statut: 'introuvable'; adresse: string }
+  | { statut: 'pret'; point: Position; id: 'Mairie' | 'Adresse' };
+
+export interface MapsPersoProps {
+  ville: string;
+  preferencesLocales: PreferencesLocales;
+  pays: string;
+}
+
+/**
+ * The town hall of the chosen town on a map, and an address field whose submitted address moves
+ * the marker. "Valider l'adresse" keeps the located address as the precise centre (a text typed
+ * and not yet submitted is located first); with no address the centre is the town hall.
+ */
+export function MapsPerso({ ville, preferencesLocales, pays }: MapsPersoProps) {
+  const context = useAppContext();
+  const [cle] = useState(() => new CleFormulaire());
+  const [adresse, setAdresse] = useState<string | null>(null);
+  const [etat, setEtat] = useState<EtatCarte>({ statut: 'attente' });
+  const [demande, setDemande] = useState(0);
+  const localise = useRef<{ adresse: string; point: Position } | null>(null);
+  const saisie = useRef('');
+  const [valide, setValide] = useState(false);
+
+  const chercher = async (texte: string | null): Promise<EtatCarte> => {
+    try {
+      const point = await LocalisationApiIos.recupererCoordonneesGPS(ville, texte ?? 'Mairie', pays);
+      if (texte !== null && point.latitude === 0 && point.longitude === 0) return { statut: 'introuvable', adresse: texte };
+      return { statut: 'pret', point, id: texte === null ? 'Mairie' : 'Adresse' };
+    } catch {
+      return { statut: 'erreur' };
+    }
+  };
+
+  useEffect(() => {
+    let actif = true;
+    setEtat({ statut: 'attente' });
+    if (adresse !== null) localise.current = null;
+    void chercher(adresse).then((e) => {
+      if (!actif) return;
+      if (e.statut === 'pret' && adresse !== null) localise.current = { adresse, point: e.point };
+      setEtat(e);
+    });
+    return () => {
+      actif = false;
+    };
+  }, [adresse, demande]);
+
+  const mettreAJour = (texte: string) => {
+    saisie.current = texte;
+    if (texte === '') {
+      localise.current = null;
+      setAdresse(null);
+    } else if (texte === adresse) setDemande((n) => n + 1);
+    else setAdresse(texte);
+  };
+
+  const validerAdresse = async () => {
+    cle.sauvegarder();
+    const texte = saisie.current;
+    let retenue = texte === '' ? null : localise.current?.adresse === texte ? localise.current : null;
+    if (texte !== '' && retenue === null) {
+      // Typed and not yet submitted: located now, so that the address shown is the one kept.
+      setValide(true);
+      const e = await chercher(texte);
+      setValide(false);
+      setAdresse(texte);
+      if (e.statut !== 'pret') {
+        void MyErrorDialog.afficher(context, e.statut === 'introuvable' ? MESSAGE_ADRESSE_INTROUVABLE(texte, ville) : TEXTE_ERREUR_CARTE);
+        return;
+      }
+      retenue = { adresse: texte, point: e.point };
+    }
+    if (retenue === null || retenue.point.latitude === 0 || retenue.point.longitude === 0) {
+      void preferencesLocales.setBool('RecherchePrécise', false);
+      void preferencesLocales.setString('RechercheAdresse', '');
+    } else {
+      void preferencesLocales.setBool('RecherchePrécise', true);
+      void preferencesLocales.setString('RechercheAdresse', retenue.adresse);
+      void preferencesLocales.setDouble('LatitudeRecherche', retenue.point.latitude);
+      void preferencesLocales.setDouble('LongitudeRecherche', retenue.point.longitude);
+    }
+    context.navigator.pop(ADRESSE_VALIDEE);
+  };
+
+  let carte: ReactElement;
+  if (etat.statut === 'attente') carte = <IonSpinner className="maps-perso-attente" aria-label="Localisation en cours" />;
+  else if (etat.statut === 'erreur') carte = <p className="maps-perso-message">{TEXTE_ERREUR_CARTE}</p>;
+  else if (etat.statut === 'introuvable') carte = <p className="maps-perso-message">{MESSAGE_ADRESSE_INTROUVABLE(etat.adresse, ville)}</p>;
+  else carte = <TileMap className="maps-perso-carte" center={etat.point} zoom={17} markers={[{ id: etat.id, position: etat.point }]} />;
+
+  return (
+    <div className="maps-perso">
+      <h3 className="maps-perso-titre">Choisir une adresse précise :</h3>
+      <Formulaire cle={cle}>
+        <PersoTextForm
+          libelle="Adresse :"
+          indication="Si non saisie, l'adresse est la mairie de la ville"
+          fonctionSauvegarde={(t) => {
+            saisie.current = t;
+          }}
+          fonctionSoumission={mettreAJour}
+          messageErreur=""
+          correctionAuto
+          typeClavier="adresse"
+          styleBleu
+        />
+      </Formulaire>
+      <div className="maps-perso-zone" data-statut={etat.statut}>
+        {carte}
+      </div>
+      <IonButton className="maps-perso-valider" expand="block" disabled={valide} onClick={() => void validerAdresse()}>
+        Valider l'adresse
+      </IonButton>
+    </div>
+  );
+}
