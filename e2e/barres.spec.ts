@@ -339,13 +339,16 @@ test('a category tile switches its category with its older name and raises "Cate
   void utilisateur;
   await ouvrirListe(page, ouvrirApp);
   await page.evaluate(async () => {
-    const t = (window as unknown as { ambrelisTest: { PreferencesLocales: { getInstance(): Promise<{ setString(k: string, v: string): Promise<boolean>; setBool(k: string, v: boolean): Promise<boolean> }> }; ouvrirEssaiWidgets(): Promise<void> } }).ambrelisTest;
+    const t = (window as unknown as { ambrelisTest: { PreferencesLocales: { getInstance(): Promise<{ setString(k: string, v: string): Promise<boolean>; setBool(k: string, v: boolean): Promise<boolean> }> } } }).ambrelisTest;
     const p = await t.PreferencesLocales.getInstance();
     await p.setString('CategorieActivee', JSON.stringify({ 'Plage/Lac': true, Musée: true, Châteaux: true, 'Plage/Mer': true, Chateaux: true }));
     await p.setBool('CategoriesChangees', false);
-    await t.ouvrirEssaiWidgets();
   });
-  const tuile = ecran(page).getByRole('button', { name: 'Plage/Lac' });
+  // The tiles of the search settings, in the "Filtres" dialog.
+  await page.locator('.bandeau-sup').getByRole('button', { name: 'Filtres' }).click();
+  const dialogue = page.locator('ion-modal.dialogue-filtres-modal');
+  await expect(dialogue.locator('.item-categorie-choix')).toHaveCount(3);
+  const tuile = dialogue.getByRole('button', { name: 'Plage/Lac' });
   await expect(tuile).toHaveAttribute('aria-pressed', 'true');
   await tuile.click();
   await expect(tuile).toHaveAttribute('aria-pressed', 'false');

@@ -71,7 +71,7 @@ test('the cards come nearest first, with their category, distance, photo and cou
   void utilisateur;
   await ouvrirApp();
   await expect(cartes(page)).toHaveCount(4, { timeout: 20_000 });
-  await expect(page.locator('.vue-liste-compte')).toHaveText('4 endroits');
+  await expect(page.locator('.bandeau-sup-resume')).toHaveText('4 endroits à 50 km de Position actuelle à LYON (69)');
   for (const [i, attendu] of ORDRE.entries()) {
     const c = cartes(page).nth(i);
     await expect(c.locator('.card-item-nom')).toHaveText(attendu.nom);
@@ -182,7 +182,7 @@ test.describe('no place around the search centre', () => {
     void utilisateur;
     await ouvrirApp();
     await expect(page.getByText('Aucun endroit trouvé ... :/ Merci de modifier vos champs de recherche.')).toBeVisible({ timeout: 20_000 });
-    await expect(page.locator('.vue-liste-compte')).toHaveText('0 endroit');
+    await expect(page.locator('.bandeau-sup-resume')).toHaveText('0 endroits à 50 km de Position actuelle à PARIS (75)');
     await expect(cartes(page)).toHaveCount(0);
     expect(favoris).toEqual([]);
     await page.screenshot({ path: 'e2e/.artifacts/liste-vide.png' });

@@ -3,14 +3,13 @@
 // the operations that store each change and raise the flags the re-filter reads.
 import { IonButton, IonIcon, IonInput, IonRange, IonSpinner } from '@ionic/react';
 import { home, locationSharp, navigate, ticket } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { RecuperationDonnees } from '../ecrans';
 import { chargerVillesEspagne } from '../modele/villeEspagne';
 import { chargerVillesFrance } from '../modele/villesFrance';
-import { TileMap } from '../plateforme/carte';
 import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
@@ -579,6 +578,9 @@ export function VilleReglage({ preferencesLocales, villeRecherche, codeRecherche
 
 export const ADRESSE_VALIDEE = 'adresse-validee';
 
+// The map library loads with the first map shown, not with the settings dialog.
+const TileMap = lazy(async () => ({ default: (await import('../plateforme/carte')).TileMap }));
+
 type EtatCarte =
   | { statut: 'attente' }
   | { statut: 'erreur' }
@@ -671,7 +673,12 @@ export function MapsPerso({ ville, preferencesLocales, pays }: MapsPersoProps) {
   if (etat.statut === 'attente') carte = <IonSpinner className="maps-perso-attente" aria-label="Localisation en cours" />;
   else if (etat.statut === 'erreur') carte = <p className="maps-perso-message">{TEXTE_ERREUR_CARTE}</p>;
   else if (etat.statut === 'introuvable') carte = <p className="maps-perso-message">{MESSAGE_ADRESSE_INTROUVABLE(etat.adresse, ville)}</p>;
-  else carte = <TileMap className="maps-perso-carte" center={etat.point} zoom={17} markers={[{ id: etat.id, position: etat.point }]} />;
+  else
+    carte = (
+      <Suspense fallback={<IonSpinner className="maps-perso-attente" aria-label="Chargement de la carte" />}>
+        <TileMap className="maps-perso-carte" center={etat.point} zoom={17} markers={[{ id: etat.id, position: etat.point }]} />
+      </Suspense>
+    );
 
   return (
     <div className="maps-perso">

@@ -287,8 +287,8 @@ function brancherEssaiWidgets(): void {
   const journal: string[] = [];
   hooks.journalWidgets = journal;
   hooks.ouvrirEssaiWidgets = async () => {
-    const [m, preferences] = await Promise.all([import('./pageEssaiWidgets'), PreferencesLocales.getInstance()]);
-    await m.ouvrirEssaiWidgets(hooks.context, preferences, journal);
+    const m = await import('./pageEssaiWidgets');
+    await m.ouvrirEssaiWidgets(hooks.context, journal);
   };
 }
 
