@@ -408,13 +408,15 @@ test('a precise address: one found re-filters around it, one not found or a fail
   expect(lues).toEqual([]);
 });
 
-test('the search field and the switch open "Bientôt disponible" until their screens come', async ({ page, utilisateur, ouvrirApp }) => {
+test('the search field opens the search page without a keyboard; the switch opens "Bientôt disponible" until the map comes', async ({ page, utilisateur, ouvrirApp }) => {
   void utilisateur;
   await ouvrirListe(page, ouvrirApp, 4);
   await page.getByRole('textbox', { name: 'Rechercher un endroit précis ou un utilisateur' }).click();
-  await expect(page.getByText('Bientôt disponible')).toBeVisible();
+  await expect(page.getByPlaceholder('Trouver un utilisateur')).toBeVisible();
+  // The band's field does not keep the focus: no keyboard stays open over the search page.
+  expect(await page.evaluate(() => document.activeElement?.classList.contains('bandeau-sup-champ') ?? false)).toBe(false);
   await page.getByRole('button', { name: 'Retour' }).click();
-  await expect(noms(page)).toHaveCount(4);
+  await expect(noms(page)).toHaveText(AUTOUR_DE_LYON);
   await page.locator('.bandeau-sup').getByRole('button', { name: 'Carte' }).click();
   await expect(page.getByText('Bientôt disponible')).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
