@@ -2,4 +2,5 @@
 import './deleteAccount';
 import './infosLieu';
 import './personnes';
+import './playlists';
 import './proposerImage';

@@ -113,26 +113,9 @@ export function ownUserChange(before: DocData, after: DocData): true | string {
 
 // ---- Price lines ---------------------------------------------------------------------------------
 
-export const PRICE_TYPES = ['Normal', 'Etudiant', 'Enfant', 'Jeune', 'Mobilité réduite', 'Limite de taille', "Limite d'âge"];
-const LIMIT_TYPES = ['Limite de taille', "Limite d'âge"];
-const AMOUNT = /^[0-9]+(\.[0-9]+)?(e[+-]?[0-9]+)? €$/;
-const MAX_PRICE_LINES = 50;
-
-/** A finished price line {"Type", "Prix", "Autre"}; a limit only on the two limit types. */
-export function isPriceLine(v: unknown): boolean {
-  if (!isObject(v)) return false;
-  const keys = Object.keys(v);
-  if (keys.length !== 3 || !['Type', 'Prix', 'Autre'].every((k) => Object.hasOwn(v, k))) return false;
-  const { Type, Prix, Autre } = v;
-  if (typeof Type !== 'string' || !PRICE_TYPES.includes(Type)) return false;
-  if (typeof Prix !== 'string' || Prix.length > 40 || !AMOUNT.test(Prix)) return false;
-  if (Autre === null) return true;
-  return LIMIT_TYPES.includes(Type) && isText(Autre, 100) && !Autre.includes('???') && !Autre.includes('Tarif');
-}
-
-export function isPriceList(v: unknown): boolean {
-  return Array.isArray(v) && v.length <= MAX_PRICE_LINES && v.every(isPriceLine);
-}
+// The prices editor's own rule: a list is accepted exactly when the editor could have saved it.
+// Its size is bounded by the document size limit, like any field.
+export { estListePrix as isPriceList } from '../../app/src/Fonctions/LignePrix';
 
 // ---- Reactions of a place ------------------------------------------------------------------------
 
