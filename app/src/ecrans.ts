@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import type { EndroitClass } from './Class/EndroitClass';
 import type { NouveauEndroit } from './Class/NouveauEndroit';
 import type { Point } from './Fonctions/filtresEndroits';
+import type { LignePrix } from './Fonctions/LignePrix';
 import { lazyPage } from './plateforme/lazyPage';
 import type { PreferencesLocales } from './plateforme/PreferencesLocales';
 
@@ -51,3 +52,29 @@ export const PageBientotDisponible = lazyPage<{ titre: string; endroitClass: End
 );
 
 export const ItemEndroit = lazyPage<{ code: string; documentId: string; pays: string }>(() => import('./Pages/ItemEndroit'), 'ItemEndroit');
+// Prices editor and playlist chooser of a place (the playlist card is a widget:
+// Widgets/PlaylistCardProfilScreen, props ProprietesPlaylistCard).
+export interface ProprietesRajoutPrixPage {
+  nom: string;
+  code: string;
+  documentId: string;
+  /** The place's "ListePrix" as read; absent when the place has none. */
+  listePrix?: LignePrix[] | null;
+  pays: string;
+}
+/** Pushed and awaited: settles with the saved list, or undefined when left by the back arrow. */
+export const RajoutPrixPage = lazyPage<ProprietesRajoutPrixPage>(() => import('./Pages/RajoutPrixPage'), 'RajoutPrixPage');
+export interface ProprietesPlayListEndroitsUtilisateur {
+  /** "Ville (code)" of the place, shown under its name. */
+  libelleVille: string;
+  nom: string;
+  documentId: string;
+  code: string;
+  /** The place's main photo address ("imageUrl" when a text), else the empty text. */
+  imageUrl: string;
+  pays: string;
+}
+export const PlayListEndroitsUtilisateur = lazyPage<ProprietesPlayListEndroitsUtilisateur>(
+  () => import('./Pages/PlaylistEndroitsUtilisateur'),
+  'PlayListEndroitsUtilisateur',
+);

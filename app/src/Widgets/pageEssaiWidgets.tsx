@@ -1,15 +1,31 @@
-// Test-only: a page holding the shared list pickers that no screen shows yet, opened by the browser journeys through `window.ambrelisTest.ouvrirEssaiWidgets()`.
+// Test-only: a page holding the shared controls that no screen shows yet (list pickers, the
+// playlist cards of the profiles), opened by the browser journeys through `window.ambrelisTest.ouvrirEssaiWidgets()`.
 // Loaded in its own chunk, and only when the journeys' test hooks are on.
 import { IonButton, IonPage } from '@ionic/react';
 import { useState } from 'react';
+import { lireCarte, refPlaylists, type CartePlaylists } from '../Fonctions/PlaylistsFonctions';
 import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
-import type { Context } from '../plateforme/navigation';
+import { useWhilePageVisible, type Context } from '../plateforme/navigation';
 import { AppBarPersoSimple } from './appBarPersoSimple';
 import { PersoDropDownButtonValidationEndroit } from './persoDropDownButtonValidationEndroit';
 import { PersoDropDownFirebase } from './persoDropDownFirebase';
 import { PersoDropDownSansFirebase } from './persoDropDownSansFirebase';
+import { PlaylistCardProfilScreen } from './PlaylistCardProfilScreen';
 
 type Journal = string[];
+
+/** The signed-in user's playlists as the own profile shows them: removal and deletion, no place to add. */
+function MesPlaylists() {
+  const [carte, setCarte] = useState<CartePlaylists>({});
+  useWhilePageVisible(() => refPlaylists().snapshots().listen((s) => setCarte(lireCarte(s.data()))), []);
+  return (
+    <div aria-label="Mes playlists">
+      {Object.entries(carte).map((paire, i) => (
+        <PlaylistCardProfilScreen key={paire[0]} playlists={carte} index={i} playlist={paire} proprietaire />
+      ))}
+    </div>
+  );
+}
 
 function PageEssaiWidgets({ journal }: { journal: Journal }) {
   const [cle] = useState(() => new CleFormulaire());
@@ -42,6 +58,7 @@ function PageEssaiWidgets({ journal }: { journal: Journal }) {
           Enregistrer
         </IonButton>
       </Formulaire>
+      <MesPlaylists />
     </IonPage>
   );
 }

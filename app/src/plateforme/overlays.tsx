@@ -211,6 +211,8 @@ export interface SnackBarOptions {
   duration?: number;
   action?: { text: string; handler: () => unknown };
   mode?: Mode;
+  /** An extra class for the bar (its colour, for instance). */
+  cssClass?: string;
 }
 
 /** Shows a snack bar at the bottom of the screen; settles when it goes away. */
@@ -221,7 +223,7 @@ export async function showSnackBar(message: string, options: SnackBarOptions = {
     duration: options.duration ?? 4000,
     position: 'bottom',
     mode: options.mode,
-    cssClass: 'snack-bar',
+    cssClass: ['snack-bar', options.cssClass ?? ''].filter(Boolean),
     buttons: options.action
       ? [{ text: options.action.text, handler: () => lancer(options.action?.handler) }]
       : undefined,
