@@ -59,6 +59,7 @@ test('prices are added, refused while unfinished, removed, saved, and edited aga
   // A first line: every type offered; nothing more until it is finished.
   await ecran(page).getByRole('button', { name: 'Ajouter un tarif' }).click();
   await expect(lignes).toHaveCount(1);
+  await page.screenshot({ path: 'e2e/.artifacts/prix-nouvelle-ligne.png' });
   const types = lignes.nth(0).getByRole('combobox', { name: 'Type de tarif' });
   await expect(types.locator('option:not([disabled])')).toHaveText(['Normal', 'Etudiant', 'Enfant', 'Jeune', 'Mobilité réduite', 'Limite de taille', "Limite d'âge"]);
   await ecran(page).getByRole('button', { name: 'Ajouter un tarif' }).click();
