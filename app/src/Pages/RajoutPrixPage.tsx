@@ -233,7 +233,8 @@ export function RajoutPrixPage(props: ProprietesRajoutPrixPage) {
         void MyNormalDialog.afficher(context, MESSAGE_CONFLIT_PRIX, 'Tarifs modifiés entre-temps');
         return;
       }
-      context.navigator.pop(copie(liste.current));
+      // Saved: back to the detail page with the list, unless the user left meanwhile.
+      if (context.navigator.isTopPage(context.routeKey)) context.navigator.pop(copie(liste.current));
     });
 
   const proposes = typesProposes(liste.current);
@@ -241,24 +242,27 @@ export function RajoutPrixPage(props: ProprietesRajoutPrixPage) {
     <IonPage className="rajout-prix-page">
       <AppBarPersoSimple titre="Rajout du prix pour" sousTitre={nom} />
       <main className="rajout-prix-corps">
-        <div role="list" aria-label="Tarifs" className="rajout-prix-liste">
-          {liste.current.map((ligne, i) => (
-            <Ligne
-              key={cleLigne(ligne)}
-              ligne={ligne}
-              proposes={proposes}
-              context={context}
-              changer={changer}
-              retirer={() => {
-                liste.current.splice(i, 1);
-                changer();
-              }}
-            />
-          ))}
-        </div>
-        <button type="button" className="rajout-prix-plus" aria-label="Ajouter un tarif" onClick={ajouterLigne}>
-          <IonIcon icon={addCircleOutline} aria-hidden="true" />
-        </button>
+        {/* The lines stay as sent while they are being saved. */}
+        <fieldset className="rajout-prix-saisie" disabled={enregistrement.running}>
+          <div role="list" aria-label="Tarifs" className="rajout-prix-liste">
+            {liste.current.map((ligne, i) => (
+              <Ligne
+                key={cleLigne(ligne)}
+                ligne={ligne}
+                proposes={proposes}
+                context={context}
+                changer={changer}
+                retirer={() => {
+                  liste.current.splice(i, 1);
+                  changer();
+                }}
+              />
+            ))}
+          </div>
+          <button type="button" className="rajout-prix-plus" aria-label="Ajouter un tarif" onClick={ajouterLigne}>
+            <IonIcon icon={addCircleOutline} aria-hidden="true" />
+          </button>
+        </fieldset>
         <button type="button" className="rajout-prix-valider" disabled={enregistrement.running} onClick={() => void valider()}>
           {enregistrement.running ? 'Enregistrement...' : 'Valider les prix'}
         </button>

@@ -64,8 +64,8 @@ export function PlaylistCardProfilScreen(props: ProprietesPlaylistCard) {
           void showSnackBar(`Le lieu ${l.nom} se trouve déjà dans la playlist ${nom}`, { cssClass: 'snack-bar-accent' });
           return;
         }
-        // Back on the detail page: the place is in the playlist.
-        context.navigator.pop();
+        // Back on the detail page: the place is in the playlist (unless the user left already).
+        if (context.navigator.isTopPage(context.routeKey)) context.navigator.pop();
       }),
     );
 
