@@ -12,13 +12,13 @@ declare global {
 }
 
 const ecran = (page: Page) => page.locator('.route-page:not(.route-page-cachee)');
-const CARNAC = { libelleVille: 'CARNAC (56)', nom: 'Alignements de Carnac', documentId: 'demo-56-carnac', code: '56', imageUrl: '', pays: 'France' };
+const CARNAC = { ville: 'CARNAC (56)', nom: 'Alignements de Carnac', documentId: 'demo-56-carnac', code: '56', imageUrl: '', pays: 'France' };
 const ENTREE = { DocId: CARNAC.documentId, Nom: CARNAC.nom, Code: CARNAC.code, ImageUrl: '', Pays: 'France' };
 
 async function ouvrirChoix(page: Page): Promise<void> {
   await page.evaluate((p) => void window.ambrelisTest.ouvrirEcran('PlayListEndroitsUtilisateur', p), CARNAC);
   await expect(ecran(page).getByRole('heading', { name: CARNAC.nom })).toBeVisible();
-  await expect(ecran(page).getByText(CARNAC.libelleVille)).toBeVisible();
+  await expect(ecran(page).getByText(CARNAC.ville)).toBeVisible();
   await expect(ecran(page).getByRole('button', { name: "Créer une playlist d'endroits" })).toBeVisible();
 }
 

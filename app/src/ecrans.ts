@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import type { EndroitClass } from './Class/EndroitClass';
 import type { NouveauEndroit } from './Class/NouveauEndroit';
 import type { Point } from './Fonctions/filtresEndroits';
-import type { LignePrix } from './Fonctions/LignePrix';
+import type { LignePrixLue } from './Fonctions/LignePrix';
 import { lazyPage } from './plateforme/lazyPage';
 import type { PreferencesLocales } from './plateforme/PreferencesLocales';
 
@@ -59,14 +59,14 @@ export interface ProprietesRajoutPrixPage {
   code: string;
   documentId: string;
   /** The place's "ListePrix" as read; absent when the place has none. */
-  listePrix?: LignePrix[] | null;
+  listePrix?: ReadonlyArray<LignePrixLue> | null;
   pays: string;
 }
 /** Pushed and awaited: settles with the saved list, or undefined when left by the back arrow. */
 export const RajoutPrixPage = lazyPage<ProprietesRajoutPrixPage>(() => import('./Pages/RajoutPrixPage'), 'RajoutPrixPage');
 export interface ProprietesPlayListEndroitsUtilisateur {
-  /** "Ville (code)" of the place, shown under its name. */
-  libelleVille: string;
+  /** The place's town label, "<town> (<code>)", shown under its name. */
+  ville: string;
   nom: string;
   documentId: string;
   code: string;

@@ -10,6 +10,13 @@ export interface LignePrix {
   Autre: string | null;
 }
 
+/** A line as read from a stored place, before the editor takes it ("Autre" may be missing). */
+export interface LignePrixLue {
+  Type: string;
+  Prix: string;
+  Autre?: string | null;
+}
+
 /** The line the plus button adds. */
 export function nouvelleLigne(): LignePrix {
   return { Type: '???', Prix: 'Tarif', Autre: null };

@@ -90,7 +90,7 @@ export function BoutonAjoutPlaylist({ context }: { context: Context }) {
 }
 
 export function PlayListEndroitsUtilisateur(props: ProprietesPlayListEndroitsUtilisateur) {
-  const { libelleVille, nom, documentId, code, imageUrl, pays } = props;
+  const { ville, nom, documentId, code, imageUrl, pays } = props;
   const context = useAppContext();
   useScreenSize();
   const [carte, setCarte] = useState<CartePlaylists | null>(null);
@@ -112,7 +112,7 @@ export function PlayListEndroitsUtilisateur(props: ProprietesPlayListEndroitsUti
   const lieu = { nom, documentId, code, imageUrl, pays };
   return (
     <IonPage className="playlist-choix-page">
-      <AppBarPersoSimple titre={nom} sousTitre={libelleVille} />
+      <AppBarPersoSimple titre={nom} sousTitre={ville} />
       <main className="playlist-choix-corps">
         {carte ? (
           <>

@@ -13,11 +13,13 @@ describe('enregistrerPrix', () => {
     ['a place that never had prices', { Nom: 'Cascade' }, []],
     ['the list the editor started from', { Nom: 'Cascade', ListePrix: [l('Normal')] }, [l('Normal')]],
     ['the same list after another field changed', { Nom: 'Cascade', ListePrix: [l('Normal')], Telephone: '04' }, [l('Normal')]],
+    ['a stored line without "Autre", read as null', { ListePrix: [{ Type: 'Normal', Prix: '5.0 €' }] }, [{ Type: 'Normal', Prix: '5.0 €' }]],
   ])('writes only "ListePrix" over %s', async (_nom, stocke, depart) => {
     faux = installerFauxDocuments({ '01/lieu1': stocke });
-    const liste = [l('Enfant', '0.0 €'), l('Limite de taille', '8.0 €', '1.20')];
+    const liste = [l('Enfant', '0.0 €'), { Type: 'Limite de taille', Prix: '8.0 €' }];
     expect(await enregistrerPrix(LIEU, liste, depart)).toEqual({ etat: 'enregistre' });
-    expect(faux.commits).toEqual([[{ op: 'update', path: '01/lieu1', data: { ListePrix: liste }, ifVersion: 1 }]]);
+    const ecrite = [l('Enfant', '0.0 €'), l('Limite de taille', '8.0 €', null)];
+    expect(faux.commits).toEqual([[{ op: 'update', path: '01/lieu1', data: { ListePrix: ecrite }, ifVersion: 1 }]]);
   });
 
   it('answers the stored lines, writing nothing, when someone saved other prices since', async () => {

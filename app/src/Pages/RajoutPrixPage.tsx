@@ -15,6 +15,7 @@ import {
   typesProposes,
   uniteLimite,
   type LignePrix,
+  type LignePrixLue,
 } from '../Fonctions/LignePrix';
 import { db } from '../plateforme/documents';
 import { useAppContext, type Context } from '../plateforme/navigation';
@@ -35,9 +36,9 @@ export function cheminLieu(code: string, documentId: string, pays: string): stri
   return pays === 'Espagne' ? `Espagne/Espagne/${code}/${documentId}` : `${code}/${documentId}`;
 }
 
-const copie = (liste: readonly LignePrix[]): LignePrix[] => liste.map((l) => ({ Type: l.Type, Prix: l.Prix, Autre: l.Autre }));
-const memesLignes = (a: readonly LignePrix[], b: readonly LignePrix[]) =>
-  a.length === b.length && a.every((l, i) => l.Type === b[i].Type && l.Prix === b[i].Prix && l.Autre === b[i].Autre);
+const copie = (liste: readonly LignePrixLue[]): LignePrix[] => liste.map((l) => ({ Type: l.Type, Prix: l.Prix, Autre: l.Autre ?? null }));
+const memesLignes = (a: readonly LignePrixLue[], b: readonly LignePrixLue[]) =>
+  a.length === b.length && a.every((l, i) => l.Type === b[i].Type && l.Prix === b[i].Prix && (l.Autre ?? null) === (b[i].Autre ?? null));
 
 export type ResultatEnregistrement = { etat: 'enregistre' } | { etat: 'conflit'; actuelle: LignePrix[] };
 
@@ -49,15 +50,15 @@ export type ResultatEnregistrement = { etat: 'enregistre' } | { etat: 'conflit';
  */
 export async function enregistrerPrix(
   lieu: { code: string; documentId: string; pays: string },
-  liste: readonly LignePrix[],
-  depart: readonly LignePrix[],
+  liste: readonly LignePrixLue[],
+  depart: readonly LignePrixLue[],
 ): Promise<ResultatEnregistrement> {
   const ref = db.doc(cheminLieu(lieu.code, lieu.documentId, lieu.pays));
   return db.runTransaction(async (tx) => {
     const s = await tx.get(ref);
     const donnees = s.data();
     if (!donnees) throw new Error("Ce lieu n'existe plus : ses tarifs ne peuvent pas être enregistrés.");
-    const stockee = Array.isArray(donnees.ListePrix) ? (donnees.ListePrix as LignePrix[]) : [];
+    const stockee = Array.isArray(donnees.ListePrix) ? (donnees.ListePrix as LignePrixLue[]) : [];
     if (!memesLignes(stockee, depart)) return { etat: 'conflit', actuelle: copie(stockee) };
     tx.update(ref, { ListePrix: copie(liste) });
     return { etat: 'enregistre' };

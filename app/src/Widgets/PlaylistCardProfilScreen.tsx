@@ -114,7 +114,10 @@ export function PlaylistCardProfilScreen(props: ProprietesPlaylistCard) {
                 type="button"
                 className="playlist-card-ouvrir"
                 aria-label={e.Nom}
-                onClick={() => void ouvrirEndroit(context, { code: e.Code, documentId: e.DocId, pays: e.Pays, nom: e.Nom })}
+                onClick={() => {
+                  const lieu = { code: e.Code, documentId: e.DocId, pays: e.Pays, nom: e.Nom };
+                  void ouvrirEndroit(context, lieu);
+                }}
               >
                 <img className="playlist-card-photo" src={e.ImageUrl === '' ? urlAsset(IMAGE_PAR_DEFAUT) : e.ImageUrl} alt="" />
                 <span className="playlist-card-titre">{e.Nom}</span>
