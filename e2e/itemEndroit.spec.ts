@@ -172,12 +172,12 @@ test('a card opens the page of a place with photos, looked up already: rows, sta
     `https://www.google.com/maps/search/?api=1&query=${LYON.latitude + 0.001},${LYON.longitude}`,
   ]);
 
-  // The share button only announces itself; the prices and playlist buttons open their coming pages.
+  // The share button only announces itself; the prices button opens the prices editor.
   await p.getByRole('button', { name: 'Partager' }).click();
   await expect(page.getByRole('alertdialog')).toContainText('Cette fonctionnalité arrive sous peu');
   await fermer(page);
   await p.getByRole('button', { name: 'Ajouter / modifier les prix' }).click();
-  await expect(page0(page).getByText('Bientôt disponible')).toBeVisible();
+  await expect(page0(page).getByRole('heading', { name: 'Rajout du prix pour' })).toBeVisible();
   await page0(page).getByRole('button', { name: 'Retour' }).click();
   await expect(page0(page).getByRole('heading', { name: 'Musée des Confluences' })).toBeVisible();
   // Back from the prices, the page is read again and its carousel opens where the user left it.

@@ -2,7 +2,7 @@
 // one earns the "Organisateur" bronze trophy), a duplicate name refused, a place added, shown on
 // its card, opened from its tile, removed, and the playlist deleted after the confirmation.
 import type { Page } from '@playwright/test';
-import { lire } from './outils/api';
+import { ecrire, lire } from './outils/api';
 import { expect, test } from './outils/fixtures';
 
 declare global {
@@ -86,8 +86,9 @@ test('a playlist is created with its trophy, a duplicate refused, a place added,
   // The tile opens the place's page.
   await tuile.click();
   await expect(ecran(page).getByRole('button', { name: "Créer une playlist d'endroits" })).toBeHidden();
-  await expect(ecran(page).getByText(CARNAC.nom).first()).toBeVisible();
-  await ecran(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(ecran(page).getByRole('heading', { name: CARNAC.nom })).toBeVisible();
+  await ecran(page).getByRole('button', { name: 'Retour' }).first().click();
+  await expect(tuile).toBeVisible();
 
   // Its cross takes the place out; the playlist stays, empty.
   await carte.getByRole('button', { name: `Retirer ${CARNAC.nom} de la playlist` }).click();
@@ -111,4 +112,47 @@ test('a playlist is created with its trophy, a duplicate refused, a place added,
   await expect(carteProfil).toBeHidden();
   await expect.poll(playlists).toEqual({});
   expect(await compteur()).toBe(1);
+});
+
+test('from the place page: prices added and shown as "Tarifs :", the place put in a playlist from its buttons', async ({ page, preferences, utilisateur, ouvrirApp, serveur }) => {
+  const RAZ = { code: '29', documentId: 'demo-29-pointe-du-raz', pays: 'France' };
+  await ecrire(serveur.url, utilisateur, [{ op: 'update', path: `${RAZ.code}/${RAZ.documentId}`, data: { ListePrix: [] } }]);
+  await preferences({ IntroductionRealisee: true });
+  await ouvrirApp({ outils: true });
+  await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toBeVisible({ timeout: 20_000 });
+  await page.evaluate((p) => void window.ambrelisTest.ouvrirEcran('ItemEndroit', p), RAZ);
+  const fiche = ecran(page);
+  await expect(fiche.getByRole('heading', { name: 'Pointe du Raz' })).toBeVisible({ timeout: 15_000 });
+
+  // Prices: the editor saves, the page reads the place again and shows them.
+  await fiche.getByRole('button', { name: 'Ajouter les prix', exact: true }).click();
+  await expect(ecran(page).getByRole('heading', { name: 'Rajout du prix pour' })).toBeVisible();
+  await expect(ecran(page).getByText('Pointe du Raz')).toBeVisible();
+  await ecran(page).getByRole('button', { name: 'Ajouter un tarif' }).click();
+  await ecran(page).getByRole('listitem').first().getByRole('combobox').selectOption('Normal');
+  const prix = ecran(page).getByRole('listitem').first().getByRole('textbox', { name: 'Prix' });
+  await prix.fill('6');
+  await prix.press('Enter');
+  await ecran(page).getByRole('button', { name: 'Valider les prix' }).click();
+  const tarifs = fiche.locator('.field-normal').filter({ has: page.getByRole('heading', { name: 'Tarifs :', exact: true }) }).locator('p');
+  await expect(tarifs).toHaveText('Normal : 6.0 €');
+  await tarifs.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e/.artifacts/playlists-fiche-tarifs.png' });
+  await expect(fiche.getByRole('button', { name: 'Ajouter / modifier les prix' })).toBeVisible();
+
+  // The "+" beside the title opens the chooser; a new playlist receives the place from "Ajouter".
+  await fiche.locator('.item-endroit-plus').click();
+  await expect(ecran(page).getByRole('button', { name: "Créer une playlist d'endroits" })).toBeVisible();
+  await expect(ecran(page).getByText('PLOGOFF (29)')).toBeVisible();
+  await creer(page, 'Finistère');
+  await page.locator('.popup-badge').getByRole('button', { name: 'Fermer' }).click();
+  await ecran(page).getByRole('region', { name: 'Playlist Finistère' }).getByRole('button', { name: 'Ajouter' }).click();
+  await expect(fiche.getByRole('heading', { name: 'Pointe du Raz' })).toBeVisible();
+  await expect
+    .poll(async () => (await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}/Playlists/Playlist`)).data?.Playlist)
+    .toEqual({ Finistère: [{ DocId: RAZ.documentId, Nom: 'Pointe du Raz', Code: '29', ImageUrl: expect.any(String), Pays: 'France' }] });
+
+  // "Ajouter à une playlist" opens the same chooser, where the place is now on the card.
+  await fiche.locator('.item-endroit-action').filter({ hasText: 'Ajouter à une playlist' }).click();
+  await expect(ecran(page).getByRole('region', { name: 'Playlist Finistère' }).getByRole('button', { name: 'Pointe du Raz', exact: true })).toBeVisible();
 });

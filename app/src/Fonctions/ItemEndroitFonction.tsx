@@ -28,13 +28,10 @@ import { useSingleRun } from '../plateforme/waiting';
 import { ImageAvecRepli } from '../Widgets/afficherImageFixe';
 import { EXPRESSION_MAIL } from '../Widgets/textFieldConnectionInscription';
 import './ItemEndroitFonction.css';
+import type { LignePrixLue } from './LignePrix';
 
-/** One price line of a place. */
-export interface LignePrix {
-  Type: string;
-  Prix: string;
-  Autre?: string | null;
-}
+/** One price line of a place, as read from its document. */
+export type LignePrix = LignePrixLue;
 
 /** What the gallery pick gives: ratio 0 when nothing was picked. */
 export interface ImageChoisie {

@@ -2,7 +2,12 @@
 // the "Bientôt disponible" page under a simple bar until its screen exists, and then becomes a
 // push of that screen (declared in ecrans.ts).
 import { IonPage } from '@ionic/react';
-import type { LignePrix } from '../Fonctions/ItemEndroitFonction';
+import {
+  PlayListEndroitsUtilisateur,
+  RajoutPrixPage,
+  type ProprietesPlayListEndroitsUtilisateur,
+  type ProprietesRajoutPrixPage,
+} from '../ecrans';
 import type { Context } from '../plateforme/navigation';
 import { AppBarPersoSimple } from './appBarPersoSimple';
 import { BientotDisponible } from './BientotDisponible';
@@ -27,28 +32,10 @@ export function ouvrirVueCommentaire(context: Context, p: ProprietesVueCommentai
   return context.navigator.push(<PageAVenir titre={p.nom} sousTitre="Commentaires" />);
 }
 
-export interface ProprietesRajoutPrixPage {
-  nom: string;
-  code: string;
-  documentId: string;
-  listePrix: LignePrix[] | null;
-  pays: string;
-}
-
 export function ouvrirRajoutPrixPage(context: Context, p: ProprietesRajoutPrixPage): Promise<unknown> {
-  return context.navigator.push(<PageAVenir titre={p.nom} sousTitre="Tarifs" />);
-}
-
-export interface ProprietesPlayListEndroitsUtilisateur {
-  /** "<town> (<code>)". */
-  ville: string;
-  nom: string;
-  documentId: string;
-  code: string;
-  imageUrl: string;
-  pays: string;
+  return context.navigator.push(<RajoutPrixPage {...p} />);
 }
 
 export function ouvrirPlayListEndroitsUtilisateur(context: Context, p: ProprietesPlayListEndroitsUtilisateur): Promise<unknown> {
-  return context.navigator.push(<PageAVenir titre={p.nom} sousTitre={p.ville} />);
+  return context.navigator.push(<PlayListEndroitsUtilisateur {...p} />);
 }
