@@ -1,6 +1,6 @@
-// The openers of the screens reached from a place's page that are still being built: each shows
-// the "Bientôt disponible" page under a simple bar until its screen exists, and then becomes a
-// push of that screen (declared in ecrans.ts).
+// The openers of the screens reached from a place's page: one whose screen is still being built
+// shows the "Bientôt disponible" page under a simple bar, and becomes a push of that screen
+// (declared in ecrans.ts) once it exists.
 import { IonPage } from '@ionic/react';
 import {
   PlayListEndroitsUtilisateur,
