@@ -4,3 +4,4 @@ import './infosLieu';
 import './personnes';
 import './playlists';
 import './proposerImage';
+import './envoyerEndroit';

@@ -89,7 +89,9 @@ describe('LocalisationApiIos.recupererVille', () => {
     ['a French town', reponseVille('France', ['Albon', 'Drôme', 'Auvergne-Rhône-Alpes', 'France', '26140']), ['ALBON (26)', 'France']],
     ['an accented town', reponseVille('France', ['Évreux', 'Eure', 'Normandie', 'France', '27000']), ['ÉVREUX (27)', 'France']],
     ['a Spanish town', reponseVille('Spain', ['Girona', 'Girona', 'Catalunya', 'Spain', '17001']), ['GIRONA (17)', 'Espagne']],
-    ['Corsica', reponseVille('France', ['Ajaccio', 'Corse-du-Sud', 'Corse', 'France', '20090']), ['AJACCIO (20)', 'France']],
+    ['Corse-du-Sud', reponseVille('France', ['Ajaccio', 'Corse-du-Sud', 'Corse', 'France', '20090']), ['AJACCIO (2A)', 'France']],
+    ['Haute-Corse', reponseVille('France', ['Bastia', 'Haute-Corse', 'Corse', 'France', '20200']), ['BASTIA (2B)', 'France']],
+    ['Guipuzcoa keeps its 20', reponseVille('Spain', ['Donostia', 'Gipuzkoa', 'Euskadi', 'Spain', '20001']), ['DONOSTIA (20)', 'Espagne']],
     ['both names, France first', reponseVille('France Spain', ['Hendaye', 'a', 'b', 'c', '64700']), ['HENDAYE (64)', 'France']],
   ])('%s', async (_nom, reponse, attendu) => {
     const { requetes } = installer({ reponses: [[INVERSE, reponse]] });

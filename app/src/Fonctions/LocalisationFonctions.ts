@@ -8,6 +8,7 @@ import { geolocation } from '../plateforme/geolocation';
 import { http, relayBase } from '../plateforme/http';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { encodeQueryValue, realToString } from '../plateforme/text';
+import { departementDuCodePostal } from './ficheEndroit';
 
 export interface Position {
   latitude: number;
@@ -200,7 +201,10 @@ export class LocalisationApiIos {
     }
     if (postal.length < 2) throw new ReponseIllisible('code postal trop court');
 
-    const libelle = `${ville.toUpperCase()} (${postal.slice(0, 2)})`;
+    // Corsica's postal codes begin with 20, but its places are filed under 2A and 2B; a Spanish
+    // 20xxx is the province of Guipuzcoa and keeps its code.
+    const code = pays === 'France' ? departementDuCodePostal(postal) : postal.slice(0, 2);
+    const libelle = `${ville.toUpperCase()} (${code})`;
     const preferences = await PreferencesLocales.getInstance();
     if (preferences.typeOf('VilleRecherche') !== 'string') void preferences.setString('VilleRecherche', libelle);
     void preferences.setString('VilleActuelle', libelle);

@@ -10,6 +10,8 @@ export interface HttpClient {
   getJson(url: string): Promise<unknown>;
   /** GET an image (a static map...) and give an object URL to show it from memory. */
   getImageObjectUrl(url: string): Promise<string>;
+  /** GET the URL and give the body as text, whatever the status (a reply wrapped in a callback). */
+  getText?(url: string): Promise<string>;
 }
 
 function entetes(url: string): Record<string, string> {
@@ -38,6 +40,10 @@ const fetchClient: HttpClient = {
     const { corps } = await obtenir(url);
     return JSON.parse(await corps.text()) as unknown;
   },
+  async getText(url) {
+    const r = await obtenir(url);
+    return r.text();
+  },
   async getImageObjectUrl(url) {
     const { reponse, corps } = await obtenir(url);
     if (!reponse.ok) throw new Error(`Image indisponible (${reponse.status})`);
@@ -47,6 +53,11 @@ const fetchClient: HttpClient = {
 
 const slot = replaceable<HttpClient>(fetchClient);
 export const http = slot.service;
+
+/** The body of a GET as text (clients that only parse JSON give it back re-serialised). */
+export async function getText(url: string): Promise<string> {
+  return http.getText ? http.getText(url) : JSON.stringify(await http.getJson(url));
+}
 export const replaceHttp = slot.replace;
 
 /** The relay base of a web service from the settings: "maps", "translate" or "photos". */
