@@ -312,13 +312,13 @@ test('the bottom bar switches tabs by replacing the screen', async ({ page, util
   await page.screenshot({ path: 'e2e/.artifacts/barres-profil.png' });
 
   await onglet('Ajouter un endroit').click();
-  await expect(ecran(page).getByRole('heading', { name: 'Ajouter un endroit' })).toBeVisible();
+  await expect(ecran(page).getByLabel('Nom :')).toBeVisible();
   expect(await nombrePages(page)).toBe(1);
   await page.screenshot({ path: 'e2e/.artifacts/barres-ajouter.png' });
 
   await onglet('Accueil').click();
   await expect(onglet('Accueil')).toHaveAttribute('aria-selected', 'true');
-  await expect(ecran(page).getByRole('heading', { name: 'Ajouter un endroit' })).toHaveCount(0);
+  await expect(ecran(page).getByLabel('Nom :')).toHaveCount(0);
   expect(await nombrePages(page)).toBe(1);
 });
 

@@ -42,6 +42,25 @@ export const VueNewEndroit = lazyPage<{ endroitClass: EndroitClass; nouveauEndro
   () => import('./Pages/VueNewEndroit'),
   'VueNewEndroit',
 );
+export interface ProprietesFormulaireNewEndroitFlickr {
+  nouveauEndroit: NouveauEndroit;
+  isFrance: boolean;
+  depuisBoiteImage: boolean;
+}
+export const FormulaireNewEndroitFlickr = lazyPage<ProprietesFormulaireNewEndroitFlickr>(
+  () => import('./formulaire/formulaireNewEndroitFlickr'),
+  'FormulaireNewEndroitFlickr',
+);
+export interface ProprietesAjoutLieuxPhoto {
+  recupererInfos: (url: string, credit: string) => void;
+  recherche: string;
+  rechercheTraduite: string;
+  demandeTrad: boolean;
+  avecLocalisation: boolean;
+  latitude: number;
+  longitude: number;
+}
+export const AjoutLieuxPhoto = lazyPage<ProprietesAjoutLieuxPhoto>(() => import('./Fonctions/AjoutLieuxPhoto'), 'AjoutLieuxPhoto');
 export const VueProfilUser = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/VueProfilUser'), 'VueProfilUser');
 export const NotificationPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/NotificationPage'), 'NotificationPage');
 export const PageAdministrateur = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/PageAdministrateur'), 'PageAdministrateur');

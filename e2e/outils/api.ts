@@ -136,3 +136,23 @@ export function documentsInscription(uid: string, champs: Record<string, unknown
     { op: 'set' as const, path: `Utilisateurs/${uid}/Playlists/Playlist`, data: { Playlist: {} } },
   ];
 }
+
+/** Runs a server operation as `compte`; fails with the server's refusal. */
+export async function operation<T = unknown>(url: string, compte: Compte, nom: string, donnees: unknown): Promise<T> {
+  return (await json(
+    await fetch(`${url}/api/ops/${nom}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${compte.token}` },
+      body: JSON.stringify(donnees),
+    }),
+  )) as T;
+}
+
+/** The documents of a collection whose field equals a value, as `compte` reads them. */
+export async function requete(url: string, compte: Compte, collection: string, champ: string, valeur: unknown): Promise<Array<{ id: string; data: Record<string, unknown> }>> {
+  const q = `?where=${encodeURIComponent(champ)}&eq=${encodeURIComponent(JSON.stringify(valeur))}`;
+  const r = (await json(await fetch(`${url}/api/docs/${encodeURIComponent(collection)}${q}`, { headers: { Authorization: `Bearer ${compte.token}` } }))) as {
+    docs: Array<{ id: string; data: Record<string, unknown> }>;
+  };
+  return r.docs;
+}

@@ -62,6 +62,26 @@ export const PREFIXE_TUILES = '/tuiles/';
 
 export const RIEN = { results: [], status: 'ZERO_RESULTS' };
 
+/** A photo-search reply ("jsonFlickrApi(...)") holding these photo records. */
+export function reponsePhotos(photos: Array<Record<string, unknown>>): Reponse {
+  return {
+    type: 'application/json',
+    body: `jsonFlickrApi(${JSON.stringify({ photos: { page: 1, pages: 1, perpage: 16, total: photos.length, photo: photos }, stat: 'ok' })})`,
+  };
+}
+
+/** Photos the fake search finds when a test asks for them: usable licences, and one that is not. */
+export const PHOTOS_EXEMPLE = [
+  { id: '1', title: 'Sagrada Família (Barcelona)', url_z: 'https://live.staticflickr.com/65535/1_a_z.jpg', license: '4', ownername: 'Jordi (BCN)' },
+  { id: '2', title: 'Vue de nuit', url_z: 'https://live.staticflickr.com/65535/2_b_z.jpg', license: '9', ownername: 'Ana' },
+  { id: '3', title: 'Interdite', url_z: 'https://live.staticflickr.com/65535/3_c_z.jpg', license: '7', ownername: 'X' },
+];
+
+/** A translator that answers a Spanish text, so that a test sees the translation reach the place. */
+export function traductionEspagnole(q: URLSearchParams): Reponse {
+  return { body: { data: { translations: [{ translatedText: `ES: ${q.get('q') ?? ''}`, detectedSourceLanguage: 'fr' }] } } };
+}
+
 // A 1 x 1 PNG for the static maps.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

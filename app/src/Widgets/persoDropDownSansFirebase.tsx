@@ -2,7 +2,7 @@
 // and every choice reaches the host at once through `fonctionChoix`.
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useChampFormulaire } from '../plateforme/formulaireValidation';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showFeuilleRoue } from './feuilleRoue';
@@ -25,6 +25,8 @@ export interface PersoDropDownSansFirebaseProps {
   valeurInitiale: string;
   liste: string[];
   largeur: number;
+  /** A choice made elsewhere that the field shows (the country of the current position). */
+  valeurAffichee?: string;
 }
 
 export function PersoDropDownSansFirebase(props: PersoDropDownSansFirebaseProps) {
@@ -37,6 +39,9 @@ export function PersoDropDownSansFirebase(props: PersoDropDownSansFirebaseProps)
     setTexteEtat(t);
   };
   const message = useChampFormulaire(() => validerPersoDropDownSansFirebase(courant.current, initiale, props.messageErreur));
+  useEffect(() => {
+    if (props.valeurAffichee && props.valeurAffichee !== courant.current) setTexte(props.valeurAffichee);
+  }, [props.valeurAffichee]);
   const dernieres = useRef(props);
   dernieres.current = props;
 

@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useChampFormulaire } from '../plateforme/formulaireValidation';
 import './formulaireCompte.css';
 
@@ -41,6 +41,8 @@ export interface PersoTextFormProps {
 
 export function PersoTextForm(props: PersoTextFormProps) {
   const valeur = useRef(props.valeurInitiale ?? '');
+  // The shown text is the field's own: a redraw of the host form must not put the initial value back.
+  const [affichee, setAffichee] = useState(props.valeurInitiale ?? '');
   const message = useChampFormulaire(
     () => validerPersoTextForm(valeur.current, props.messageErreur),
     () => props.fonctionSauvegarde(valeurSauvegardee(props.libelle, valeur.current)),
@@ -52,7 +54,7 @@ export function PersoTextForm(props: PersoTextFormProps) {
       labelPlacement="floating"
       placeholder={props.indication}
       fill="outline"
-      value={props.valeurInitiale ?? ''}
+      value={affichee}
       inputmode={MODE_SAISIE[props.typeClavier]}
       enterkeyhint="done"
       autocapitalize="sentences"
@@ -61,6 +63,7 @@ export function PersoTextForm(props: PersoTextFormProps) {
       errorText={message ?? undefined}
       onIonInput={(e) => {
         valeur.current = String(e.detail.value ?? '');
+        setAffichee(valeur.current);
       }}
       onKeyDown={(e) => {
         if (e.key === 'Enter') props.fonctionSoumission?.(valeur.current);

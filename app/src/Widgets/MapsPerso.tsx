@@ -1,0 +1,140 @@
+// The location map dialog of the place forms: the position the form has, or else the one found by
+// geocoding the place's name in its town, on a small map; a switch turns it into a search by
+// street address. Every position it settles on goes back to the form through `fonctionPosition`.
+import { IonButton, IonSpinner, IonToggle } from '@ionic/react';
+import { useRef, useState } from 'react';
+import type { PositionCarte } from '../Class/NouveauEndroit';
+import { LocalisationApiIos } from '../Fonctions/LocalisationFonctions';
+import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
+import { useAppContext } from '../plateforme/navigation';
+import { ph, useScreenSize } from '../plateforme/screen';
+import { useFuture } from '../plateforme/waiting';
+import { PetiteCarte } from './petiteCarte';
+import { PersoTextForm } from './persoTextForm';
+import './MapsPerso.css';
+
+export const MESSAGE_ERREUR_CARTE = "Une erreur est apparue, merci d'essayer à nouveau";
+export const MESSAGE_LIEU_INTROUVABLE = "Nous n'avons pas trouvé ce lieu : merci de le rechercher avec son adresse.";
+export const MESSAGE_ADRESSE_INTROUVABLE = "Cette adresse est introuvable : merci de vérifier le numéro et la rue.";
+
+export interface MapsPersoProps {
+  /** Prefix of the geocoding query in normal mode. */
+  nom: string;
+  /** Town label "TOWN (CODE)" of every geocoding query. */
+  libelleVille: string;
+  fonctionPosition: (position: PositionCarte) => void;
+  /** Shown when its latitude is not 0; a latitude of 0 means there is no position yet. */
+  positionConnue: PositionCarte;
+  /** "FR" or "ES". */
+  codePays: string;
+}
+
+/** The geocoder's "nothing found". */
+const introuvable = (p: PositionCarte) => p.latitude === 0 && p.longitude === 0;
+
+function CarteGeocodee(props: MapsPersoProps & { hauteur: number }) {
+  const etat = useFuture(async () => {
+    const p = await LocalisationApiIos.recupererCoordonneesGPS(props.libelleVille, props.nom, props.codePays);
+    if (!introuvable(p)) props.fonctionPosition(p);
+    return p;
+  }, []);
+  if (etat.status === 'waiting') return <div className="maps-perso-attente" style={{ height: props.hauteur }}><IonSpinner aria-label="Recherche du lieu" /></div>;
+  if (etat.status === 'error') return <p className="maps-perso-message" style={{ minHeight: props.hauteur }}>{MESSAGE_ERREUR_CARTE}</p>;
+  if (introuvable(etat.value)) return <p className="maps-perso-message" style={{ minHeight: props.hauteur }}>{MESSAGE_LIEU_INTROUVABLE}</p>;
+  return <PetiteCarte latitude={etat.value.latitude} longitude={etat.value.longitude} couleur="#1e64ff" libelle="Position proposée" hauteur={props.hauteur} />;
+}
+
+export function MapsPerso(props: MapsPersoProps) {
+  const ctx = useAppContext();
+  useScreenSize();
+  const [modeAdresse, setModeAdresse] = useState(false);
+  const [enCours, setEnCours] = useState(false);
+  const [erreur, setErreur] = useState('');
+  const adresse = useRef('');
+  const cle = useRef(new CleFormulaire());
+  const ferme = useRef(false);
+  const hauteur = ph(30);
+
+  const fermer = () => {
+    if (ferme.current) return;
+    ferme.current = true;
+    ctx.navigator.pop();
+  };
+
+  const interrupteur = (
+    <div className="maps-perso-ligne">
+      <span>Rechercher avec une adresse ?</span>
+      <IonToggle
+        checked={modeAdresse}
+        aria-label="Rechercher avec une adresse ?"
+        onIonChange={(e) => {
+          setErreur('');
+          setModeAdresse(e.detail.checked);
+        }}
+      />
+    </div>
+  );
+
+  const validerAdresse = async () => {
+    if (enCours) return;
+    if (!cle.current.valider()) return;
+    cle.current.sauvegarder();
+    setEnCours(true);
+    setErreur('');
+    try {
+      const p = await LocalisationApiIos.recupererCoordonneesGPS(props.libelleVille, adresse.current, props.codePays);
+      if (introuvable(p)) {
+        setErreur(MESSAGE_ADRESSE_INTROUVABLE);
+        return;
+      }
+      props.fonctionPosition(p);
+      fermer();
+    } catch {
+      setErreur(MESSAGE_ERREUR_CARTE);
+    } finally {
+      setEnCours(false);
+    }
+  };
+
+  if (modeAdresse) {
+    return (
+      <div className="maps-perso">
+        <p className="maps-perso-texte">Merci d'indiquer uniquement le numéro et la rue :</p>
+        <Formulaire cle={cle.current}>
+          <PersoTextForm
+            libelle="Adresse :"
+            indication="123 avenue des tulipes"
+            messageErreur="Votre adresse semble incorrecte... :/"
+            typeClavier="adresse"
+            correctionAuto={false}
+            styleBleu
+            fonctionSauvegarde={(v) => (adresse.current = v)}
+          />
+        </Formulaire>
+        {erreur !== '' && <p className="maps-perso-erreur" role="alert">{erreur}</p>}
+        {interrupteur}
+        <IonButton className="maps-perso-bouton" expand="block" disabled={enCours} onClick={() => void validerAdresse()}>
+          {enCours ? <IonSpinner name="dots" aria-label="Recherche de l'adresse" /> : "Valider l'adresse"}
+        </IonButton>
+      </div>
+    );
+  }
+
+  const connue = props.positionConnue.latitude !== 0;
+  return (
+    <div className="maps-perso">
+      <p className="maps-perso-texte">Votre lieu se situe bien ici ? Si non rechercher avec l'adresse :</p>
+      <div style={{ height: ph(2) }} />
+      {connue ? (
+        <PetiteCarte latitude={props.positionConnue.latitude} longitude={props.positionConnue.longitude} couleur="#e53935" libelle="Position actuelle du lieu" hauteur={hauteur} />
+      ) : (
+        <CarteGeocodee {...props} hauteur={hauteur} />
+      )}
+      <div style={{ height: ph(2) }} />
+      {interrupteur}
+      <IonButton className="maps-perso-bouton" expand="block" onClick={fermer}>
+        Valider la localisation
+      </IonButton>
+    </div>
+  );
+}
