@@ -2,8 +2,8 @@
 // table (by the place's country), and a wheel sheet offers the current position, for Spain "JE
 // NE SAIS PAS", then every town found. The field accepts, at the form's validation, only a text
 // confirmed through the sheet since it was last edited.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { close, locationSharp, search } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { close, locationSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { chargerVillesEspagne } from '../modele/villeEspagne';
@@ -16,6 +16,7 @@ import { pw, useScreenSize } from '../plateforme/screen';
 import { WheelPicker } from '../plateforme/wheelPicker';
 import { fractionFeuille, useFermetureFeuille } from './feuilles';
 import { urlAsset } from './imagePickerPerso';
+import { SaisieVille } from './saisieVille';
 import { MESSAGE_LOUPE, MESSAGE_VILLE_NON_VALIDEE } from './villeRegles';
 import './formulaireCompte.css';
 
@@ -204,31 +205,19 @@ export function ChampVilleEndroit(props: ChampVilleEndroitProps) {
   const largeur = props.aCoteDuPays ? pw(64) - 50 : pw(100) - 30;
   return (
     <div className={'champ-ville-endroit' + (props.aCoteDuPays ? ' champ-ville-endroit-ligne' : '')} style={{ width: largeur }}>
-      <IonInput
-        className={'champ-ville-endroit-saisie' + (message ? ' ion-invalid ion-touched' : '')}
-        label="Ville :"
-        labelPlacement="floating"
-        placeholder="Votre ville :"
-        fill="outline"
-        shape="round"
-        value={texte}
-        autocapitalize="characters"
-        enterkeyhint="done"
-        autocorrect="off"
-        spellcheck={false}
-        errorText={message ?? undefined}
-        onIonInput={(e) => {
+      <SaisieVille
+        className="champ-ville-endroit-saisie"
+        etiquette={{ label: 'Ville :', labelPlacement: 'floating', placeholder: 'Votre ville :' }}
+        texte={texte}
+        message={message}
+        rechercheEnCours={recherche}
+        surSaisie={(t) => {
           confirme.current = false;
-          props.controleur.texte = String(e.detail.value ?? '');
+          props.controleur.texte = t;
         }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') lancer(false);
-        }}
-      >
-        <IonButton slot="end" fill="clear" aria-label="Rechercher la ville" disabled={recherche} onClick={() => lancer(true)}>
-          <IonIcon slot="icon-only" icon={search} />
-        </IonButton>
-      </IonInput>
+        surClavier={() => lancer(false)}
+        surLoupe={() => lancer(true)}
+      />
     </div>
   );
 }

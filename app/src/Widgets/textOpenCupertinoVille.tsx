@@ -1,5 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { search } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { chargerVillesFrance } from '../modele/villesFrance';
@@ -9,6 +8,7 @@ import { showModal } from '../plateforme/overlays';
 import { WheelPicker } from '../plateforme/wheelPicker';
 import { urlAsset } from './imagePickerPerso';
 import { fractionFeuille, useFermetureFeuille } from './feuilles';
+import { SaisieVille } from './saisieVille';
 import { decouperLibelleVille, requeteClavier, requeteLoupe, sansFrance, validerVille } from './villeRegles';
 import './formulaireCompte.css';
 
@@ -140,29 +140,16 @@ export function TextOpenCupertinoVille(props: TextOpenCupertinoVilleProps) {
   return (
     <div className="champ-compte champ-ville">
       <label className="champ-compte-libelle">*Ville de résidence :</label>
-      <IonInput
-        className={'champ-compte-saisie' + (message ? ' ion-invalid ion-touched' : '')}
-        aria-label="Ville de résidence"
-        // Ionic draws outlined, rounded fields in its Material look only: the account fields keep
-        // that look on iOS too, as the forms ask for the same field on both systems.
-        mode="md"
-        fill="outline"
-        shape="round"
-        value={texte}
-        autocapitalize="characters"
-        enterkeyhint="done"
-        autocorrect="off"
-        spellcheck={false}
-        errorText={message ?? undefined}
-        onIonInput={(e) => ecrire(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') depuisClavier();
-        }}
-      >
-        <IonButton slot="end" fill="clear" aria-label="Rechercher la ville" disabled={recherche} onClick={depuisLoupe}>
-          <IonIcon slot="icon-only" icon={search} />
-        </IonButton>
-      </IonInput>
+      <SaisieVille
+        className="champ-compte-saisie"
+        etiquette={{ 'aria-label': 'Ville de résidence' }}
+        texte={texte}
+        message={message}
+        rechercheEnCours={recherche}
+        surSaisie={ecrire}
+        surClavier={depuisClavier}
+        surLoupe={depuisLoupe}
+      />
     </div>
   );
 }
