@@ -41,8 +41,8 @@ const fetchClient: HttpClient = {
     return JSON.parse(await corps.text()) as unknown;
   },
   async getText(url) {
-    const r = await obtenir(url);
-    return r.text();
+    const { corps } = await obtenir(url);
+    return corps.text();
   },
   async getImageObjectUrl(url) {
     const { reponse, corps } = await obtenir(url);
@@ -53,12 +53,12 @@ const fetchClient: HttpClient = {
 
 const slot = replaceable<HttpClient>(fetchClient);
 export const http = slot.service;
+export const replaceHttp = slot.replace;
 
 /** The body of a GET as text (clients that only parse JSON give it back re-serialised). */
 export async function getText(url: string): Promise<string> {
   return http.getText ? http.getText(url) : JSON.stringify(await http.getJson(url));
 }
-export const replaceHttp = slot.replace;
 
 /** The relay base of a web service from the settings: "maps", "translate" or "photos". */
 export function relayBase(service: 'maps' | 'translate' | 'photos'): string {
