@@ -84,7 +84,6 @@ describe('envoyerEndroit', () => {
     expect(r.json()).toMatchObject({ xp: 40, ajouts: 50, nouveauPalier: null });
   });
 
-  const propre = `/files/Images/${'UID'}/2021-03-29T102453074.jpg?token=abc`;
   const refus: Array<[string, Record<string, unknown>]> = [
     ['a missing key', { ...FRANCAIS, Nom: undefined }],
     ['an unknown key', { ...FRANCAIS, Admin: true }],
@@ -101,7 +100,7 @@ describe('envoyerEndroit', () => {
     ['a latitude out of range', { ...FRANCAIS, Latitude: 91 }],
     ['the position (0, 0)', { ...FRANCAIS, Latitude: 0, Longitude: 0 }],
     ['a script address as image', { ...FRANCAIS, imageUrl: 'javascript:alert(1)', Licence: 'x' }],
-    ['another user\u2019s upload', { ...FRANCAIS, imageUrl: 'http://127.0.0.1:8080/files/Images/autre/a.jpg?token=1'.replace('http://127.0.0.1:8080', '@@'), Licence: 'x' }],
+    ['another user\u2019s upload', { ...FRANCAIS, imageUrl: '@@/files/Images/autre/a.jpg?token=1', Licence: 'x' }],
     ['a credit without photo', { ...FRANCAIS, Licence: 'Image de Léa' }],
     ['the rating "null"', { ...FRANCAIS, NoteGoogle: 'null' }],
     ['a lookup not done', { ...FRANCAIS, rechercheInfosLieuFaite: false }],
@@ -122,7 +121,6 @@ describe('envoyerEndroit', () => {
     ['the Escape Game default', () => ESCAPE],
     ['a web photo', () => 'https://live.staticflickr.com/1/2_z.jpg'],
   ])('accepts %s as the photo', async (_nom, url) => {
-    expect(propre).toContain('Images');
     const r = await envoyer({ ...FRANCAIS, imageUrl: url(), Licence: 'Un crédit' });
     expect(r.statusCode).toBe(200);
   });
