@@ -5,7 +5,7 @@ import { lire, operation, requete, type Compte } from './outils/api';
 import { PHOTOS_EXEMPLE, RIEN, reponsePhotos, traductionEspagnole } from './outils/fauxServices';
 import { expect, test } from './outils/fixtures';
 import {
-  choisirPhoto, dialogue, ecran, ouvrirFormulaire, photoJpeg, remercieEtRecharge, remplir, validerEtConfirmerCarte, type Saisie,
+  choisirDansRoue, choisirPhoto, dialogue, ecran, ouvrirFormulaire, photoJpeg, remercieEtRecharge, remplir, validerEtConfirmerCarte, type Saisie,
 } from './outils/nouvelEndroit';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
@@ -229,6 +229,49 @@ test('a Spanish place with "JE NE SAIS PAS" and a region: located in the region,
     Longitude: 2.1686,
     imageUrl: 'https://live.staticflickr.com/65535/1_a_z.jpg',
     Licence: 'License : CC BY 2.0 de Jordi (BCN)',
+  });
+});
+
+test.describe('from a position in Spain', () => {
+  const BARCELONE = { latitude: 41.3874, longitude: 2.1686 };
+  test.use({ position: BARCELONE });
+  test('"MA POSITION ACTUELLE" files the place in the country of the position, at that position, whatever country was picked', async ({
+    page, utilisateur, preferences, ouvrirApp, serveur,
+  }) => {
+    await preferences({ IntroductionRealisee: true });
+    await ouvrirFormulaire(page, ouvrirApp);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const p = await (window as unknown as { ambrelisTest: { PreferencesLocales: { getInstance(): Promise<{ get(k: string): unknown }> } } }).ambrelisTest.PreferencesLocales.getInstance();
+          return [p.get('VilleActuelle'), p.get('PaysActuel')];
+        }),
+      )
+      .toEqual(['BARCELONA (08)', 'Espagne']);
+    const e = ecran(page);
+    await e.getByLabel('Nom :').fill('Casa Batllo');
+    await e.getByLabel('Description :').fill('Une maison de Gaudi');
+    await e.getByTestId('perso-dropdown-firebase').click();
+    await choisirDansRoue(page, 'Monument', 'Confirmer');
+    await e.getByRole('button', { name: 'Choisir : Pays' }).click();
+    await choisirDansRoue(page, 'France', 'Confirmer');
+    await e.getByLabel('Ville :').fill('PARIS');
+    await e.getByRole('button', { name: 'Rechercher la ville' }).click();
+    const feuille = page.locator('ion-modal').last();
+    await expect(feuille.getByRole('option', { name: 'MA POSITION ACTUELLE' })).toBeVisible();
+    await feuille.getByRole('button', { name: 'Valider' }).click();
+    await expect(e.getByLabel('Ville :')).toHaveValue('BARCELONA (08)');
+    await expect(e.getByRole('textbox', { name: 'Pays' })).toHaveValue('Espagne');
+    const geocodagesAvant = serveur.fakes.vues.filter((v) => v.query.get('address')).length;
+    await e.getByRole('button', { name: 'Valider', exact: true }).click();
+    const carte = page.locator('.maps-perso');
+    await expect(carte.locator('.leaflet-marker-icon')).toHaveAttribute('title', 'Position actuelle du lieu');
+    await carte.getByRole('button', { name: 'Valider la localisation' }).click();
+    await dialogue(page, "Ajout d'une image").getByRole('button', { name: 'Non' }).click();
+    await remercieEtRecharge(page);
+    expect(serveur.fakes.vues.filter((v) => v.query.get('address')).length).toBe(geocodagesAvant);
+    const [fiche] = await enAttente(serveur.url, utilisateur);
+    expect(fiche.data).toMatchObject({ Pays: 'Espagne', Code: '08', Ville: 'BARCELONA', Latitude: 41.3874, Longitude: 2.1686, NomTraduit: 'Casa Batllo' });
   });
 });
 

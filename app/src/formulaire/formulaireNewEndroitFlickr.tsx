@@ -21,6 +21,13 @@ export const TITRE_RECHERCHE_PHOTO = "Ajout d'une image pour le lieu :";
 /** The search text needs 4 UTF-16 code units or more. */
 export const rechercheValide = (recherche: string) => recherche.length >= 4;
 
+/** The chosen web photo; while it cannot be loaded, a text says so instead of a broken picture. */
+function ImageOuMessage({ url }: { url: string }) {
+  const [echec, setEchec] = useState<string | null>(null);
+  if (echec === url) return <span className="texte-bodyLarge">Image indisponible pour le moment</span>;
+  return <img src={url} alt="Photo choisie" className="recherche-photo-image" onError={() => setEchec(url)} />;
+}
+
 export function FormulaireNewEndroitFlickr({ nouveauEndroit, isFrance, depuisBoiteImage }: ProprietesFormulaireNewEndroitFlickr) {
   const context = useAppContext();
   useScreenSize();
@@ -133,7 +140,7 @@ export function FormulaireNewEndroitFlickr({ nouveauEndroit, isFrance, depuisBoi
             {urlImage === '' ? (
               <span className="texte-bodyLarge">Aucune photo choisie</span>
             ) : (
-              <img src={urlImage} alt="Photo choisie" className="recherche-photo-image" />
+              <ImageOuMessage url={urlImage} />
             )}
           </div>
           {urlImage !== '' && <p className="texte-displaySmall recherche-photo-credit">{licenceImage}.</p>}
