@@ -232,6 +232,21 @@ test('a Spanish place with "JE NE SAIS PAS" and a region: located in the region,
   });
 });
 
+test('a failed translation is said, nothing is sent, and the form stays filled for another try', async ({ page, utilisateur, preferences, ouvrirApp, serveur }) => {
+  serveur.fakes.repondre('/language/translate/v2', () => ({ status: 500, type: 'text/html', body: '<html>panne</html>' }));
+  await preferences({ IntroductionRealisee: true });
+  await ouvrirFormulaire(page, ouvrirApp);
+  await remplir(page, { nom: 'Playa Nova', description: 'Une plage', categorie: 'Monument', pays: 'Espagne', recherche: 'BARCELONA', ville: 'BARCELONA (08)' });
+  await validerEtConfirmerCarte(page);
+  await dialogue(page, "Ajout d'une image").getByRole('button', { name: 'Non' }).click();
+  const erreur = dialogue(page, 'Une erreur est apparue');
+  await expect(erreur).toContainText('La traduction en espagnol a échoué');
+  await erreur.getByRole('button', { name: 'Fermer' }).click();
+  await expect(ecran(page).getByLabel('Nom :')).toHaveValue('Playa Nova');
+  await expect(ecran(page).getByRole('button', { name: 'Valider', exact: true })).toBeEnabled();
+  expect(await enAttente(serveur.url, utilisateur)).toEqual([]);
+});
+
 test.describe('from a position in Spain', () => {
   const BARCELONE = { latitude: 41.3874, longitude: 2.1686 };
   test.use({ position: BARCELONE });

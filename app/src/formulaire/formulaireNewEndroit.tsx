@@ -78,7 +78,8 @@ export function FormulaireNewEndroit(props: FormulaireNewEndroitProps) {
   const [pays, setPays] = useState('');
   const [libelleVille, setLibelleVille] = useState('');
   const [generationPays, setGenerationPays] = useState(0);
-  const [envoiImage, setEnvoiImage] = useState(false);
+  // The waiting pop-up's title while a sending runs (none otherwise).
+  const [attente, setAttente] = useState<string | null>(null);
   const { running, run } = useSingleRun();
 
   useEffect(() => {
@@ -176,18 +177,19 @@ export function FormulaireNewEndroit(props: FormulaireNewEndroitProps) {
         );
       });
       if (choix === 'annuler') return;
-      if (!isFrance && !(await traduire(context, e, etat.nom, etat.description))) return;
-      if (choix === 'non') await FonctionsNewEndroit.validerFormulaire(context, null, e);
-      else await context.navigator.push(<FormulaireNewEndroitFlickr nouveauEndroit={e} isFrance={isFrance} depuisBoiteImage={false} />);
-      return;
+      if (choix === 'oui') {
+        if (!isFrance && !(await traduire(context, e, etat.nom, etat.description))) return;
+        await context.navigator.push(<FormulaireNewEndroitFlickr nouveauEndroit={e} isFrance={isFrance} depuisBoiteImage={false} />);
+        return;
+      }
     }
 
-    setEnvoiImage(true);
+    setAttente(etat.fichier ? "L'envoi de l'image est en cours" : "L'envoi de votre endroit est en cours");
     try {
       if (!isFrance && !(await traduire(context, e, etat.nom, etat.description))) return;
       await FonctionsNewEndroit.validerFormulaire(context, etat.fichier, e);
     } finally {
-      setEnvoiImage(false);
+      setAttente(null);
     }
   };
 
@@ -257,9 +259,7 @@ export function FormulaireNewEndroit(props: FormulaireNewEndroitProps) {
       </div>
       <ValidationBoutton libelle="Valider" enCours={running} fonction={() => void valider()} />
       <div style={{ height: 50 }} />
-      {envoiImage && (
-        <div className="formulaire-new-endroit-attente">{PopUpChargement.afficher(context, 'Merci de patienter...', "L'envoi de l'image est en cours")}</div>
-      )}
+      {attente !== null && <div className="formulaire-new-endroit-attente">{PopUpChargement.afficher(context, 'Merci de patienter...', attente)}</div>}
     </Formulaire>
   );
 }
