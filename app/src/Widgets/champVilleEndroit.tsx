@@ -2,20 +2,17 @@
 // table (by the place's country), and a wheel sheet offers the current position, for Spain "JE
 // NE SAIS PAS", then every town found. The field accepts, at the form's validation, only a text
 // confirmed through the sheet since it was last edited.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { close, locationSharp } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { chargerVillesEspagne } from '../modele/villeEspagne';
 import { chargerVillesFrance } from '../modele/villesFrance';
 import { useChampFormulaire } from '../plateforme/formulaireValidation';
 import { useAppContext, type Context } from '../plateforme/navigation';
-import { showModal } from '../plateforme/overlays';
 import type { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { pw, useScreenSize } from '../plateforme/screen';
-import { WheelPicker } from '../plateforme/wheelPicker';
-import { fractionFeuille, useFermetureFeuille } from './feuilles';
-import { urlAsset } from './imagePickerPerso';
+import { drapeau, showFeuilleVilles, type LigneVille } from './feuilleVilles';
 import { SaisieVille } from './saisieVille';
 import { MESSAGE_LOUPE, MESSAGE_VILLE_NON_VALIDEE } from './villeRegles';
 import './formulaireCompte.css';
@@ -54,39 +51,7 @@ export function validerVilleEndroit(texte: string, confirme: boolean): string | 
   return confirme ? null : MESSAGE_VILLE_NON_VALIDEE;
 }
 
-const HAUTEUR_FEUILLE = 44 + 200 + 40;
-
-interface Ligne {
-  icone: ReactNode;
-  texte: string;
-}
-
-function FeuilleVillesEndroit(props: { lignes: Ligne[]; surSelection: (i: number) => void; surValider: () => void }) {
-  const fermer = useFermetureFeuille();
-  return (
-    <div className="feuille-ville-contenu">
-      <IonButton className="feuille-ville-valider" fill="clear" onClick={() => fermer(props.surValider)}>
-        Valider
-      </IonButton>
-      <WheelPicker
-        count={props.lignes.length}
-        ariaLabel="Villes"
-        rowHeight={30}
-        height={200}
-        initialIndex={0}
-        onSelect={props.surSelection}
-        renderRow={(i) => (
-          <>
-            {props.lignes[i].icone}
-            <span className="feuille-ville-libelle">{props.lignes[i].texte}</span>
-          </>
-        )}
-      />
-    </div>
-  );
-}
-
-const drapeau = (chemin: string) => <img className="feuille-ville-drapeau feuille-ville-drapeau-arrondi" src={urlAsset(chemin)} alt="" />;
+const drapeauArrondi = (chemin: string) => <span className="feuille-ville-drapeau-arrondi">{drapeau(chemin)}</span>;
 
 async function showPickerVille(
   ctx: Context,
@@ -100,9 +65,9 @@ async function showPickerVille(
   let choix: VilleChoisie = ['', null];
   const motPays = espagne ? 'Espagne' : 'France';
   const villes = resultats.map((r) => r.replaceAll(motPays, ''));
-  const fixes: Ligne[] = [{ icone: <IonIcon icon={locationSharp} aria-hidden="true" />, texte: MA_POSITION_ACTUELLE }];
+  const fixes: LigneVille[] = [{ icone: <IonIcon icon={locationSharp} aria-hidden="true" />, texte: MA_POSITION_ACTUELLE }];
   if (espagne) fixes.push({ icone: <IonIcon icon={close} className="icone-gras" aria-hidden="true" />, texte: JE_NE_SAIS_PAS });
-  const lignes = [...fixes, ...villes.map((v) => ({ icone: drapeau(espagne ? 'assets/images/espagne.jpg' : 'assets/images/france.png'), texte: v }))];
+  const cheminDrapeau = espagne ? 'assets/images/espagne.jpg' : 'assets/images/france.png';
 
   const positionActuelle = () => {
     // Without a stored current position, the row has nothing to give.
@@ -121,17 +86,14 @@ async function showPickerVille(
     controleur.texte = v;
     choix = [v, false];
   };
-  await showModal(
-    ctx,
-    <FeuilleVillesEndroit
-      lignes={lignes}
-      surSelection={selectionner}
-      surValider={() => {
-        if (controleur.texte === texteOuverture) positionActuelle();
-      }}
-    />,
-    { presentation: 'sheet', breakpoints: [0, fractionFeuille(HAUTEUR_FEUILLE)], initialBreakpoint: fractionFeuille(HAUTEUR_FEUILLE), cssClass: 'feuille-ville' },
-  );
+  await showFeuilleVilles(ctx, {
+    nombre: fixes.length + villes.length,
+    lignes: (i) => (i < fixes.length ? fixes[i] : { icone: drapeauArrondi(cheminDrapeau), texte: villes[i - fixes.length] }),
+    surSelection: selectionner,
+    surValider: () => {
+      if (controleur.texte === texteOuverture) positionActuelle();
+    },
+  });
   return choix;
 }
 

@@ -1,13 +1,9 @@
-import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { chargerVillesFrance } from '../modele/villesFrance';
 import { useChampFormulaire } from '../plateforme/formulaireValidation';
 import { useAppContext, type Context } from '../plateforme/navigation';
-import { showModal } from '../plateforme/overlays';
-import { WheelPicker } from '../plateforme/wheelPicker';
-import { urlAsset } from './imagePickerPerso';
-import { fractionFeuille, useFermetureFeuille } from './feuilles';
+import { drapeau, showFeuilleVilles } from './feuilleVilles';
 import { SaisieVille } from './saisieVille';
 import { decouperLibelleVille, requeteClavier, requeteLoupe, sansFrance, validerVille } from './villeRegles';
 import './formulaireCompte.css';
@@ -15,37 +11,6 @@ import './formulaireCompte.css';
 export interface TextOpenCupertinoVilleProps {
   fonctionVille: (ville: string) => void;
   fonctionCode: (code: string) => void;
-}
-
-/** Height of the sheet's content: the button, the 200-high wheel and a margin. */
-const HAUTEUR_FEUILLE = 44 + 200 + 40;
-
-function FeuilleVilles(props: { resultats: string[]; surSelection: (i: number) => void; surValider: () => void }) {
-  const fermer = useFermetureFeuille();
-  return (
-    <div className="feuille-ville-contenu">
-      <IonButton className="feuille-ville-valider" fill="clear" onClick={() => fermer(props.surValider)}>
-        Valider
-      </IonButton>
-      {props.resultats.length === 0 ? (
-        <p className="feuille-ville-vide">Aucune ville ne correspond à votre recherche.</p>
-      ) : (
-        <WheelPicker
-          count={props.resultats.length}
-          ariaLabel="Villes"
-          rowHeight={30}
-          height={200}
-          onSelect={props.surSelection}
-          renderRow={(i) => (
-            <>
-              <img className="feuille-ville-drapeau" src={urlAsset('assets/images/france.png')} alt="" />
-              <span className="feuille-ville-libelle">{sansFrance(props.resultats[i])}</span>
-            </>
-          )}
-        />
-      )}
-    </div>
-  );
 }
 
 /**
@@ -63,22 +28,20 @@ export async function showPickerVille(
     selection = s;
     ecrire(sansFrance(s));
   };
-  await showModal(
-    ctx,
-    <FeuilleVilles
-      resultats={resultats}
-      surSelection={(i) => choisir(resultats[i])}
-      surValider={() => {
-        // the wheel has not moved: "Valider" takes the first row; an empty wheel gives nothing
-        if (!(selection.includes('(') && selection.includes(')')) && resultats.length > 0) selection = resultats[0];
-        if (selection !== '') ecrire(sansFrance(selection));
-        // The pick counts from the tap on "Valider", not from the end of the sheet's closing
-        // animation: the form may be sent meanwhile.
-        surValide?.(selection);
-      }}
-    />,
-    { presentation: 'sheet', breakpoints: [0, fractionFeuille(HAUTEUR_FEUILLE)], initialBreakpoint: fractionFeuille(HAUTEUR_FEUILLE), cssClass: 'feuille-ville' },
-  );
+  await showFeuilleVilles(ctx, {
+    nombre: resultats.length,
+    lignes: (i) => ({ icone: drapeau('assets/images/france.png'), texte: sansFrance(resultats[i]) }),
+    messageVide: 'Aucune ville ne correspond à votre recherche.',
+    surSelection: (i) => choisir(resultats[i]),
+    surValider: () => {
+      // the wheel has not moved: "Valider" takes the first row; an empty wheel gives nothing
+      if (!(selection.includes('(') && selection.includes(')')) && resultats.length > 0) selection = resultats[0];
+      if (selection !== '') ecrire(sansFrance(selection));
+      // The pick counts from the tap on "Valider", not from the end of the sheet's closing
+      // animation: the form may be sent meanwhile.
+      surValide?.(selection);
+    },
+  });
   return selection;
 }
 
