@@ -52,6 +52,12 @@ export async function traduire(context: Context, e: NouveauEndroit, nom: string,
   }
 }
 
+/** A stored coordinate, whole or real; 0 when missing or unreadable. */
+function lireReel(p: PreferencesLocales, cle: string): number {
+  const v = p.get(cle);
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
 export interface FormulaireNewEndroitProps {
   endroitClass: EndroitClass;
   nouveauEndroit: NouveauEndroit;
@@ -144,7 +150,7 @@ export function FormulaireNewEndroit(props: FormulaireNewEndroitProps) {
 
   const fonctionValidation = async (isFrance: boolean) => {
     if (etat.depuisPositionActuelle) {
-      const p = { latitude: preferences.getDouble('LatitudeActuelle') ?? 0, longitude: preferences.getDouble('LongitudeActuelle') ?? 0 };
+      const p = { latitude: lireReel(preferences, 'LatitudeActuelle'), longitude: lireReel(preferences, 'LongitudeActuelle') };
       recupererPositionPreciseAvecCarte(p);
     }
     const depart = etat.depuisPositionActuelle ? etat.position : { latitude: 0, longitude: 0 };
