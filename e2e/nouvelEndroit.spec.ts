@@ -125,9 +125,10 @@ test.describe('a French place', () => {
   });
 
   test('a place the geocoder puts at (0, 0) is refused with a message, and nothing is sent', async ({ page, utilisateur, preferences, ouvrirApp, serveur }) => {
-    serveur.fakes.repondre('/maps/api/geocode/json', (q) => ({ body: q.get('latlng') ? { plus_code: {}, ...RIEN } : RIEN }));
     await preferences({ IntroductionRealisee: true });
     await ouvrirFormulaire(page, ouvrirApp);
+    // Only now: at start-up, a geocoder that finds nothing would place the user abroad.
+    serveur.fakes.repondre('/maps/api/geocode/json', () => ({ body: RIEN }));
     // a name of its own: the relay keeps the geocoder's earlier answers for the other tests' names
     await remplir(page, { ...FRANCAIS, nom: 'Grotte oubliée', recherche: 'NICE', ville: 'NICE (06)' });
     await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
