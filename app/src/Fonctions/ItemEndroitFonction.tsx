@@ -1,6 +1,7 @@
 // The services of a place's page: its menu (owner contact, report, edit request), the prices
 // text, the gallery pick and the upload of a proposed photo, the directions; and the photo
 // carousel at the top of the page.
+import { MESSAGE_GALERIE, type ImageChoisie } from './imageChoisie';
 import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
   arrowUpCircleOutline,
@@ -33,17 +34,10 @@ import type { LignePrixLue } from './LignePrix';
 /** One price line of a place, as read from its document. */
 export type LignePrix = LignePrixLue;
 
-/** What the gallery pick gives: ratio 0 when nothing was picked. */
-export interface ImageChoisie {
-  Ratio: number;
-  Image: Blob | null;
-}
-
 /** Public address of the web map search page, the fallback of the directions. */
 export const ADRESSE_CARTES_WEB = 'https://www.google.com';
 
-export const MESSAGE_GALERIE =
-  "Vous n'avez pas autorisé l'accès à votre galerie, merci de modifier ce paramètre dans votre appareil ou de réinstaller l'application";
+export { MESSAGE_GALERIE, type ImageChoisie };
 
 const LIMITES = new Set(['Limite de taille', "Limite d'âge"]);
 

@@ -26,21 +26,16 @@ import {
 } from '../Widgets/champVilleEndroit';
 import { EndroitFonctions } from './EndroitFonctions';
 import { construireFicheEnAttente, nomFichierPhoto } from './ficheEndroit';
+import { MESSAGE_GALERIE, type ImageChoisie } from './imageChoisie';
 import type { NouveauPalier, Palier } from './Trophees';
 
 export type { VilleChoisie } from '../Widgets/champVilleEndroit';
+export type { ImageChoisie } from './imageChoisie';
 
-/** What the gallery pick gives: the width over the height (0 when nothing was picked) and the file. */
-export interface ImageChoisie {
-  Ratio: number;
-  Image: Blob | null;
-}
 
 /** Longest side of a photo sent to the server, in pixels. */
 export const COTE_MAX_PHOTO = 1600;
 
-export const MESSAGE_GALERIE =
-  "Vous n'avez pas autorisé l'accès à votre galerie, merci de modifier ce paramètre dans votre appareil ou de réinstaller l'application";
 export const MESSAGE_REMERCIEMENT = 'Votre endroit est en attente de validation par notre équipe, merci de partager vos endroits !';
 
 function texteErreur(e: unknown): string {

@@ -1,6 +1,7 @@
 // Images: picking one from the gallery (at most a given width, re-encoded as JPEG), decoding
 // the size of an image, and fetching a picture for display.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import { replaceable } from './replaceable';
 
 export interface PickedImage {
@@ -63,25 +64,56 @@ export async function resizeImage(
   return { file, width: w, height: h };
 }
 
-// The photos plugin: the phone's own gallery in a native wrap, a file input in the browser (its
-// web implementation). The picture is then scaled down here, the same way on every platform.
+// In the browser, a file input of our own: the photos plugin's web implementation never settles
+// when the chooser is left with no file (its change handler then fails), which would leave the
+// caller's button waiting for ever.
+const browserPicker: ImagePicker = {
+  pickFromGallery(options = {}) {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.style.display = 'none';
+      document.body.appendChild(input);
+      const fin = () => input.remove();
+      input.addEventListener('cancel', () => {
+        fin();
+        resolve(null);
+      });
+      input.addEventListener('change', async () => {
+        const f = input.files?.[0];
+        fin();
+        if (!f) return resolve(null);
+        try {
+          const r = await resizeImage(f, options);
+          resolve({ ...r, url: URL.createObjectURL(r.file), name: f.name });
+        } catch (e) {
+          reject(e);
+        }
+      });
+      input.click();
+    });
+  },
+};
+
+// In a native wrap, the photos plugin opens the phone's own gallery. The picture is then scaled
+// down here, as in the browser.
 const photosPicker: ImagePicker = {
   async pickFromGallery(options = {}) {
     let photo;
     try {
-      photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 100, webUseInput: true });
+      photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 100 });
     } catch (e) {
       if (e instanceof Error && /cancel/i.test(e.message)) return null;
       throw e;
     }
     if (!photo.webPath) return null;
     const original = await (await fetch(photo.webPath)).blob();
-    if (photo.webPath.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
     const r = await resizeImage(original, options);
     return { ...r, url: URL.createObjectURL(r.file), name: photo.webPath.split('/').pop() ?? 'photo.jpg' };
   },
 };
 
-const slot = replaceable<ImagePicker>(photosPicker);
+const slot = replaceable<ImagePicker>(Capacitor.isNativePlatform() ? photosPicker : browserPicker);
 export const imagePicker = slot.service;
 export const replaceImagePicker = slot.replace;
