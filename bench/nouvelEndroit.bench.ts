@@ -62,7 +62,7 @@ export default async function banc(): Promise<void> {
       const t1 = performance.now();
       await remplir(page, { nom: `Lieu du banc ${essai}`, description: 'Un lieu mesuré', categorie: 'Monument', pays: 'France', recherche: 'PARIS', ville: 'PARIS (75)' });
       await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
-      const carte = page.locator('.maps-perso');
+      const carte = page.locator('.carte-lieu');
       await carte.locator('.leaflet-marker-icon').waitFor();
       const t2 = performance.now();
       await carte.getByRole('button', { name: 'Valider la localisation' }).click();

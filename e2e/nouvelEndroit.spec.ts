@@ -93,8 +93,8 @@ test.describe('a French place', () => {
     await ouvrirFormulaire(page, ouvrirApp);
     await remplir(page, FRANCAIS);
     await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
-    const carte = page.locator('.maps-perso');
-    await expect(carte.locator('.leaflet-marker-icon')).toBeVisible();
+    const carte = page.locator('.carte-lieu');
+    await expect(carte.locator('.leaflet-marker-icon')).toHaveAttribute('title', 'Proposer');
     await page.screenshot({ path: '/tmp/i21-carte.png' });
     await carte.getByRole('switch', { name: 'Rechercher avec une adresse ?' }).click();
     await carte.getByLabel('Adresse :').fill('12');
@@ -132,7 +132,7 @@ test.describe('a French place', () => {
     // a name of its own: the relay keeps the geocoder's earlier answers for the other tests' names
     await remplir(page, { ...FRANCAIS, nom: 'Grotte oubliée', recherche: 'NICE', ville: 'NICE (06)' });
     await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
-    const carte = page.locator('.maps-perso');
+    const carte = page.locator('.carte-lieu');
     await expect(carte).toContainText("Nous n'avons pas trouvé ce lieu : merci de le rechercher avec son adresse.");
     await carte.getByRole('button', { name: 'Valider la localisation' }).click();
     const erreur = dialogue(page, 'Une erreur est apparue');
@@ -280,8 +280,8 @@ test.describe('from a position in Spain', () => {
     await expect(e.getByRole('textbox', { name: 'Pays' })).toHaveValue('Espagne');
     const geocodagesAvant = serveur.fakes.vues.filter((v) => v.query.get('address')).length;
     await e.getByRole('button', { name: 'Valider', exact: true }).click();
-    const carte = page.locator('.maps-perso');
-    await expect(carte.locator('.leaflet-marker-icon')).toHaveAttribute('title', 'Position actuelle du lieu');
+    const carte = page.locator('.carte-lieu');
+    await expect(carte.locator('.leaflet-marker-icon')).toHaveAttribute('title', 'Avant');
     await carte.getByRole('button', { name: 'Valider la localisation' }).click();
     await dialogue(page, "Ajout d'une image").getByRole('button', { name: 'Non' }).click();
     await remercieEtRecharge(page);

@@ -62,7 +62,7 @@ export async function choisirPhoto(page: Page, photo: Buffer) {
 /** "Valider", then confirms the position proposed on the map. */
 export async function validerEtConfirmerCarte(page: Page) {
   await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
-  const carte = page.locator('.maps-perso');
+  const carte = page.locator('.carte-lieu');
   await expect(carte.locator('.leaflet-marker-icon')).toBeVisible();
   await carte.getByRole('button', { name: 'Valider la localisation' }).click();
   await expect(carte).toHaveCount(0);

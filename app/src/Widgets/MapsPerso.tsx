@@ -2,14 +2,13 @@
 // geocoding the place's name in its town, on a small map; a switch turns it into a search by
 // street address. Every position it settles on goes back to the form through `fonctionPosition`.
 import { IonButton, IonSpinner, IonToggle } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import type { PositionCarte } from '../Class/NouveauEndroit';
 import { LocalisationApiIos } from '../Fonctions/LocalisationFonctions';
 import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
 import { useAppContext } from '../plateforme/navigation';
 import { ph, useScreenSize } from '../plateforme/screen';
 import { useFuture } from '../plateforme/waiting';
-import { PetiteCarte } from './petiteCarte';
 import { PersoTextForm } from './persoTextForm';
 import './MapsPerso.css';
 
@@ -29,6 +28,23 @@ export interface MapsPersoProps {
   codePays: string;
 }
 
+// The map library loads with the first map shown, not with the form.
+const TileMap = lazy(async () => ({ default: (await import('../plateforme/carte')).TileMap }));
+
+/**
+ * The map centred on one marker: "Avant" (the position the form had, drawn red like the maps'
+ * default pin) or "Proposer" (the geocoded one, in the library's own blue).
+ */
+function CarteMarqueur(props: { position: PositionCarte; id: 'Avant' | 'Proposer'; hauteur: number }) {
+  return (
+    <div className={`carte-lieu-carte carte-lieu-${props.id.toLowerCase()}`} style={{ height: props.hauteur }}>
+      <Suspense fallback={<IonSpinner aria-label="Chargement de la carte" />}>
+        <TileMap center={props.position} zoom={17} markers={[{ id: props.id, position: props.position }]} />
+      </Suspense>
+    </div>
+  );
+}
+
 /** The geocoder's "nothing found". */
 const introuvable = (p: PositionCarte) => p.latitude === 0 && p.longitude === 0;
 
@@ -38,10 +54,10 @@ function CarteGeocodee(props: MapsPersoProps & { hauteur: number }) {
     if (!introuvable(p)) props.fonctionPosition(p);
     return p;
   }, []);
-  if (etat.status === 'waiting') return <div className="maps-perso-attente" style={{ height: props.hauteur }}><IonSpinner aria-label="Recherche du lieu" /></div>;
-  if (etat.status === 'error') return <p className="maps-perso-message" style={{ minHeight: props.hauteur }}>{MESSAGE_ERREUR_CARTE}</p>;
-  if (introuvable(etat.value)) return <p className="maps-perso-message" style={{ minHeight: props.hauteur }}>{MESSAGE_LIEU_INTROUVABLE}</p>;
-  return <PetiteCarte latitude={etat.value.latitude} longitude={etat.value.longitude} couleur="#1e64ff" libelle="Position proposée" hauteur={props.hauteur} />;
+  if (etat.status === 'waiting') return <div className="carte-lieu-attente" style={{ height: props.hauteur }}><IonSpinner aria-label="Recherche du lieu" /></div>;
+  if (etat.status === 'error') return <p className="carte-lieu-message" style={{ minHeight: props.hauteur }}>{MESSAGE_ERREUR_CARTE}</p>;
+  if (introuvable(etat.value)) return <p className="carte-lieu-message" style={{ minHeight: props.hauteur }}>{MESSAGE_LIEU_INTROUVABLE}</p>;
+  return <CarteMarqueur position={etat.value} id="Proposer" hauteur={props.hauteur} />;
 }
 
 export function MapsPerso(props: MapsPersoProps) {
@@ -62,7 +78,7 @@ export function MapsPerso(props: MapsPersoProps) {
   };
 
   const interrupteur = (
-    <div className="maps-perso-ligne">
+    <div className="carte-lieu-ligne">
       <span>Rechercher avec une adresse ?</span>
       <IonToggle
         checked={modeAdresse}
@@ -98,8 +114,8 @@ export function MapsPerso(props: MapsPersoProps) {
 
   if (modeAdresse) {
     return (
-      <div className="maps-perso">
-        <p className="maps-perso-texte">Merci d'indiquer uniquement le numéro et la rue :</p>
+      <div className="carte-lieu">
+        <p className="carte-lieu-texte">Merci d'indiquer uniquement le numéro et la rue :</p>
         <Formulaire cle={cle.current}>
           <PersoTextForm
             libelle="Adresse :"
@@ -111,9 +127,9 @@ export function MapsPerso(props: MapsPersoProps) {
             fonctionSauvegarde={(v) => (adresse.current = v)}
           />
         </Formulaire>
-        {erreur !== '' && <p className="maps-perso-erreur" role="alert">{erreur}</p>}
+        {erreur !== '' && <p className="carte-lieu-erreur" role="alert">{erreur}</p>}
         {interrupteur}
-        <IonButton className="maps-perso-bouton" expand="block" disabled={enCours} onClick={() => void validerAdresse()}>
+        <IonButton className="carte-lieu-bouton" expand="block" disabled={enCours} onClick={() => void validerAdresse()}>
           {enCours ? <IonSpinner name="dots" aria-label="Recherche de l'adresse" /> : "Valider l'adresse"}
         </IonButton>
       </div>
@@ -122,17 +138,17 @@ export function MapsPerso(props: MapsPersoProps) {
 
   const connue = props.positionConnue.latitude !== 0;
   return (
-    <div className="maps-perso">
-      <p className="maps-perso-texte">Votre lieu se situe bien ici ? Si non rechercher avec l'adresse :</p>
+    <div className="carte-lieu">
+      <p className="carte-lieu-texte">Votre lieu se situe bien ici ? Si non rechercher avec l'adresse :</p>
       <div style={{ height: ph(2) }} />
       {connue ? (
-        <PetiteCarte latitude={props.positionConnue.latitude} longitude={props.positionConnue.longitude} couleur="#e53935" libelle="Position actuelle du lieu" hauteur={hauteur} />
+        <CarteMarqueur position={props.positionConnue} id="Avant" hauteur={hauteur} />
       ) : (
         <CarteGeocodee {...props} hauteur={hauteur} />
       )}
       <div style={{ height: ph(2) }} />
       {interrupteur}
-      <IonButton className="maps-perso-bouton" expand="block" onClick={fermer}>
+      <IonButton className="carte-lieu-bouton" expand="block" onClick={fermer}>
         Valider la localisation
       </IonButton>
     </div>
