@@ -38,7 +38,7 @@ describe('public settings, seed and the served app', () => {
     const r = await server.request('GET', '/config.json');
     expect(r.status).toBe(200);
     expect(Object.keys(r.json).sort()).toEqual(
-      ['adminIds', 'build', 'downloadUrlPrefix', 'escapeGame', 'relay', 'storeUrl', 'supportEmail', 'tileUrl', 'version'].sort(),
+      ['adminIds', 'build', 'downloadUrlPrefix', 'escapeGame', 'relay', 'storeUrl', 'supportEmail', 'tileUrl', 'timeZone', 'version'].sort(),
     );
     expect(r.json).toMatchObject({
       adminIds: [admin.uid],
@@ -46,6 +46,7 @@ describe('public settings, seed and the served app', () => {
       relay: { maps: '/api/relay/maps', translate: '/api/relay/translate', photos: '/api/relay/photos' },
       version: pkg.version,
       build: pkg.ambrelis.build,
+      timeZone: 'Europe/Paris',
     });
     for (const k of Object.values(KEYS)) expect(r.text).not.toContain(k);
   });

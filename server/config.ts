@@ -25,6 +25,7 @@ export async function configRoutes(app: FastifyInstance, opts: { settings: Setti
               tileUrl: { type: 'string' },
               version: { type: 'string' },
               build: { type: 'integer' },
+              timeZone: { type: 'string' },
             },
           },
         },
@@ -42,6 +43,7 @@ export async function configRoutes(app: FastifyInstance, opts: { settings: Setti
         tileUrl: s.tileUrl,
         version: appVersion,
         build: appBuild,
+        timeZone: s.timeZone,
       };
     },
   );

@@ -62,6 +62,11 @@ export interface Settings {
   liveMaxFramesPerSecond: number;
   /** LIVE_MAX_QUEUED_BYTES (8388608): updates waiting for a client that does not read them, past which its socket is closed. */
   liveMaxQueuedBytes: number;
+  /**
+   * TIME_ZONE (Europe/Paris): the app's time zone (IANA name). Times the server writes as local
+   * text (a comment's date) are local to it, and the app reads "today" in it too.
+   */
+  timeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -97,6 +102,16 @@ function url(env: Env, name: string, fallback: string): string {
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError(`${name} must be an http(s) URL`);
   return v.replace(/\/+$/, '');
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+  } catch {
+    throw new SettingsError(`${name} must be an IANA time zone such as Europe/Paris (got "${v}")`);
+  }
+  return v;
 }
 
 /** Builds and checks the settings from the environment; throws SettingsError on a bad value. */
@@ -153,5 +168,6 @@ export function loadSettings(env: Env = process.env): Settings {
     liveMaxSubsPerAccount: integer(env, 'LIVE_MAX_SUBS_PER_ACCOUNT', 300, 1, 1_000_000),
     liveMaxFramesPerSecond: integer(env, 'LIVE_MAX_FRAMES_PER_SECOND', 200, 1, 1_000_000),
     liveMaxQueuedBytes: integer(env, 'LIVE_MAX_QUEUED_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    timeZone: timeZone(env, 'TIME_ZONE', 'Europe/Paris'),
   };
 }

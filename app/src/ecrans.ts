@@ -97,3 +97,11 @@ export const PlayListEndroitsUtilisateur = lazyPage<ProprietesPlayListEndroitsUt
   () => import('./Pages/PlaylistEndroitsUtilisateur'),
   'PlayListEndroitsUtilisateur',
 );
+
+export interface ProprietesVueCommentaire {
+  nom: string;
+  code: string;
+  documentId: string;
+  pays: string;
+}
+export const VueCommentaire = lazyPage<ProprietesVueCommentaire>(() => import('./Pages/VueCommentaire'), 'VueCommentaire');

@@ -3,5 +3,6 @@ import './deleteAccount';
 import './infosLieu';
 import './personnes';
 import './playlists';
+import './posterCommentaire';
 import './proposerImage';
 import './envoyerEndroit';

@@ -12,6 +12,8 @@ export interface ServerConfig {
   tileUrl: string;
   version: string;
   build: number;
+  /** The app's time zone (IANA name), in which stored local times are written and read. */
+  timeZone: string;
 }
 
 let config: ServerConfig | null = null;
@@ -34,6 +36,7 @@ function valider(c: unknown): ServerConfig {
     tileUrl: texte(o.tileUrl),
     version: texte(o.version),
     build: typeof o.build === 'number' ? o.build : 0,
+    timeZone: texte(o.timeZone) || 'Europe/Paris',
   };
 }
 

@@ -98,6 +98,8 @@ export interface ModalOptions {
   breakpoints?: number[];
   initialBreakpoint?: number;
   mode?: Mode;
+  /** Popovers: placed by the tapped element ("trigger", the default) or at the touch point ("event"). */
+  reference?: 'trigger' | 'event';
 }
 
 interface HostEntry {
@@ -167,7 +169,7 @@ function HostedOverlay({ entry }: { entry: HostEntry }) {
   const content = <ContextProvider value={entry.ctx}>{entry.content}</ContextProvider>;
   if (entry.kind === 'popover') {
     return (
-      <IonPopover {...common} event={o.event} className={o.cssClass}>
+      <IonPopover {...common} event={o.event} reference={o.reference} className={o.cssClass}>
         {content}
       </IonPopover>
     );

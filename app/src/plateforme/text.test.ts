@@ -33,6 +33,18 @@ describe('localIsoTime', () => {
     expect(localIsoTime(new Date(2031, 11, 31, 0, 0, 0, 5))).toBe('2031-12-31T00:00:00.005');
   });
 
+  it.each([
+    // The night clocks go forward in Paris: 01:59:59 CET, then 03:00 CEST.
+    ['2024-03-31T00:59:59.500Z', 'Europe/Paris', '2024-03-31T01:59:59.500'],
+    ['2024-03-31T01:00:00.000Z', 'Europe/Paris', '2024-03-31T03:00:00.000'],
+    ['2024-10-27T00:30:00.000Z', 'Europe/Paris', '2024-10-27T02:30:00.000'],
+    ['2024-07-01T12:00:00.007Z', 'Atlantic/Canary', '2024-07-01T13:00:00.007'],
+    ['2024-01-01T03:00:00.000Z', 'America/New_York', '2023-12-31T22:00:00.000'],
+    ['2024-02-29T23:00:00.000Z', 'Europe/Madrid', '2024-03-01T00:00:00.000'],
+  ])('writes %s as the local time of %s', (instant, fuseau, attendu) => {
+    expect(localIsoTime(new Date(instant), fuseau)).toBe(attendu);
+  });
+
   it('sorts in time order as text', () => {
     const a = localIsoTime(new Date(2024, 8, 9, 23, 59, 59, 999));
     const b = localIsoTime(new Date(2024, 9, 10, 0, 0, 0, 0));

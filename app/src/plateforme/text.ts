@@ -19,16 +19,44 @@ function deux(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+const formatsParFuseau = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar fields of a moment in an IANA time zone ("Europe/Paris"). */
+function champsDansFuseau(date: Date, fuseau: string): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
+  let f = formatsParFuseau.get(fuseau);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: fuseau,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+      era: 'short',
+    });
+    formatsParFuseau.set(fuseau, f);
+  }
+  const p = Object.fromEntries(f.formatToParts(date).map((x) => [x.type, x.value]));
+  const annee = Number(p.year);
+  return { y: p.era === 'BC' ? 1 - annee : annee, mo: Number(p.month), d: Number(p.day), h: Number(p.hour), mi: Number(p.minute), s: Number(p.second) };
+}
+
 /**
  * The local date and time as ISO-8601 text without a zone, to the millisecond:
- * "2024-03-05T14:07:09.123".
+ * "2024-03-05T14:07:09.123". Local to the device, or to `fuseau` (an IANA zone) when given, so
+ * that a server writes the same text as a device in that zone would.
  */
-export function localIsoTime(date: Date = new Date()): string {
-  const y = date.getFullYear();
+export function localIsoTime(date: Date = new Date(), fuseau?: string): string {
+  const c = fuseau
+    ? champsDansFuseau(date, fuseau)
+    : { y: date.getFullYear(), mo: date.getMonth() + 1, d: date.getDate(), h: date.getHours(), mi: date.getMinutes(), s: date.getSeconds() };
+  const y = c.y;
   const annee = y >= 0 && y <= 9999 ? String(y).padStart(4, '0') : (y < 0 ? '-' : '+') + String(Math.abs(y)).padStart(6, '0');
   return (
-    `${annee}-${deux(date.getMonth() + 1)}-${deux(date.getDate())}` +
-    `T${deux(date.getHours())}:${deux(date.getMinutes())}:${deux(date.getSeconds())}` +
+    `${annee}-${deux(c.mo)}-${deux(c.d)}` +
+    `T${deux(c.h)}:${deux(c.mi)}:${deux(c.s)}` +
     `.${String(date.getMilliseconds()).padStart(3, '0')}`
   );
 }

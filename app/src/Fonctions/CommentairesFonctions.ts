@@ -1,0 +1,84 @@
+// The comments of a place as stored in its reactions document: how one element reads, what
+// identifies it (its author and its date), and the length a comment may have. Pure rules, shared
+// by the comments page and the server's comment operation.
+
+/** The longest comment accepted, in characters; a longer one is refused rather than cut. */
+export const LONGUEUR_MAX_COMMENTAIRE = 2000;
+
+/** Code of the server's refusal of an over-long comment. */
+export const CODE_COMMENTAIRE_TROP_LONG = 'comment-too-long';
+
+export const MESSAGE_COMMENTAIRE_TROP_LONG = `Votre commentaire est trop long : ${LONGUEUR_MAX_COMMENTAIRE.toLocaleString('fr-FR')} caractères au plus. Merci de le raccourcir.`;
+
+/** Characters as the user sees them (an emoji counts once). */
+export function longueurCommentaire(texte: string): number {
+  let n = 0;
+  for (const _ of texte) n++;
+  return n;
+}
+
+export function commentaireTropLong(texte: string): boolean {
+  return longueurCommentaire(texte) > LONGUEUR_MAX_COMMENTAIRE;
+}
+
+/** One element of "Commentaires": {<author's uid>: {"Commentaire": text, "Date": local ISO time}}. */
+export type CommentaireEndroit = Record<string, { Commentaire: string; Date: string }>;
+
+export interface CommentaireLu {
+  auteur: string;
+  texte: string;
+  date: string;
+}
+
+const estObjet = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Reads one element: its first key is the author. An element that is not such a map gives null
+ * (its row is left out); a missing text or date reads as the empty text.
+ */
+export function lireCommentaire(e: unknown): CommentaireLu | null {
+  if (!estObjet(e)) return null;
+  const auteur = Object.keys(e)[0];
+  if (auteur === undefined) return null;
+  const v = e[auteur];
+  if (!estObjet(v)) return null;
+  return {
+    auteur,
+    texte: typeof v.Commentaire === 'string' ? v.Commentaire : '',
+    date: typeof v.Date === 'string' ? v.Date : '',
+  };
+}
+
+/** Whether the element is the comment of `auteur` posted at `date`. */
+export function estLeCommentaire(e: unknown, auteur: string, date: string): boolean {
+  if (!estObjet(e) || !Object.hasOwn(e, auteur)) return false;
+  const v = e[auteur];
+  return estObjet(v) && v.Date === date;
+}
+
+/**
+ * The list without the comment of `auteur` posted at `date` (the first such element only), or
+ * null when the list holds none.
+ */
+export function sansLeCommentaire(liste: readonly unknown[], auteur: string, date: string): unknown[] | null {
+  const i = liste.findIndex((e) => estLeCommentaire(e, auteur, date));
+  return i < 0 ? null : [...liste.slice(0, i), ...liste.slice(i + 1)];
+}
+
+/**
+ * The date of a new comment of `auteur`: the time text given, made unique among the author's own
+ * comments by adding microseconds, so that author and date always name one element.
+ */
+export function dateUnique(liste: readonly unknown[], auteur: string, date: string): string {
+  const prises = new Set<unknown>();
+  for (const e of liste) {
+    const v = estObjet(e) && Object.hasOwn(e, auteur) ? e[auteur] : null;
+    if (estObjet(v)) prises.add(v.Date);
+  }
+  if (!prises.has(date)) return date;
+  for (let micro = 1; micro < 1000; micro++) {
+    const d = date + String(micro).padStart(3, '0');
+    if (!prises.has(d)) return d;
+  }
+  throw new Error('Trop de commentaires à la même milliseconde');
+}
