@@ -8,7 +8,7 @@ export const LONGUEUR_MAX_COMMENTAIRE = 2000;
 /** Code of the server's refusal of an over-long comment. */
 export const CODE_COMMENTAIRE_TROP_LONG = 'comment-too-long';
 
-export const MESSAGE_COMMENTAIRE_TROP_LONG = `Votre commentaire est trop long : ${LONGUEUR_MAX_COMMENTAIRE.toLocaleString('fr-FR')} caractères au plus. Merci de le raccourcir.`;
+export const MESSAGE_COMMENTAIRE_TROP_LONG = `Votre commentaire est trop long : ${LONGUEUR_MAX_COMMENTAIRE} caractères au plus. Merci de le raccourcir.`;
 
 /** Characters as the user sees them (an emoji counts once). */
 export function longueurCommentaire(texte: string): number {

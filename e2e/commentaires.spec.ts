@@ -1,0 +1,257 @@
+// The comments page of a place: two sessions see each other's comments arrive live in the right
+// columns; the fifth comment opens the "Partageur" bronze trophy; deleting one's own comment while
+// someone else posts loses nothing and removes exactly that comment; a report names the comment's
+// author and date; an over-long comment is refused and nothing is written.
+import type { Browser, Page } from '@playwright/test';
+import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
+import { test as base, CLE_SESSION, expect, LYON, PREFIXE_PREFERENCES, entreePreference } from './outils/fixtures';
+import { retenir } from './outils/retenue';
+import { demarrerServeur, type Serveur } from './outils/serveur';
+
+const ADMIN = 'admin-commentaires@exemple.fr';
+
+const test = base.extend<object, { serveur: Serveur; admin: Compte }>({
+  serveur: [
+    async ({}, use) => {
+      const s = await demarrerServeur({ env: { ADMIN_EMAILS: ADMIN } });
+      await use(s);
+      await s.arreter();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  admin: [async ({ serveur }, use) => use(await creerAdministrateur(serveur, ADMIN)), { scope: 'worker' }],
+});
+
+let numero = 0;
+
+/** A place of its own for each test: its reactions document with two empty lists. */
+async function nouveauLieu(url: string, compte: Compte) {
+  const documentId = `lieu-commentaires-${process.pid}-${Date.now()}-${++numero}`;
+  await ecrire(url, compte, [{ op: 'set', path: `69/${documentId}/Avis/Avis`, data: { Like: [], Commentaires: [] } }]);
+  return { nom: 'Musée des Confluences', code: '69', documentId, pays: 'France' };
+}
+
+async function compte(url: string, prenom: string, image = 'assets/images/Image_Profil/homme_profil_2.jpg'): Promise<Compte> {
+  const c = await creerCompte(url);
+  await ecrire(url, c, documentsInscription(c.uid, { Prénom: prenom, ImageUrl: image }));
+  return c;
+}
+
+/** Posts a comment through the server's operation, as the input bar does. */
+async function poster(url: string, c: Compte, lieu: { code: string; documentId: string }, commentaire: string) {
+  const r = await fetch(`${url}/api/ops/posterCommentaire`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${c.token}` },
+    body: JSON.stringify({ code: lieu.code, documentId: lieu.documentId, commentaire }),
+  });
+  if (!r.ok) throw new Error(`${r.status} ${await r.text()}`);
+  return (await r.json()) as { Date: string };
+}
+
+async function commentairesStockes(url: string, c: Compte, lieu: { code: string; documentId: string }) {
+  return (await lire(url, c, `${lieu.code}/${lieu.documentId}/Avis/Avis`)).data?.Commentaires as Array<Record<string, { Commentaire: string; Date: string }>>;
+}
+
+/** A phone session of `c` on a browser context of its own, the app open on the list. */
+async function session(browser: Browser, url: string, c: Compte): Promise<Page> {
+  const contexte = await browser.newContext({
+    baseURL: url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    geolocation: LYON,
+    permissions: ['geolocation'],
+  });
+  const entrees = {
+    [CLE_SESSION]: JSON.stringify({ token: c.token, uid: c.uid, email: c.email }),
+    [PREFIXE_PREFERENCES + 'IntroductionRealisee']: entreePreference(true),
+  };
+  await contexte.addInitScript((e) => {
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entrees);
+  const page = await contexte.newPage();
+  await page.goto('/?e2e-outils');
+  return page;
+}
+
+/** Opens the comments page of the place once the app has reached its list. */
+async function ouvrirCommentaires(page: Page, lieu: { nom: string; code: string; documentId: string; pays: string }) {
+  await page.waitForFunction(() => 'ambrelisTest' in window);
+  await expect(page.locator('.vue-liste-compte')).toBeVisible({ timeout: 20_000 });
+  await page.evaluate((p) => {
+    void (window as unknown as { ambrelisTest: { ouvrirEcran(n: string, p: unknown): Promise<unknown> } }).ambrelisTest.ouvrirEcran('VueCommentaire', p);
+  }, lieu);
+  await expect(page.getByRole('heading', { name: lieu.nom })).toBeVisible();
+}
+
+const lignes = (page: Page) => page.locator('.commentaire-ligne');
+const propres = (page: Page) => page.locator('.commentaire-ligne-propre');
+const autres = (page: Page) => page.locator('.commentaire-ligne-autre');
+const champ = (page: Page) => page.getByRole('textbox', { name: 'Ajouter un commentaire' });
+
+async function ecrireEtEnvoyer(page: Page, texte: string) {
+  await champ(page).fill(texte);
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+}
+
+test('two sessions see each other\'s comments arrive live, their own on the right, the other\'s on the left with name and avatar', async ({ browser, serveur }) => {
+  const alice = await compte(serveur.url, 'Alice', 'assets/images/Image_Profil/femme_profil_3.jpg');
+  const bastien = await compte(serveur.url, 'Bastien');
+  const lieu = await nouveauLieu(serveur.url, alice);
+  await poster(serveur.url, bastien, lieu, 'Premier passage,\nsuperbe vue !');
+
+  const [pa, pb] = await Promise.all([session(browser, serveur.url, alice), session(browser, serveur.url, bastien)]);
+  await Promise.all([ouvrirCommentaires(pa, lieu), ouvrirCommentaires(pb, lieu)]);
+  await expect(autres(pa)).toHaveCount(1);
+  await expect(autres(pa).locator('.commentaire-prenom')).toHaveText('Bastien');
+  await expect(autres(pa).locator('.commentaire-bulle')).toHaveText('Premier passage,\nsuperbe vue !');
+  await expect(autres(pa).locator('.commentaire-avatar img')).toHaveAttribute('src', '/assets/images/Image_Profil/homme_profil_2.jpg');
+  await expect(propres(pb)).toHaveCount(1);
+  await expect(propres(pb).locator('.commentaire-prenom')).toHaveCount(0);
+
+  await ecrireEtEnvoyer(pa, 'Bonjour de la part d’Alice');
+  await expect(champ(pa)).toHaveValue('');
+  await expect(propres(pa)).toHaveText([/Bonjour de la part d’Alice/]);
+  await expect(autres(pb)).toHaveCount(1);
+  await expect(autres(pb).locator('.commentaire-prenom')).toHaveText('Alice');
+  await expect(autres(pb).locator('.commentaire-avatar img')).toHaveAttribute('src', '/assets/images/Image_Profil/femme_profil_3.jpg');
+
+  await ecrireEtEnvoyer(pb, 'Merci Alice');
+  await expect(lignes(pa)).toHaveCount(3);
+  await expect(lignes(pa).nth(2)).toHaveClass(/commentaire-ligne-autre/);
+  await expect(lignes(pa).nth(2).locator('.commentaire-bulle')).toHaveText('Merci Alice');
+  // Posted just now: no day text, only the time.
+  await expect(lignes(pa).nth(2).locator('.commentaire-date span')).toHaveCount(1);
+  await expect(lignes(pa).nth(2).locator('.commentaire-date')).toHaveText(/^\d{2}:\d{2}$/);
+
+  // The own bubble on the right edge, the other's after the avatar on the left.
+  const propre = (await propres(pa).locator('.commentaire-bulle').boundingBox())!;
+  const autre = (await autres(pa).first().locator('.commentaire-bulle').boundingBox())!;
+  expect(propre.x + propre.width).toBeGreaterThan(390 - 20);
+  expect(autre.x).toBeLessThan(70);
+  await pa.screenshot({ path: 'e2e/.artifacts/commentaires-alice.png' });
+  await pb.screenshot({ path: 'e2e/.artifacts/commentaires-bastien.png' });
+  await Promise.all([pa.context().close(), pb.context().close()]);
+});
+
+test('the fifth comment opens the "Partageur" bronze trophy and the user\'s counter is 5', async ({ browser, serveur }) => {
+  const alice = await compte(serveur.url, 'Alice');
+  const lieu = await nouveauLieu(serveur.url, alice);
+  for (let i = 1; i <= 4; i++) await poster(serveur.url, alice, lieu, `Commentaire ${i}`);
+  const page = await session(browser, serveur.url, alice);
+  await ouvrirCommentaires(page, lieu);
+  await expect(propres(page)).toHaveCount(4);
+
+  await ecrireEtEnvoyer(page, 'Cinquième !');
+  const trophee = page.locator('.popup-badge');
+  await expect(trophee).toBeVisible();
+  await expect(trophee).toContainText('Nouveau trophée obtenu !');
+  await expect(trophee).toContainText('Partageur niveau bronze');
+  await expect(trophee.locator('img')).toHaveAttribute('src', '/assets/Badges/bronze_commentaire.png');
+  await page.screenshot({ path: 'e2e/.artifacts/commentaires-trophee.png' });
+  const fiche = (await lire(serveur.url, alice, `Utilisateurs/${alice.uid}`)).data!;
+  expect(fiche.XP).toBe(5);
+  expect((fiche.Trophees as Record<string, number>).Commentaires).toBe(5);
+  await trophee.getByRole('button', { name: 'Fermer' }).click();
+  await expect(trophee).toBeHidden();
+
+  // The sixth opens nothing.
+  await ecrireEtEnvoyer(page, 'Sixième');
+  await expect(propres(page)).toHaveCount(6);
+  await expect(trophee).toBeHidden();
+  await page.context().close();
+});
+
+test('deleting one\'s own comment while another user posts loses neither and removes exactly that comment', async ({ browser, serveur }) => {
+  const alice = await compte(serveur.url, 'Alice');
+  const bastien = await compte(serveur.url, 'Bastien');
+  const lieu = await nouveauLieu(serveur.url, alice);
+  const premier = await poster(serveur.url, alice, lieu, 'Même texte');
+  await poster(serveur.url, bastien, lieu, 'Même texte');
+  const second = await poster(serveur.url, alice, lieu, 'Même texte');
+
+  const [pa, pb] = await Promise.all([session(browser, serveur.url, alice), session(browser, serveur.url, bastien)]);
+  await Promise.all([ouvrirCommentaires(pa, lieu), ouvrirCommentaires(pb, lieu)]);
+  await expect(lignes(pa)).toHaveCount(3);
+
+  // Alice's deletion is held on its way to the server while Bastien posts.
+  const retenue = await retenir(pa, '**/api/commit');
+  await propres(pa).nth(1).locator('.commentaire-bulle').click();
+  const menu = pa.getByRole('menuitem', { name: 'Supprimer' });
+  await expect(menu).toBeVisible();
+  await pa.screenshot({ path: 'e2e/.artifacts/commentaires-menu-supprimer.png' });
+  await menu.click();
+  await retenue.atteinte;
+  await ecrireEtEnvoyer(pb, 'Posté pendant la suppression');
+  await expect(lignes(pa)).toHaveCount(4);
+  retenue.relacher();
+
+  await expect(lignes(pa)).toHaveCount(3);
+  await expect(lignes(pb)).toHaveCount(3);
+  expect(await commentairesStockes(serveur.url, alice, lieu)).toEqual([
+    { [alice.uid]: { Commentaire: 'Même texte', Date: premier.Date } },
+    { [bastien.uid]: { Commentaire: 'Même texte', Date: expect.any(String) } },
+    { [bastien.uid]: { Commentaire: 'Posté pendant la suppression', Date: expect.any(String) } },
+  ]);
+  expect(second.Date).not.toBe(premier.Date);
+  await Promise.all([pa.context().close(), pb.context().close()]);
+});
+
+test('a report of another user\'s comment lands once in "Signalement" with its author and date', async ({ browser, serveur, admin }) => {
+  const alice = await compte(serveur.url, 'Alice');
+  const bastien = await compte(serveur.url, 'Bastien');
+  const lieu = await nouveauLieu(serveur.url, alice);
+  const { Date: date } = await poster(serveur.url, bastien, lieu, 'Texte à signaler');
+  const page = await session(browser, serveur.url, alice);
+  await ouvrirCommentaires(page, lieu);
+
+  await autres(page).locator('.commentaire-bulle').click();
+  await expect(page.getByRole('menuitem', { name: 'Supprimer' })).toHaveCount(0);
+  await page.getByRole('menuitem', { name: 'Signaler' }).click();
+  const dialogue = page.getByRole('dialog', { name: 'Signalement de commentaire' });
+  await expect(dialogue).toContainText('Merci de sélectionner une raison du signalement :');
+  const raison = dialogue.getByRole('combobox', { name: 'Raison du signalement' });
+  await expect(raison).toHaveValue('Insulte(s)');
+  await expect(raison.locator('option')).toHaveText(['Insulte(s)', 'Violent', 'Raciste', 'Inutile', 'Info. fausse(s)']);
+  await raison.selectOption('Raciste');
+  await page.screenshot({ path: 'e2e/.artifacts/commentaires-signalement.png' });
+  await dialogue.getByRole('button', { name: 'Valider' }).dblclick();
+  await expect(page.getByRole('alertdialog').filter({ hasText: 'Merci de votre signalement, une analyse sera faite rapidement' })).toBeVisible();
+
+  const r = await fetch(`${serveur.url}/api/docs/Signalement`, { headers: { Authorization: `Bearer ${admin.token}` } });
+  const rapports = ((await r.json()) as { docs: Array<{ data: Record<string, unknown> }> }).docs.filter((d) => d.data.DocumentId === lieu.documentId);
+  expect(rapports.map((d) => d.data)).toEqual([
+    {
+      Code: '69',
+      Endroit: lieu.nom,
+      Commentaire: 'Texte à signaler',
+      Type: 'Raciste',
+      DocumentId: lieu.documentId,
+      Pays: 'France',
+      AuteurCommentaire: bastien.uid,
+      DateCommentaire: date,
+      UtilisateurId: alice.uid,
+    },
+  ]);
+  await page.context().close();
+});
+
+test('an over-long comment is refused in French and nothing is written', async ({ browser, serveur }) => {
+  const alice = await compte(serveur.url, 'Alice');
+  const lieu = await nouveauLieu(serveur.url, alice);
+  const page = await session(browser, serveur.url, alice);
+  await ouvrirCommentaires(page, lieu);
+  const long = 'Beaucoup trop long. '.repeat(101);
+  await ecrireEtEnvoyer(page, long);
+  const erreur = page.getByRole('alertdialog').filter({ hasText: 'Votre commentaire est trop long : 2000 caractères au plus.' });
+  await expect(erreur).toBeVisible();
+  await page.screenshot({ path: 'e2e/.artifacts/commentaires-trop-long.png' });
+  await erreur.getByRole('button', { name: 'Fermer' }).click();
+  // The text stays for the user to shorten.
+  await expect(champ(page)).toHaveValue(long);
+  expect(await commentairesStockes(serveur.url, alice, lieu)).toEqual([]);
+  expect((await lire(serveur.url, alice, `Utilisateurs/${alice.uid}`)).data!.XP).toBe(0);
+  await page.context().close();
+});
