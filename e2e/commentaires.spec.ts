@@ -6,6 +6,7 @@ import type { Browser, Page } from '@playwright/test';
 import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
 import { test as base, CLE_SESSION, expect, LYON, PREFIXE_PREFERENCES, entreePreference } from './outils/fixtures';
 import { retenir } from './outils/retenue';
+import { contexteTelephone } from './outils/telephone';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-commentaires@exemple.fr';
@@ -54,16 +55,7 @@ async function commentairesStockes(url: string, c: Compte, lieu: { code: string;
 
 /** A phone session of `c` on a browser context of its own, the app open on the list. */
 async function session(browser: Browser, url: string, c: Compte): Promise<Page> {
-  const contexte = await browser.newContext({
-    baseURL: url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    geolocation: LYON,
-    permissions: ['geolocation'],
-  });
+  const contexte = await browser.newContext(contexteTelephone(url, LYON));
   const entrees = {
     [CLE_SESSION]: JSON.stringify({ token: c.token, uid: c.uid, email: c.email }),
     [PREFIXE_PREFERENCES + 'IntroductionRealisee']: entreePreference(true),
@@ -235,6 +227,40 @@ test('a report of another user\'s comment lands once in "Signalement" with its a
       UtilisateurId: alice.uid,
     },
   ]);
+  await page.context().close();
+});
+
+test('the page opens scrolled to the newest comment, and a new snapshot does not move it', async ({ browser, serveur }) => {
+  const alice = await compte(serveur.url, 'Alice');
+  const bastien = await compte(serveur.url, 'Bastien');
+  const lieu = await nouveauLieu(serveur.url, alice);
+  for (let i = 1; i <= 25; i++) await poster(serveur.url, i % 2 ? bastien : alice, lieu, `Commentaire numéro ${i}`);
+  const page = await session(browser, serveur.url, alice);
+  await ouvrirCommentaires(page, lieu);
+  await expect(lignes(page)).toHaveCount(25);
+  await expect(lignes(page).last()).toBeInViewport();
+  await expect(lignes(page).first()).not.toBeInViewport();
+  const zone = page.locator('.vue-commentaire-zone');
+  await zone.evaluate((z) => (z.scrollTop = 0));
+  await poster(serveur.url, bastien, lieu, 'Nouveau en bas');
+  await expect(lignes(page)).toHaveCount(26);
+  expect(await zone.evaluate((z) => z.scrollTop)).toBe(0);
+  await page.context().close();
+});
+
+test('an author without a user document shows a neutral name and the default avatar, the other rows as usual', async ({ browser, serveur }) => {
+  const alice = await compte(serveur.url, 'Alice');
+  const bastien = await compte(serveur.url, 'Bastien');
+  const sansFiche = await creerCompte(serveur.url);
+  const lieu = await nouveauLieu(serveur.url, alice);
+  await poster(serveur.url, sansFiche, lieu, 'Compte disparu');
+  await poster(serveur.url, bastien, lieu, 'Toujours là');
+  const page = await session(browser, serveur.url, alice);
+  await ouvrirCommentaires(page, lieu);
+  await expect(autres(page)).toHaveCount(2);
+  await expect(autres(page).locator('.commentaire-prenom')).toHaveText(['Utilisateur', 'Bastien']);
+  await expect(autres(page).first().locator('.commentaire-avatar ion-icon')).toBeVisible();
+  await expect(autres(page).first().locator('.commentaire-avatar img')).toHaveCount(0);
   await page.context().close();
 });
 

@@ -3,6 +3,7 @@
 // `test:e2e` script builds the app first, nothing is built here.
 import { defineConfig, devices } from '@playwright/test';
 import { cheminChromium } from './outils/chromium';
+import { TELEPHONE } from './outils/telephone';
 
 export default defineConfig({
   testDir: '.',
@@ -19,12 +20,8 @@ export default defineConfig({
   reporter: process.env.CI ? [['list'], ['html', { outputFolder: './.rapport', open: 'never' }]] : 'list',
   use: {
     ...devices['Desktop Chrome'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    ...TELEPHONE,
     isMobile: false,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
     screenshot: 'only-on-failure',
     // The app-shell worker would answer reloads from its cache; the journey about it allows it.
     serviceWorkers: 'block',
