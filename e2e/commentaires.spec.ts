@@ -149,10 +149,13 @@ test('the fifth comment opens the "Partageur" bronze trophy and the user\'s coun
   await trophee.getByRole('button', { name: 'Fermer' }).click();
   await expect(trophee).toBeHidden();
 
-  // The sixth opens nothing.
-  await ecrireEtEnvoyer(page, 'Sixième');
+  // The sixth, sent with a double tap, is posted once and opens nothing.
+  await champ(page).fill('Sixième');
+  await page.getByRole('button', { name: 'Envoyer' }).dblclick();
   await expect(propres(page)).toHaveCount(6);
+  await expect(champ(page)).toHaveValue('');
   await expect(trophee).toBeHidden();
+  expect(await commentairesStockes(serveur.url, alice, lieu)).toHaveLength(6);
   await page.context().close();
 });
 

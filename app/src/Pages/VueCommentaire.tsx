@@ -376,6 +376,16 @@ export function VueCommentaire({ nom, code, documentId, pays }: ProprietesVueCom
     () => (avis.etat === 'actif' ? avis.liste.map(lireCommentaire).filter((c): c is CommentaireLu => c !== null) : []),
     [avis],
   );
+  // A row keeps its key when others are removed above it (author and date name a comment).
+  const cles = useMemo(() => {
+    const vues = new Map<string, number>();
+    return commentaires.map((c) => {
+      const k = `${c.auteur}\n${c.date}`;
+      const n = vues.get(k) ?? 0;
+      vues.set(k, n + 1);
+      return n ? `${k}\n${n}` : k;
+    });
+  }, [commentaires]);
   const autres = useMemo(() => [...new Set(commentaires.filter((c) => c.auteur !== uid).map((c) => c.auteur))], [commentaires, uid]);
   const { auteurs, prets } = useAuteurs(autres);
   // The list shows once every author of its first snapshot is known; later authors fill in.
@@ -447,7 +457,7 @@ export function VueCommentaire({ nom, code, documentId, pays }: ProprietesVueCom
       <div className="commentaires-liste" role="list" aria-label="Commentaires">
         {commentaires.map((c, i) => (
           <LigneCommentaire
-            key={`${c.auteur}\n${c.date}\n${i}`}
+            key={cles[i]}
             commentaire={c}
             propre={c.auteur === uid}
             auteur={auteurs.get(c.auteur)}
