@@ -202,10 +202,16 @@ test('a report of another user\'s comment lands once in "Signalement" with its a
   const page = await session(browser, serveur.url, alice);
   await ouvrirCommentaires(page, lieu);
 
+  const dialogue = page.getByRole('dialog', { name: 'Signalement de commentaire' });
+  // "Annuler" writes nothing (the one report checked below is the second opening's).
+  await autres(page).locator('.commentaire-bulle').click();
+  await page.getByRole('menuitem', { name: 'Signaler' }).click();
+  await dialogue.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialogue).toBeHidden();
+
   await autres(page).locator('.commentaire-bulle').click();
   await expect(page.getByRole('menuitem', { name: 'Supprimer' })).toHaveCount(0);
   await page.getByRole('menuitem', { name: 'Signaler' }).click();
-  const dialogue = page.getByRole('dialog', { name: 'Signalement de commentaire' });
   await expect(dialogue).toContainText('Merci de sélectionner une raison du signalement :');
   const raison = dialogue.getByRole('combobox', { name: 'Raison du signalement' });
   await expect(raison).toHaveValue('Insulte(s)');
