@@ -299,6 +299,16 @@ interface ProprietesLigne {
   surTap: (c: CommentaireLu, propre: boolean, e: ReactMouseEvent) => void;
 }
 
+// Each snapshot reads the list afresh: a row is drawn again only when what it shows has changed.
+const memeLigne = (a: ProprietesLigne, b: ProprietesLigne) =>
+  a.commentaire.auteur === b.commentaire.auteur &&
+  a.commentaire.texte === b.commentaire.texte &&
+  a.commentaire.date === b.commentaire.date &&
+  a.propre === b.propre &&
+  a.auteur === b.auteur &&
+  a.largeurEcran === b.largeurEcran &&
+  a.surTap === b.surTap;
+
 const LigneCommentaire = memo(function LigneCommentaire({ commentaire, propre, auteur, largeurEcran, surTap }: ProprietesLigne) {
   const [jour, heure] = textesDate(commentaire.date);
   const colonneDate = (
@@ -339,7 +349,7 @@ const LigneCommentaire = memo(function LigneCommentaire({ commentaire, propre, a
       {colonneDate}
     </div>
   );
-});
+}, memeLigne);
 
 function MenuCommentaire({ icone, texte, action }: { icone: string; texte: string; action: () => void }) {
   const context = useAppContext();
