@@ -128,6 +128,33 @@ test('two sessions see each other\'s comments arrive live, their own on the righ
   await Promise.all([pa.context().close(), pb.context().close()]);
 });
 
+test('the place page\'s comments button opens the page, and a comment posted there counts on the band', async ({ browser, serveur, admin }) => {
+  const alice = await compte(serveur.url, 'Alice');
+  const documentId = `lieu-fiche-${process.pid}-${Date.now()}`;
+  await ecrire(serveur.url, admin, [
+    {
+      op: 'set',
+      path: `69/${documentId}`,
+      data: { Nom: 'Théâtre romain', Description: 'Au pied de Fourvière.', Ville: 'LYON', Code: '69', Pays: 'France', 'Catégorie': 'Monument', Latitude: LYON.latitude, Longitude: LYON.longitude, imageUrl: '', Licence: 'Photo : Ambrelis', DocumentId: documentId, rechercheInfosLieuFaite: true },
+    },
+  ]);
+  const page = await session(browser, serveur.url, alice);
+  await page.waitForFunction(() => 'ambrelisTest' in window);
+  await expect(page.locator('.vue-liste-compte')).toBeVisible({ timeout: 20_000 });
+  await page.evaluate((p) => {
+    void (window as unknown as { ambrelisTest: { ouvrirEcran(n: string, p: unknown): Promise<unknown> } }).ambrelisTest.ouvrirEcran('ItemEndroit', p);
+  }, { code: '69', documentId, pays: 'France' });
+  const compteur = page.locator('.bandeau-compte[data-compte="commentaires"]');
+  await expect(compteur).toHaveText('0', { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Commentaires', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Théâtre romain' })).toBeVisible();
+  await ecrireEtEnvoyer(page, 'Depuis la fiche du lieu');
+  await expect(propres(page)).toHaveText([/Depuis la fiche du lieu/]);
+  await page.locator('.vue-commentaire').getByRole('button', { name: 'Retour' }).click();
+  await expect(compteur).toHaveText('1');
+  await page.context().close();
+});
+
 test('the fifth comment opens the "Partageur" bronze trophy and the user\'s counter is 5', async ({ browser, serveur }) => {
   const alice = await compte(serveur.url, 'Alice');
   const lieu = await nouveauLieu(serveur.url, alice);

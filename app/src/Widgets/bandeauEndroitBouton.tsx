@@ -5,6 +5,7 @@ import { IonBadge, IonIcon } from '@ionic/react';
 import { call, chatbubbleOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { VueCommentaire } from '../ecrans';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { PopUpChargement } from '../Dialog/popUpChargement';
 import { auth } from '../plateforme/auth';
@@ -13,7 +14,6 @@ import { db } from '../plateforme/documents';
 import { urlLauncher } from '../plateforme/links';
 import { useAppContext, useWhilePageVisible } from '../plateforme/navigation';
 import { useFuture, useSingleRun } from '../plateforme/waiting';
-import { ouvrirVueCommentaire } from './ecransAVenir';
 import './bandeauEndroitBouton.css';
 
 export interface BandeauEndroitBoutonProps {
@@ -156,7 +156,7 @@ export function BandeauEndroitBouton({ documentId, code, telephone, nom, pays }:
           type="button"
           className="bandeau-bouton"
           aria-label="Commentaires"
-          onClick={() => void ouvrirVueCommentaire(context, { nom, code, documentId, pays })}
+          onClick={() => void context.navigator.push(<VueCommentaire nom={nom} code={code} documentId={documentId} pays={pays} />)}
         >
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
           <IonBadge className="bandeau-compte" data-compte="commentaires">

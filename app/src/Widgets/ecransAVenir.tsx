@@ -21,17 +21,6 @@ export function PageAVenir({ titre, sousTitre }: { titre: string; sousTitre: str
   );
 }
 
-export interface ProprietesVueCommentaire {
-  nom: string;
-  code: string;
-  documentId: string;
-  pays: string;
-}
-
-export function ouvrirVueCommentaire(context: Context, p: ProprietesVueCommentaire): Promise<unknown> {
-  return context.navigator.push(<PageAVenir titre={p.nom} sousTitre="Commentaires" />);
-}
-
 export function ouvrirRajoutPrixPage(context: Context, p: ProprietesRajoutPrixPage): Promise<unknown> {
   return context.navigator.push(<RajoutPrixPage {...p} />);
 }
