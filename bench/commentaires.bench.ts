@@ -134,16 +134,18 @@ export default async function commentairesBanc(): Promise<void> {
           }
         }),
       );
-      page.on('response', async (r) => {
+      const corps: Promise<void>[] = [];
+      page.on('response', (r) => {
         const chemin = decodeURIComponent(new URL(r.url()).pathname);
         if (!chemin.startsWith('/api/docs/Utilisateurs/') || chemin === `/api/docs/Utilisateurs/${moi}`) return;
-        octets += (await r.body().catch(() => Buffer.alloc(0))).length;
         vus.add(chemin.slice('/api/docs/'.length));
+        corps.push(r.body().then((b) => void (octets += b.length), () => {}));
       });
       // The socket opened before the listener: reload so that every frame is counted.
       await page.reload();
       await pret(page);
       const duree = (await page.evaluate(OUVRIR(LIEU))) as { total: number; page: number };
+      await Promise.all(corps);
       // The first run warms the server's statement cache.
       if (essai > 0) {
         durees.push(duree.total);

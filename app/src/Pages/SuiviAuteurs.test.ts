@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installerFauxDocuments, type FauxDocuments } from '../Fonctions/fauxDocuments.testutil';
 import { replaceLiveConnection, type LiveListener } from '../plateforme/live';
-import { AUTEUR_INCONNU, SuiviAuteurs } from './VueCommentaire';
+import { AUTEUR_INCONNU, MAX_AUTEURS_SUIVIS, SuiviAuteurs } from './VueCommentaire';
 
 interface Abonnement {
   path: string;
@@ -62,17 +62,18 @@ describe('SuiviAuteurs', () => {
   it('reads an author once when the follow is refused, and reads authors beyond the follow limit once', async () => {
     fauxDirect();
     const docs: Record<string, Record<string, unknown>> = {};
-    for (let i = 0; i < 205; i++) docs[`Utilisateurs/u${i}`] = { Prénom: `P${i}`, ImageUrl: '' };
+    const n = MAX_AUTEURS_SUIVIS + 5;
+    for (let i = 0; i < n; i++) docs[`Utilisateurs/u${i}`] = { Prénom: `P${i}`, ImageUrl: '' };
     faux = installerFauxDocuments(docs);
     const s = new SuiviAuteurs(() => {});
-    const ids = Array.from({ length: 205 }, (_, i) => `u${i}`);
+    const ids = Array.from({ length: n }, (_, i) => `u${i}`);
     s.suivre(ids);
-    expect(abonnements).toHaveLength(200);
+    expect(abonnements).toHaveLength(MAX_AUTEURS_SUIVIS);
     abonnements[0].listener.error('too-many-subscriptions', 'Too many subscriptions on one connection.');
     for (const a of abonnements.slice(1)) a.listener.snapshot({ doc: fiche(a.path, docs[a.path]) });
     await expect.poll(() => s.connus(ids)).toBe(true);
     expect(s.valeurs.get('u0')).toEqual({ prenom: 'P0', imageUrl: '' });
-    expect(s.valeurs.get('u204')).toEqual({ prenom: 'P204', imageUrl: '' });
+    expect(s.valeurs.get(`u${n - 1}`)).toEqual({ prenom: `P${n - 1}`, imageUrl: '' });
     // Never the whole users collection.
     expect(faux.lectures).toEqual([]);
     s.fermer();

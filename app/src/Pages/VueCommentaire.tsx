@@ -153,8 +153,11 @@ function lireAuteur(s: DocumentSnapshot): Auteur {
   return { prenom: typeof d['Prénom'] === 'string' ? d['Prénom'] : '', imageUrl: typeof d.ImageUrl === 'string' ? d.ImageUrl : '' };
 }
 
-/** Live follows beyond this many authors would crowd the connection; the others are read once. */
-const MAX_AUTEURS_SUIVIS = 200;
+/**
+ * Authors followed live at most; the others are read once. The server allows a socket a hundred
+ * live subscriptions (LIVE_MAX_SUBS_PER_SOCKET), and the rest of the app needs its own.
+ */
+export const MAX_AUTEURS_SUIVIS = 40;
 
 /**
  * Follows the user documents of the given authors only (the server answers their public fields),
