@@ -58,7 +58,7 @@ async function contexte(navigateur: Browser, base: string, stockage: Record<stri
 /** The app opened on its list, ready to push the comments page. */
 async function pret(page: Page): Promise<void> {
   await page.goto('/?e2e-outils');
-  await page.waitForFunction('window.ambrelisTest && document.querySelector(".vue-liste-compte")', null, { timeout: 120_000, polling: 50 });
+  await page.waitForFunction('window.ambrelisTest && document.querySelector(".bandeau-sup")', null, { timeout: 120_000, polling: 50 });
 }
 
 // Scripts run inside the page are written as text: the TypeScript runner would otherwise wrap

@@ -68,13 +68,20 @@ async function session(browser: Browser, url: string, c: Compte): Promise<Page> 
   return page;
 }
 
-/** Opens the comments page of the place once the app has reached its list. */
-async function ouvrirCommentaires(page: Page, lieu: { nom: string; code: string; documentId: string; pays: string }) {
+/** Pushes a screen by its name once the app has reached its list. */
+async function ouvrirEcran(page: Page, nom: string, props: Record<string, unknown>) {
   await page.waitForFunction(() => 'ambrelisTest' in window);
-  await expect(page.locator('.vue-liste-compte')).toBeVisible({ timeout: 20_000 });
-  await page.evaluate((p) => {
-    void (window as unknown as { ambrelisTest: { ouvrirEcran(n: string, p: unknown): Promise<unknown> } }).ambrelisTest.ouvrirEcran('VueCommentaire', p);
-  }, lieu);
+  await expect(page.locator('.bandeau-sup')).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(
+    ([n, p]) => {
+      void (window as unknown as { ambrelisTest: { ouvrirEcran(n: string, p: unknown): Promise<unknown> } }).ambrelisTest.ouvrirEcran(n as string, p);
+    },
+    [nom, props] as const,
+  );
+}
+
+async function ouvrirCommentaires(page: Page, lieu: { nom: string; code: string; documentId: string; pays: string }) {
+  await ouvrirEcran(page, 'VueCommentaire', lieu);
   await expect(page.getByRole('heading', { name: lieu.nom })).toBeVisible();
 }
 
@@ -139,11 +146,7 @@ test('the place page\'s comments button opens the page, and a comment posted the
     },
   ]);
   const page = await session(browser, serveur.url, alice);
-  await page.waitForFunction(() => 'ambrelisTest' in window);
-  await expect(page.locator('.vue-liste-compte')).toBeVisible({ timeout: 20_000 });
-  await page.evaluate((p) => {
-    void (window as unknown as { ambrelisTest: { ouvrirEcran(n: string, p: unknown): Promise<unknown> } }).ambrelisTest.ouvrirEcran('ItemEndroit', p);
-  }, { code: '69', documentId, pays: 'France' });
+  await ouvrirEcran(page, 'ItemEndroit', { code: '69', documentId, pays: 'France' });
   const compteur = page.locator('.bandeau-compte[data-compte="commentaires"]');
   await expect(compteur).toHaveText('0', { timeout: 15_000 });
   await page.getByRole('button', { name: 'Commentaires', exact: true }).click();
