@@ -304,8 +304,7 @@ test('the bottom bar switches tabs by replacing the screen', async ({ page, util
   expect(await nombrePages(page)).toBe(1);
 
   await onglet('Profil').click();
-  await expect(ecran(page).getByRole('heading', { name: 'Profil' })).toBeVisible();
-  await expect(ecran(page).getByText('Bientôt disponible')).toBeVisible();
+  await expect(ecran(page).getByRole('img', { name: 'Photo de profil' })).toBeVisible();
   await expect(onglet('Profil')).toHaveAttribute('aria-selected', 'true');
   await expect(barre(page).getByRole('button', { name: 'Retour' })).toHaveCount(0);
   expect(await nombrePages(page)).toBe(1);

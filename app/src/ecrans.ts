@@ -105,3 +105,17 @@ export interface ProprietesVueCommentaire {
   pays: string;
 }
 export const VueCommentaire = lazyPage<ProprietesVueCommentaire>(() => import('./Pages/VueCommentaire'), 'VueCommentaire');
+
+// Profiles and levels.
+export const VueProfilOther = lazyPage<{ endroitClass: EndroitClass; idUtilisateur: string }>(() => import('./Pages/VueProfilOther'), 'VueProfilOther');
+export const NiveauPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/NiveauPage'), 'NiveauPage');
+export interface ProprietesFormulaireProfil {
+  prenom: string;
+  nom: string;
+  /** "<Ville> (<Departement>)" as stored. */
+  libelleVille: string;
+  /** The stored "ImageUrl": a built-in avatar path or a download URL. */
+  avatar: string;
+  endroitClass: EndroitClass;
+}
+export const FormulaireProfil = lazyPage<ProprietesFormulaireProfil>(() => import('./formulaire/formulaireProfil'), 'FormulaireProfil');

@@ -6,3 +6,4 @@ import './playlists';
 import './posterCommentaire';
 import './proposerImage';
 import './envoyerEndroit';
+import './niveau';

@@ -24,3 +24,8 @@ export class Niveau {
     return Math.min(1, Math.max(0, xp / diviseur));
   }
 }
+
+/** The level as the level tiles write it: "Niveau 7", and "Niveau 20 (max)" at the top. */
+export function texteNiveau(niveau: number): string {
+  return `Niveau ${niveau}${niveau === NIVEAU_MAX ? ' (max)' : ''}`;
+}

@@ -1,5 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useAppContext } from '../plateforme/navigation';
+import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import { useFermetureFeuille } from './feuilles';
 import { useState } from 'react';
@@ -48,22 +48,25 @@ function FeuilleAvatars(props: { surChoix: (chemin: string) => void }) {
   );
 }
 
+/** The sheet of the sixteen built-in avatars; a tap on one closes it and hands its path on. */
+export function ouvrirFeuilleAvatars(ctx: Context, surChoix: (chemin: string) => void): Promise<unknown> {
+  return showModal(ctx, <FeuilleAvatars surChoix={surChoix} />, {
+    presentation: 'sheet',
+    breakpoints: [0, 0.75, 1],
+    initialBreakpoint: 0.75,
+    cssClass: 'feuille-avatars',
+  });
+}
+
 export function ImagePickerPerso(props: ImagePickerPersoProps) {
   const ctx = useAppContext();
   const [imageChoisie, setImageChoisie] = useState('');
 
-  const recupererImage = async () => {
-    await showModal(
-      ctx,
-      <FeuilleAvatars
-        surChoix={(chemin) => {
-          setImageChoisie(chemin);
-          props.fonctionImage(chemin);
-        }}
-      />,
-      { presentation: 'sheet', breakpoints: [0, 0.75, 1], initialBreakpoint: 0.75, cssClass: 'feuille-avatars' },
-    );
-  };
+  const recupererImage = () =>
+    ouvrirFeuilleAvatars(ctx, (chemin) => {
+      setImageChoisie(chemin);
+      props.fonctionImage(chemin);
+    });
 
   return (
     <div className="image-picker">

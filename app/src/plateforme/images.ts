@@ -117,3 +117,31 @@ const photosPicker: ImagePicker = {
 const slot = replaceable<ImagePicker>(Capacitor.isNativePlatform() ? photosPicker : browserPicker);
 export const imagePicker = slot.service;
 export const replaceImagePicker = slot.replace;
+
+/** A rectangle of an image, in its pixels. */
+export interface ImageArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Cuts `area` out of an image and re-encodes it as a JPEG of the given size. */
+export async function cropImage(
+  source: Blob,
+  area: ImageArea,
+  output: { width: number; height: number; quality?: number },
+): Promise<Blob> {
+  const img = await loadImage(source);
+  const canvas = document.createElement('canvas');
+  canvas.width = output.width;
+  canvas.height = output.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Traitement d\'image indisponible');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, output.width, output.height);
+  ctx.drawImage(img, area.x, area.y, area.width, area.height, 0, 0, output.width, output.height);
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Encodage de l\'image impossible'))), 'image/jpeg', output.quality ?? 0.9),
+  );
+}
