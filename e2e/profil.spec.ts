@@ -176,6 +176,7 @@ test('the profile form changes the names, the town and the avatar (a cropped upl
   await e.getByRole('button', { name: 'Rechercher la ville' }).click();
   await page.locator('ion-modal.feuille-ville').getByRole('button', { name: 'Valider' }).click();
   await expect(ville).toHaveValue('ANNECY (74)');
+  await expect(e.getByText('Merci de valider votre ville avec la loupe')).toHaveCount(0);
 
   // A gallery picture, cropped square.
   const avatar = e.getByRole('button', { name: 'Modifier la photo de profil' });

@@ -41,9 +41,18 @@ function ChampVilleProfil(props: { valeurInitiale: string; surChoix: (ville: str
   const ctx = useAppContext();
   const [texte, setTexte] = useState(props.valeurInitiale);
   const [recherche, setRecherche] = useState(false);
-  // Unset until the user types, true after a search, false once edited again.
+  // Whether the text was edited since the last search (or since the form opened). Kept in a ref
+  // for the form's rule and in the state for the message shown.
   const modifie = useRef(false);
-  const message = useChampFormulaire(() => validerVilleProfil(props.texte.current, modifie.current));
+  const [modifieAffiche, setModifieAffiche] = useState(false);
+  const marquer = (v: boolean) => {
+    modifie.current = v;
+    setModifieAffiche(v);
+  };
+  const dernier = useChampFormulaire(() => validerVilleProfil(props.texte.current, modifie.current));
+  // The last validation's message stays only while the field still fails the rule (a search
+  // made since clears it).
+  const message = dernier !== null && validerVilleProfil(texte, modifieAffiche) !== null ? dernier : null;
 
   const ecrire = (t: string) => {
     props.texte.current = t;
@@ -72,7 +81,7 @@ function ChampVilleProfil(props: { valeurInitiale: string; surChoix: (ville: str
     props.surChoix(choix);
     // Only a search that went through the picker confirms the field: a label typed by hand
     // would store a town code nobody checked.
-    modifie.current = false;
+    marquer(false);
   };
 
   return (
@@ -91,7 +100,7 @@ function ChampVilleProfil(props: { valeurInitiale: string; surChoix: (ville: str
         spellcheck={false}
         errorText={message ?? undefined}
         onIonInput={(e) => {
-          modifie.current = true;
+          marquer(true);
           ecrire(String(e.detail.value ?? ''));
         }}
         onKeyDown={(e) => {

@@ -89,7 +89,7 @@ function DialogueAbonnements(props: { abonnements: Abonnement[]; variante: 'tele
   );
 }
 
-/** Reads the followed users, then opens the dialog; a choice opens that user's profile. */
+/** Reads the followed users, then opens the dialog (not waited for); a choice opens that user's profile. */
 export async function ouvrirAbonnements(
   context: Context,
   endroitClass: EndroitClass,
@@ -103,7 +103,7 @@ export async function ouvrirAbonnements(
     await MyErrorDialog.afficher(context, messageDe(e));
     return;
   }
-  await showModal(
+  void showModal(
     context,
     <DialogueAbonnements
       abonnements={abonnements}
