@@ -96,8 +96,14 @@ test('the own profile shows banner, level, favourites of both forms, playlists a
     await page.screenshot({ path: `e2e/.artifacts/profil-${classe}.png`, fullPage: true });
   }
 
-  // The red cross removes the older two-part entry; the live list drops the card.
+  // A card opens the place's page (a Spanish one here, from its three-part entry).
   await page.setViewportSize({ width: 390, height: 844 });
+  await section(page, 'Favoris').getByRole('link', { name: 'Basilique de la Sagrada Família' }).click();
+  const fiche = page.locator('.item-endroit');
+  await expect(fiche.getByRole('heading', { name: 'Basilique de la Sagrada Família', level: 1 })).toBeVisible();
+  await fiche.getByRole('button', { name: 'Retour' }).click();
+
+  // The red cross removes the older two-part entry; the live list drops the card.
   await section(page, 'Favoris').getByRole('button', { name: 'Retirer Musée du Louvre des favoris' }).click();
   await expect(section(page, 'Favoris').getByRole('link')).toHaveCount(1);
   expect((await lire(serveur.url, moi, `Favoris/${moi.uid}`)).data).toEqual({ Favoris: [SAGRADA_TROIS_PARTIES] });
@@ -250,6 +256,9 @@ test("a followed user's profile opens from the subscriptions dialog, which leave
   await expect(section(page, 'Favoris').getByRole('heading', { name: 'Ses favoris :' })).toBeVisible();
   await expect(section(page, 'Favoris').getByRole('link', { name: 'Basilique de la Sagrada Família' })).toBeVisible();
   await expect(section(page, 'Favoris').getByRole('button')).toHaveCount(0);
+  await section(page, 'Favoris').getByRole('link', { name: 'Basilique de la Sagrada Família' }).click();
+  await expect(page.locator('.item-endroit').getByRole('heading', { name: 'Basilique de la Sagrada Família', level: 1 })).toBeVisible();
+  await page.locator('.item-endroit').getByRole('button', { name: 'Retour' }).click();
   await expect(section(page, 'Playlists').getByText('Voyages :')).toBeVisible();
   await expect(e.getByRole('button', { name: 'Editer profil' })).toHaveCount(0);
   await page.screenshot({ path: 'e2e/.artifacts/profil-autre.png' });

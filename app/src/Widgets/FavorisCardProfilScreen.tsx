@@ -52,7 +52,7 @@ export function FavorisCardProfilScreen({ documentId, code, suppressionPermise, 
   const nom = lieu.existe ? lieu.nom : etat.status === 'error' ? 'Lieu illisible' : 'Lieu indisponible';
   const image = lieu.existe && lieu.image !== '' && !imageEchec ? lieu.image : urlAsset(IMAGE_PAR_DEFAUT);
   const ouvrir = () => {
-    if (lieu.existe) void ouvrirEndroit(context, { code, documentId, pays, nom });
+    if (lieu.existe) void ouvrirEndroit(context, { code, documentId, pays });
   };
   const retirer = async (e: MouseEvent) => {
     e.stopPropagation();
