@@ -264,6 +264,16 @@ test("a followed user's profile opens from the subscriptions dialog, which leave
   await page.screenshot({ path: 'e2e/.artifacts/profil-autre.png' });
   await e.getByRole('button', { name: 'Retour' }).click();
   await expect(ecran(page).getByRole('button', { name: 'Editer profil' })).toBeVisible();
+
+  // On a tablet both counts sit in the banners; the other user's does nothing on a tap.
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await ecran(page).locator('.banniere-profil').getByRole('button', { name: '002 Abonnements' }).click();
+  await page.getByRole('dialog', { name: 'Liste de vos abonnements' }).getByRole('button', { name: 'Jules Verne' }).click();
+  await expect(ecran(page).locator('.banniere-profil').getByLabel('000 Abonnements')).toBeVisible();
+  await expect(ecran(page).locator('.vue-profil-other-compteur')).toHaveCount(0);
+  await ecran(page).locator('.banniere-profil').getByLabel('000 Abonnements').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(ecran(page).getByText('NANTES (44)')).toBeVisible();
 });
 
 test('with no subscription the phone dialog says how to get some', async ({ page, utilisateur, ouvrirApp }) => {
