@@ -90,6 +90,7 @@ test('the own profile shows banner, level, favourites of both forms, playlists a
     await expect(favoris.getByRole('link', { name: 'Basilique de la Sagrada Família' })).toBeVisible();
     await expect(section(page, 'Playlists').getByRole('heading', { name: 'Mes playlists :' })).toBeVisible();
     await expect(section(page, 'Playlists').getByText('Week-end à Paris :')).toBeVisible();
+    await expect(section(page, 'Playlists').getByRole('button', { name: 'Supprimer la playlist' })).toBeVisible();
     const attente = section(page, 'En attente de validation');
     await expect(attente.getByRole('heading', { name: 'En attente de validation :' })).toBeVisible();
     await expect(attente.getByRole('article', { name: 'Fontaine cachée' })).toBeVisible();
@@ -102,6 +103,11 @@ test('the own profile shows banner, level, favourites of both forms, playlists a
   const fiche = page.locator('.item-endroit');
   await expect(fiche.getByRole('heading', { name: 'Basilique de la Sagrada Família', level: 1 })).toBeVisible();
   await fiche.getByRole('button', { name: 'Retour' }).click();
+
+  // The own playlists are the user's to change: a place taken out shows at once.
+  await section(page, 'Playlists').getByRole('button', { name: 'Retirer Tour Eiffel de la playlist' }).click();
+  await expect(section(page, 'Playlists').getByRole('button', { name: 'Retirer Tour Eiffel de la playlist' })).toHaveCount(0);
+  expect((await lire(serveur.url, moi, `Utilisateurs/${moi.uid}/Playlists/Playlist`)).data).toEqual({ Playlist: { 'Week-end à Paris': [] } });
 
   // The red cross removes the older two-part entry; the live list drops the card.
   await section(page, 'Favoris').getByRole('button', { name: 'Retirer Musée du Louvre des favoris' }).click();
@@ -260,6 +266,7 @@ test("a followed user's profile opens from the subscriptions dialog, which leave
   await expect(page.locator('.item-endroit').getByRole('heading', { name: 'Basilique de la Sagrada Família', level: 1 })).toBeVisible();
   await page.locator('.item-endroit').getByRole('button', { name: 'Retour' }).click();
   await expect(section(page, 'Playlists').getByText('Voyages :')).toBeVisible();
+  await expect(section(page, 'Playlists').getByRole('button')).toHaveCount(0);
   await expect(e.getByRole('button', { name: 'Editer profil' })).toHaveCount(0);
   await page.screenshot({ path: 'e2e/.artifacts/profil-autre.png' });
   await e.getByRole('button', { name: 'Retour' }).click();

@@ -8,7 +8,7 @@ import type { DocumentData } from '../plateforme/documents';
 import { ph, useScreenSize } from '../plateforme/screen';
 import { EndroitEnAttenteCardProfilScreen } from './EndroitEnAttenteCardProfilScreen';
 import { FavorisCardProfilScreen } from './FavorisCardProfilScreen';
-import { CartePlaylistProfil } from './playlistProfil';
+import { PlaylistCardProfilScreen } from './PlaylistCardProfilScreen';
 import './sectionsProfil.css';
 
 /** What a section shows: waiting, the values, or a failure in words. */
@@ -69,7 +69,7 @@ export function SectionPlaylists(props: {
       <h2 className="texte-displaySmall section-profil-titre">{props.titre}</h2>
       <div className="section-profil-playlists">
         {etat.valeur.map((paire, i) => (
-          <CartePlaylistProfil key={paire[0]} playlists={carte} index={i} playlist={paire} proprietaire={props.proprietaire} />
+          <PlaylistCardProfilScreen key={paire[0]} playlists={carte} index={i} playlist={paire} proprietaire={props.proprietaire} />
         ))}
       </div>
     </>
