@@ -1,7 +1,5 @@
 // Profile editing: the town field of the profile form with its wheel picker, the wait for an
 // avatar image, and the store of the form's values.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { search } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { chargerVillesFrance } from '../modele/villesFrance';
@@ -13,6 +11,7 @@ import { useChampFormulaire } from '../plateforme/formulaireValidation';
 import { decodeImageSize } from '../plateforme/images';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { urlAsset } from '../Widgets/imagePickerPerso';
+import { SaisieVille } from '../Widgets/saisieVille';
 import { showPickerVille } from '../Widgets/textOpenCupertinoVille';
 import { MESSAGE_VILLE_NON_VALIDEE, requeteLoupe, sansFrance } from '../Widgets/villeRegles';
 import '../Widgets/formulaireCompte.css';
@@ -87,30 +86,19 @@ function ChampVilleProfil(props: { valeurInitiale: string; surChoix: (ville: str
   return (
     <div className="champ-compte champ-ville">
       <label className="champ-compte-libelle">Ville :</label>
-      <IonInput
-        className={'champ-compte-saisie' + (message ? ' ion-invalid ion-touched' : '')}
-        aria-label="Ville"
-        placeholder="Rentrer votre ville puis valider la recherche"
-        fill="outline"
-        shape="round"
-        value={texte}
-        autocapitalize="characters"
-        enterkeyhint="done"
-        autocorrect="off"
-        spellcheck={false}
-        errorText={message ?? undefined}
-        onIonInput={(e) => {
+      <SaisieVille
+        className="champ-compte-saisie"
+        etiquette={{ 'aria-label': 'Ville', placeholder: 'Rentrer votre ville puis valider la recherche' }}
+        texte={texte}
+        message={message}
+        rechercheEnCours={recherche}
+        surSaisie={(t) => {
           marquer(true);
-          ecrire(String(e.detail.value ?? ''));
+          ecrire(t);
         }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void chercher();
-        }}
-      >
-        <IonButton slot="end" fill="clear" aria-label="Rechercher la ville" disabled={recherche} onClick={() => void chercher()}>
-          <IonIcon slot="icon-only" icon={search} style={{ color: '#fff' }} />
-        </IonButton>
-      </IonInput>
+        surClavier={() => void chercher()}
+        surLoupe={() => void chercher()}
+      />
     </div>
   );
 }
