@@ -3,9 +3,10 @@
 // the profile form (names, town, cropped and built-in avatars), another user's profile from the
 // subscriptions dialog, sign-out and account deletion.
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { creerAdministrateur, ecrire, lire, type Compte } from './outils/api';
-import { expect, test as baseTest } from './outils/fixtures';
+import { CLE_SESSION, entreePreference, expect, LYON, PREFIXE_PREFERENCES, test as baseTest } from './outils/fixtures';
+import { contexteTelephone } from './outils/telephone';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-profil@exemple.fr';
@@ -34,6 +35,23 @@ async function ouvrirProfil(page: Page, ouvrirApp: () => Promise<void>) {
   await ouvrirApp();
   await ecran(page).getByRole('tab', { name: 'Profil' }).click({ timeout: 30_000 });
   await expect(ecran(page).locator('.banniere-profil')).toBeVisible();
+}
+
+/** Another user's phone, on the comments page of the Louvre, where `auteur`'s comment shows their avatar. */
+async function bulleVueParUnAutre(browser: Browser, url: string, lecteur: Compte): Promise<Page> {
+  const contexte = await browser.newContext(contexteTelephone(url, LYON));
+  const entrees = {
+    [CLE_SESSION]: JSON.stringify({ token: lecteur.token, uid: lecteur.uid, email: lecteur.email }),
+    [PREFIXE_PREFERENCES + 'IntroductionRealisee']: entreePreference(true),
+  };
+  await contexte.addInitScript((e) => {
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entrees);
+  const page = await contexte.newPage();
+  await page.goto('/?e2e-outils');
+  await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
+  await page.evaluate(() => void window.ambrelisTest.ouvrirEcran('VueCommentaire', { nom: 'Musée du Louvre', code: '75', documentId: 'demo-75-louvre', pays: 'France' }));
+  return page;
 }
 
 const LOUVRE_DEUX_PARTIES = 'demo-75-louvre;75';
@@ -161,12 +179,20 @@ test('a user document without "XP" and "Trophees" is repaired by the level page'
   expect(repare['Prénom']).toBe(doc['Prénom']);
 });
 
-test('the profile form changes the names, the town and the avatar (a cropped upload, then a built-in one)', async ({
+test('the profile form changes the names, the town and the avatar (a cropped upload, then a built-in one), shown on the profile and on a comment bubble', async ({
   page,
+  browser,
   serveur,
   utilisateur,
+  creerUtilisateur,
   ouvrirApp,
 }) => {
+  const r = await fetch(`${serveur.url}/api/ops/posterCommentaire`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${utilisateur.token}` },
+    body: JSON.stringify({ code: '75', documentId: 'demo-75-louvre', commentaire: 'Une visite inoubliable' }),
+  });
+  expect(r.ok).toBe(true);
   await ouvrirProfil(page, ouvrirApp);
   await ecran(page).getByRole('button', { name: 'Editer profil' }).click();
   const e = ecran(page);
@@ -219,6 +245,10 @@ test('the profile form changes the names, the town and the avatar (a cropped upl
   const sof = octets.indexOf(Buffer.from([0xff, 0xc0]));
   expect([octets.readUInt16BE(sof + 5), octets.readUInt16BE(sof + 7)]).toEqual([512, 512]);
   await expect(ecran(page).getByRole('img', { name: 'Photo de profil' })).toHaveAttribute('src', url);
+  const autre = await bulleVueParUnAutre(browser, serveur.url, await creerUtilisateur());
+  const bulle = autre.locator('.commentaire-ligne-autre').filter({ hasText: 'Une visite inoubliable' });
+  await expect(bulle.locator('.commentaire-prenom')).toHaveText('Albane');
+  await expect(bulle.locator('.commentaire-avatar img')).toHaveAttribute('src', url);
 
   // Then a built-in avatar: the uploaded file goes.
   await ecran(page).getByRole('button', { name: 'Editer profil' }).click();
@@ -230,6 +260,11 @@ test('the profile form changes the names, the town and the avatar (a cropped upl
   await expect(ecran(page).getByRole('img', { name: 'Photo de profil' })).toHaveAttribute('data-avatar', 'assets/images/Image_Profil/homme_profil_3.jpg', { timeout: 15_000 });
   expect((await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`)).data?.ImageUrl).toBe('assets/images/Image_Profil/homme_profil_3.jpg');
   expect((await fetch(url)).status).toBe(404);
+  await autre.reload();
+  await expect(ecran(autre).getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
+  await autre.evaluate(() => void window.ambrelisTest.ouvrirEcran('VueCommentaire', { nom: 'Musée du Louvre', code: '75', documentId: 'demo-75-louvre', pays: 'France' }));
+  await expect(bulle.locator('.commentaire-avatar img')).toHaveAttribute('src', '/assets/images/Image_Profil/homme_profil_3.jpg');
+  await autre.context().close();
 });
 
 test("a followed user's profile opens from the subscriptions dialog, which leaves out a deleted account", async ({
