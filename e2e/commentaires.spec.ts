@@ -2,11 +2,10 @@
 // columns; the fifth comment opens the "Partageur" bronze trophy; deleting one's own comment while
 // someone else posts loses nothing and removes exactly that comment; a report names the comment's
 // author and date; an over-long comment is refused and nothing is written.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
-import { test as base, CLE_SESSION, expect, LYON, PREFIXE_PREFERENCES, entreePreference } from './outils/fixtures';
+import { test as base, expect, LYON, sessionTelephone } from './outils/fixtures';
 import { retenir } from './outils/retenue';
-import { contexteTelephone } from './outils/telephone';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-commentaires@exemple.fr';
@@ -53,20 +52,7 @@ async function commentairesStockes(url: string, c: Compte, lieu: { code: string;
   return (await lire(url, c, `${lieu.code}/${lieu.documentId}/Avis/Avis`)).data?.Commentaires as Array<Record<string, { Commentaire: string; Date: string }>>;
 }
 
-/** A phone session of `c` on a browser context of its own, the app open on the list. */
-async function session(browser: Browser, url: string, c: Compte): Promise<Page> {
-  const contexte = await browser.newContext(contexteTelephone(url, LYON));
-  const entrees = {
-    [CLE_SESSION]: JSON.stringify({ token: c.token, uid: c.uid, email: c.email }),
-    [PREFIXE_PREFERENCES + 'IntroductionRealisee']: entreePreference(true),
-  };
-  await contexte.addInitScript((e) => {
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
-  }, entrees);
-  const page = await contexte.newPage();
-  await page.goto('/?e2e-outils');
-  return page;
-}
+const session = sessionTelephone;
 
 /** Pushes a screen by its name once the app has reached its list. */
 async function ouvrirEcran(page: Page, nom: string, props: Record<string, unknown>) {

@@ -5,8 +5,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { creerAdministrateur, ecrire, lire, type Compte } from './outils/api';
-import { CLE_SESSION, entreePreference, expect, LYON, PREFIXE_PREFERENCES, test as baseTest } from './outils/fixtures';
-import { contexteTelephone } from './outils/telephone';
+import { expect, sessionTelephone, test as baseTest } from './outils/fixtures';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-profil@exemple.fr';
@@ -37,18 +36,9 @@ async function ouvrirProfil(page: Page, ouvrirApp: () => Promise<void>) {
   await expect(ecran(page).locator('.banniere-profil')).toBeVisible();
 }
 
-/** Another user's phone, on the comments page of the Louvre, where `auteur`'s comment shows their avatar. */
+/** Another user's phone, on the comments page of the Louvre. */
 async function bulleVueParUnAutre(browser: Browser, url: string, lecteur: Compte): Promise<Page> {
-  const contexte = await browser.newContext(contexteTelephone(url, LYON));
-  const entrees = {
-    [CLE_SESSION]: JSON.stringify({ token: lecteur.token, uid: lecteur.uid, email: lecteur.email }),
-    [PREFIXE_PREFERENCES + 'IntroductionRealisee']: entreePreference(true),
-  };
-  await contexte.addInitScript((e) => {
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
-  }, entrees);
-  const page = await contexte.newPage();
-  await page.goto('/?e2e-outils');
+  const page = await sessionTelephone(browser, url, lecteur);
   await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
   await page.evaluate(() => void window.ambrelisTest.ouvrirEcran('VueCommentaire', { nom: 'Musée du Louvre', code: '75', documentId: 'demo-75-louvre', pays: 'France' }));
   return page;

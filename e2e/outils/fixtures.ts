@@ -1,9 +1,10 @@
 // The journeys' `test`: one real server per worker (fresh data folder, fake web services), a
 // phone in French, the position granted at Lyon unless the test says otherwise, and helpers to
 // act as a signed-in user and to seed the device store before the app starts.
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { creerCompte, documentsInscription, ecrire, type Compte } from './api';
 import { demarrerServeur, type Serveur } from './serveur';
+import { contexteTelephone } from './telephone';
 
 export { expect };
 
@@ -112,4 +113,22 @@ export const test = base.extend<Fixtures, { serveur: Serveur }>({
 export function popUp(page: Page, titre: string, message?: string) {
   const boite = page.locator('.popup-chargement').filter({ has: page.getByRole('heading', { name: titre, exact: true }) });
   return message === undefined ? boite : boite.filter({ hasText: message });
+}
+
+/**
+ * A phone session of `compte` on a browser context of its own (the test's own page stays as it
+ * is), the app opened with the test hooks. Close it with `page.context().close()`.
+ */
+export async function sessionTelephone(browser: Browser, url: string, compte: Compte): Promise<Page> {
+  const contexte = await browser.newContext(contexteTelephone(url, LYON));
+  const entrees = {
+    [CLE_SESSION]: JSON.stringify({ token: compte.token, uid: compte.uid, email: compte.email }),
+    [PREFIXE_PREFERENCES + 'IntroductionRealisee']: entreePreference(true),
+  };
+  await contexte.addInitScript((e) => {
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entrees);
+  const page = await contexte.newPage();
+  await page.goto('/?e2e-outils');
+  return page;
 }
