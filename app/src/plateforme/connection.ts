@@ -21,6 +21,7 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   'not-found': "Cet élément n'existe pas ou plus.",
   conflict: "Les données ont été modifiées par quelqu'un d'autre pendant l'enregistrement. Merci de réessayer.",
   'already-exists': 'Cet élément existe déjà.',
+  'already-handled': 'Un autre administrateur vient déjà de traiter cet élément.',
   'too-large': 'Le fichier ou les données envoyés sont trop volumineux.',
   'not-an-image': 'Seules les images JPEG, PNG ou WebP sont acceptées.',
   'already-proposed': 'Cette photo a déjà été proposée.',
