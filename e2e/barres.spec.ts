@@ -326,8 +326,9 @@ test("an administrator gets the entry to the administrators' area instead of the
   await ouvrirListe(page, ouvrirApp);
   await expect(cloche(page)).toHaveCount(0);
   await barre(page).getByRole('button', { name: 'Espace administrateur' }).click();
-  await expect(ecran(page).getByRole('heading', { name: 'Espace administrateur' })).toBeVisible();
-  await expect(ecran(page).getByText('Bientôt disponible')).toBeVisible();
+  await expect(ecran(page).getByRole('tab', { name: 'Notifs' })).toHaveAttribute('aria-selected', 'true');
+  await expect(ecran(page).getByText(/^Il y a \d+ utilisateurs$/)).toBeVisible();
+  await expect(ecran(page).getByText('Bientôt disponible')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/.artifacts/barres-admin.png' });
   await barre(page).getByRole('button', { name: 'Retour' }).click();
   await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toBeVisible();

@@ -64,6 +64,10 @@ export const AjoutLieuxPhoto = lazyPage<ProprietesAjoutLieuxPhoto>(() => import(
 export const VueProfilUser = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/VueProfilUser'), 'VueProfilUser');
 export const NotificationPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/NotificationPage'), 'NotificationPage');
 export const PageAdministrateur = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/PageAdministrateur'), 'PageAdministrateur');
+export const FormulaireValidationEndroit = lazyPage<{ documentId: string; endroitClass: EndroitClass; nouveauEndroit: NouveauEndroit }>(
+  () => import('./formulaire/formulaireValidationEndroit'),
+  'FormulaireValidationEndroit',
+);
 export const SearchPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/SearchPage'), 'SearchPage');
 export const PageBientotDisponible = lazyPage<{ titre: string; endroitClass: EndroitClass }>(
   () => import('./Pages/PageBientotDisponible'),

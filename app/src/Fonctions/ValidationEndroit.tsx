@@ -1,0 +1,54 @@
+// The administrators' decisions on a pending place. Each one is a server operation that reads,
+// copies, deletes and notifies in one commit, so that two administrators deciding on the same
+// place never both apply it (the second is told it was already handled).
+import type { EndroitClass } from '../Class/EndroitClass';
+import type { NouveauEndroit } from '../Class/NouveauEndroit';
+import { FormulaireValidationEndroit } from '../ecrans';
+import type { Context } from '../plateforme/navigation';
+import { callOperation } from '../plateforme/operations';
+
+/** The text of a failure, as the cards show it after "Une erreur est apparue : ". */
+export function texteErreur(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Runs a decision; "" when it went through, otherwise the text of its failure. */
+export async function decider(operation: string, donnees: Record<string, unknown>): Promise<string> {
+  try {
+    await callOperation(operation, donnees);
+    return '';
+  } catch (e) {
+    return texteErreur(e);
+  }
+}
+
+/** The fields the edit form writes into the pending place before it is published. */
+export type ModificationsEndroit = Record<string, string | number>;
+
+export class ValidationEndroit {
+  /**
+   * Publishes the pending place `documentId` under `code` (French or Spanish path), with the
+   * author's "accepted" entry carrying `valeur1` (main reason of the changes) and `valeur2`
+   * (their detail); `modifications` are the edit form's changes, written in the same commit.
+   */
+  static valider(
+    code: string,
+    documentId: string,
+    francais: boolean,
+    valeur1: string,
+    valeur2: string,
+    modifications?: ModificationsEndroit,
+  ): Promise<string> {
+    return decider('validerEndroit', { documentId, code, francais, valeur1, valeur2, ...(modifications ? { modifications } : {}) });
+  }
+
+  /** Refuses the pending place with its reason; the server deletes its uploaded photo. */
+  static rejeter(documentId: string, _endroit: NouveauEndroit, raison: string, _auteur: string): Promise<string> {
+    return decider('rejeterEndroit', { documentId, raison });
+  }
+
+  /** Opens the edit form over the administrators' area; returns at once. */
+  static modifier(context: Context, documentId: string, endroitClass: EndroitClass, endroit: NouveauEndroit): void {
+    void context.navigator.push(<FormulaireValidationEndroit documentId={documentId} endroitClass={endroitClass} nouveauEndroit={endroit} />);
+  }
+}
