@@ -53,6 +53,14 @@ async function televerser(url: string, compte: Compte): Promise<string> {
   return ((await r.json()) as { downloadUrl: string }).downloadUrl;
 }
 
+/** A validated place as the detail page reads it. */
+function lieuValide(id: string, nom: string, champs: Record<string, unknown> = {}) {
+  return {
+    Nom: nom, Description: 'Un lieu de Lyon.', Ville: 'LYON', Code: '69', Pays: 'France', 'Catégorie': 'Monument',
+    Latitude: LYON.latitude, Longitude: LYON.longitude, imageUrl: '', Licence: '', DocumentId: id, rechercheInfosLieuFaite: true, ...champs,
+  };
+}
+
 async function enAttente(serveur: Serveur, admin: Compte, auteur: Compte, champs: Record<string, unknown>): Promise<string> {
   const id = `attente-${Date.now()}-${++n}`;
   await ecrire(serveur.url, admin, [
@@ -203,7 +211,7 @@ test('proposed photos: one attached as a further photo, another refused with its
   const lieu = `lieu-photo-${++n}`;
   const principale = await televerser(serveur.url, admin);
   await ecrire(serveur.url, admin, [
-    { op: 'set', path: `69/${lieu}`, data: { Nom: `Fourvière ${n}`, Ville: 'LYON', Code: '69', DocumentId: lieu, imageUrl: principale, Licence: 'A' } },
+    { op: 'set', path: `69/${lieu}`, data: lieuValide(lieu, `Fourvière ${n}`, { imageUrl: principale, Licence: 'A' }) },
   ]);
   const proposer = async () => {
     const id = `prop-${Date.now()}-${++n}`;
@@ -233,6 +241,16 @@ test('proposed photos: one attached as a further photo, another refused with its
   await expect(snack(page, "L'image a bien été rajoutée !")).toBeVisible();
   await expect(c1).toHaveCount(0);
   expect((await lire(serveur.url, admin, `69/${lieu}`)).data).toMatchObject({ imageUrl: principale, AutreImages: [gardee.url] });
+  // The place's carousel now has the further photo.
+  await page.evaluate(
+    (p) => {
+      void (window as unknown as { ambrelisTest: { ouvrirEcran(n: string, p: unknown): unknown } }).ambrelisTest.ouvrirEcran('ItemEndroit', p);
+    },
+    { code: '69', documentId: lieu, pays: 'France' },
+  );
+  await expect(page.locator('.image-banniere').last().locator('.image-banniere-page')).toHaveCount(2);
+  await page.locator('.image-banniere-page').first().getByRole('button', { name: 'Retour' }).click();
+  await expect(onglet(page, 'Images')).toHaveAttribute('aria-selected', 'true');
 
   const c2 = carte(page, refusee.nom);
   await c2.getByRole('button', { name: 'Rejeter' }).click();
@@ -258,7 +276,7 @@ test('reported comments: one deleted from the place, another kept, a place repor
     Code: '69', Endroit: nom, Commentaire: texte, Type: 'Inutile', DocumentId: lieu, Pays: 'France', AuteurCommentaire: auteur, DateCommentaire: date,
   });
   await ecrire(serveur.url, admin, [
-    { op: 'set', path: `69/${lieu}`, data: { Nom: nom, Ville: 'LYON', Code: '69', DocumentId: lieu } },
+    { op: 'set', path: `69/${lieu}`, data: lieuValide(lieu, nom) },
     { op: 'set', path: `69/${lieu}/Avis/Avis`, data: { Like: [], Commentaires: commentaires } },
     { op: 'set', path: `Signalement/a-${lieu}`, data: rapport('u2', '2024-01-02T10:00:00.000', 'Nul !') },
     { op: 'set', path: `Signalement/b-${lieu}`, data: rapport('u3', '2024-01-03T10:00:00.000', 'Superbe') },
@@ -271,6 +289,10 @@ test('reported comments: one deleted from the place, another kept, a place repor
   await expect(cartes).toHaveCount(2);
   await expect(cartes.first()).toContainText(`Le commentaire pour le lieu ${nom} dans le 69, a été signalé pour Inutile :`);
   await page.screenshot({ path: 'e2e/.artifacts/admin-comms.png' });
+  await cartes.first().getByRole('button', { name: 'Voir le lieu' }).click();
+  await expect(page.getByRole('heading', { name: nom }).last()).toBeVisible();
+  await page.locator('.image-banniere-page, .ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Retour' }).first().click();
+  await expect(cartes).toHaveCount(2);
 
   await cartes.filter({ hasText: 'Nul !' }).getByRole('button', { name: 'Supprimer' }).click();
   await repondre(page, 'Voulez-vous supprimer le commentaire ?', 'Oui');

@@ -54,7 +54,7 @@ export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
       </p>
       <p className="texte-bodyLarge admin-commentaire">{p.commentaire}</p>
       <div className="admin-boutons admin-boutons-texte">
-        <IonButton fill="clear" onClick={() => void ouvrirEndroit(context, { code: p.code, documentId: p.documentId, pays: p.pays, nom: p.endroit })}>
+        <IonButton fill="clear" onClick={() => void ouvrirEndroit(context, { code: p.code, documentId: p.documentId, pays: p.pays })}>
           Voir le lieu
         </IonButton>
         <IonButton
