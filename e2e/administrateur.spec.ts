@@ -156,7 +156,7 @@ test('a pending place appears live, is validated and reaches its author; another
   const c = carte(page, nom);
   await expect(c).toBeVisible();
   await expect(c.getByText('Monument', { exact: true })).toBeVisible();
-  await expect(c.getByTestId('carte-endroit')).toBeVisible();
+  await expect(c.getByTestId('carte-endroit').locator(`.leaflet-marker-icon[title="${id}"]`)).toBeVisible();
   await expect(c.getByText('LYON', { exact: true })).toBeVisible();
   await c.scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'e2e/.artifacts/admin-endroits.png' });

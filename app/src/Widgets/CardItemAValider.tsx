@@ -100,7 +100,7 @@ export function CardItemAValider({ documentId, utilisateurId, endroitClass, nouv
         </div>
         <PhotoModeration url={e.imageUrl} tailleAttente={pw(45)} taille={(w, h) => taillePhotoEndroit(w, h)} />
       </div>
-      <CarteEndroit latitude={e.position.latitude} longitude={e.position.longitude} largeur={pw(70)} hauteur={ph(20)} />
+      <CarteEndroit id={documentId} latitude={e.position.latitude} longitude={e.position.longitude} largeur={pw(70)} hauteur={ph(20)} />
       <div className="admin-carte-lieu">
         <span>{e.code}</span>
         <span>{e.ville}</span>

@@ -1,16 +1,16 @@
-// A small map of one position with its marker, for the moderation cards. The tiles come from the
-// tile URL of the server's settings; with no reachable tiles the marker still shows.
-import 'leaflet/dist/leaflet.css';
-import { CircleMarker, MapContainer, TileLayer } from 'react-leaflet';
-import { serverConfig } from '../plateforme/config';
+// A small map of one position with its marker, for the moderation cards. Leaflet loads with the
+// first map shown, not with the administrators' area.
+import { lazy, Suspense } from 'react';
 
-export function CarteEndroit({ latitude, longitude, largeur, hauteur }: { latitude: number; longitude: number; largeur: number; hauteur: number }) {
+const TileMap = lazy(async () => ({ default: (await import('../plateforme/carte')).TileMap }));
+
+export function CarteEndroit(p: { id: string; latitude: number; longitude: number; largeur: number; hauteur: number }) {
+  const position = { latitude: p.latitude, longitude: p.longitude };
   return (
-    <div className="admin-carte-carte" style={{ width: largeur, height: hauteur }} data-testid="carte-endroit">
-      <MapContainer center={[latitude, longitude]} zoom={16} style={{ width: '100%', height: '100%' }} attributionControl={false}>
-        <TileLayer url={serverConfig().tileUrl} />
-        <CircleMarker center={[latitude, longitude]} radius={9} pathOptions={{ color: '#d32f2f', fillColor: '#e53935', fillOpacity: 0.9 }} />
-      </MapContainer>
+    <div className="admin-carte-carte" style={{ width: p.largeur, height: p.hauteur }} data-testid="carte-endroit">
+      <Suspense fallback={null}>
+        <TileMap center={position} zoom={16} markers={[{ id: p.id, position }]} />
+      </Suspense>
     </div>
   );
 }
