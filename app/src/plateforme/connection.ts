@@ -22,6 +22,8 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   conflict: "Les données ont été modifiées par quelqu'un d'autre pendant l'enregistrement. Merci de réessayer.",
   'already-exists': 'Cet élément existe déjà.',
   'already-handled': 'Un autre administrateur vient déjà de traiter cet élément.',
+  'no-position': 'Un endroit ne peut pas être publié à la position (0, 0) : merci de le placer sur la carte.',
+  'invalid-code': "Le code de ce lieu n'est pas un code de département ou de province valide.",
   'too-large': 'Le fichier ou les données envoyés sont trop volumineux.',
   'not-an-image': 'Seules les images JPEG, PNG ou WebP sont acceptées.',
   'already-proposed': 'Cette photo a déjà été proposée.',
