@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
 import { test as base, expect, LYON } from './outils/fixtures';
+import { choisirDansRoue, dialogue } from './outils/nouvelEndroit';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-moderation@exemple.fr';
@@ -333,4 +334,59 @@ test('a signed-in non-administrator is refused the same requests by the server',
   );
   expect(statuts).toEqual(Array(10).fill(403));
   expect((await lire(serveur.url, admin, `NouveauxEndroit/${id}`)).exists).toBe(true);
+});
+
+test('"Modifier": the edit form changes town, category and photo, and publishes with its reason, which reaches the author', async ({
+  page, admin, serveur, connecter, ouvrirApp,
+}) => {
+  const auteur = await auteurAvecDocuments(serveur);
+  const ancienne = await televerser(serveur.url, auteur);
+  const nom = `Halle ${n}`;
+  const id = await enAttente(serveur, admin, auteur, { Nom: nom, imageUrl: ancienne, Licence: "Image de Lou Durand réalisé pour l'application Ambrelis" });
+  await ouvrirEspace(page, admin, connecter, ouvrirApp);
+  await ouvrirOnglet(page, 'Endroits');
+  await carte(page, nom).getByRole('button', { name: 'Modifier' }).click();
+  const e = ecran(page);
+  await expect(e.getByLabel('Nom :')).toHaveValue(nom);
+  await expect(e.getByLabel('Nom traduit :')).toHaveCount(0);
+  await expect(e.getByLabel('Téléphone :')).toHaveValue('');
+  await e.getByTestId('perso-dropdown-firebase').click();
+  await choisirDansRoue(page, 'Musée', 'Confirmer');
+  await e.getByLabel('Ville :').fill('ANNECY');
+  await e.getByRole('button', { name: 'Rechercher la ville' }).click();
+  await choisirDansRoue(page, 'ANNECY (74)', 'Valider');
+  const selecteur = page.waitForEvent('filechooser');
+  await e.getByRole('button', { name: 'Modifier la photo' }).click();
+  await page.getByRole('alertdialog', { name: 'Modification de la photo' }).getByRole('button', { name: 'Changer' }).click();
+  await (await selecteur).setFiles({ name: 'nouvelle.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  await page.screenshot({ path: 'e2e/.artifacts/admin-formulaire.png' });
+  const envoi = page.waitForResponse((r) => r.url().includes(`/api/files/Images/${admin.uid}/`) && r.request().method() === 'PUT');
+  await e.getByRole('button', { name: 'Valider', exact: true }).click();
+  const televersement = (await (await envoi).json()) as { downloadUrl: string };
+  const carteLieu = page.locator('.carte-lieu');
+  await expect(carteLieu.locator('.leaflet-marker-icon')).toBeVisible();
+  await carteLieu.getByRole('button', { name: 'Valider la localisation' }).click();
+  const raison = page.getByRole('dialog', { name: "Raison de la modification de l'endroit" });
+  await raison.getByRole('button', { name: 'Valider' }).click();
+  await expect(dialogue(page, 'Une erreur est apparue')).toContainText('Merci de choisir une raison principale');
+  await dialogue(page, 'Une erreur est apparue').getByRole('button', { name: 'Fermer' }).click();
+  await raison.getByText('Choisir une raison').click();
+  await page.getByText('Mauvaise localisation et ou ville').click();
+  await raison.locator('ion-textarea textarea').fill('Ville et photo corrigées');
+  await page.screenshot({ path: 'e2e/.artifacts/admin-raison.png' });
+  await raison.getByRole('button', { name: 'Valider' }).click();
+  await expect(onglet(page, 'Endroits')).toBeVisible();
+  await expect(carte(page, nom)).toHaveCount(0);
+
+  const lieu = (await lire(serveur.url, admin, `74/${id}`)).data!;
+  expect(lieu).toMatchObject({
+    Nom: nom, Ville: 'ANNECY', Code: '74', 'Catégorie': 'Musée', Telephone: '', Adresse: `${nom} LYON(69)`,
+    imageUrl: televersement.downloadUrl, Licence: `By ${admin.uid} for the app Quivalo`,
+  });
+  expect((await lire(serveur.url, admin, `NouveauxEndroit/${id}`)).exists).toBe(false);
+  expect((await notificationsDe(serveur, admin, auteur)).at(-1)).toMatchObject({
+    EndroitValider: true, Valeur1: 'Mauvaise localisation et ou ville', Valeur2: 'Ville et photo corrigées', Nom: nom, Ville: 'ANNECY',
+  });
+  // The replaced photo stays: only a removed one goes.
+  expect((await fetch(ancienne)).status).toBe(200);
 });

@@ -118,6 +118,17 @@ describe('moderation operations', () => {
     expect((await admin.get(`08/${espagnol}`)).json.exists).toBe(false);
     expect((await notifications(auteur)).at(-1)).toMatchObject({ Valeur1: 'Titre non correct', Valeur2: 'Nom corrigé', Nom: 'Torre Nueva' });
 
+    // The edit form's removal of the author's own photo deletes it once published; a replaced one stays.
+    const retiree = await photo(auteur);
+    const remplacee = await photo(auteur);
+    for (const [ancienne, nouvelle] of [[retiree, ''], [remplacee, await photo(admin)]]) {
+      const id = await enAttente({ imageUrl: ancienne });
+      const x = await op(admin, 'validerEndroit', { documentId: id, code: '75', francais: true, valeur1: 'Photo non correct ou en format portrait', valeur2: '', modifications: { imageUrl: nouvelle, Licence: '' } });
+      expect(x.status, x.text).toBe(200);
+    }
+    expect(await fichierExiste(retiree)).toBe(false);
+    expect(await fichierExiste(remplacee)).toBe(true);
+
     const orphelin = await enAttente({ UtilisateurId: 'parti-depuis' });
     const o = await op(admin, 'validerEndroit', { documentId: orphelin, code: '75', francais: true, valeur1: '', valeur2: '' });
     expect(o.status, o.text).toBe(200);

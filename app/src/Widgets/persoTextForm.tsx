@@ -37,6 +37,8 @@ export interface PersoTextFormProps {
   typeClavier: TypeClavier;
   valeurInitiale?: string;
   styleBleu: boolean;
+  /** An empty value is accepted (a place may have no telephone); any other follows the rule. */
+  facultatif?: boolean;
 }
 
 export function PersoTextForm(props: PersoTextFormProps) {
@@ -44,7 +46,7 @@ export function PersoTextForm(props: PersoTextFormProps) {
   // The shown text is the field's own: a redraw of the host form must not put the initial value back.
   const [affichee, setAffichee] = useState(props.valeurInitiale ?? '');
   const message = useChampFormulaire(
-    () => validerPersoTextForm(valeur.current, props.messageErreur),
+    () => (props.facultatif && valeur.current.trim() === '' ? null : validerPersoTextForm(valeur.current, props.messageErreur)),
     () => props.fonctionSauvegarde(valeurSauvegardee(props.libelle, valeur.current)),
   );
   return (
