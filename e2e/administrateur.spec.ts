@@ -190,14 +190,14 @@ test('a pending place appears live, is validated and reaches its author; another
   expect((await fetch(photo)).status).not.toBe(200);
 });
 
-test('the validated place shows around its town for its author, whose bell counts the notification', async ({ page, admin, serveur, connecter, ouvrirApp, preferences }) => {
+test('the validated place shows around its town for its author, whose bell counts the notification with its reason', async ({ page, admin, serveur, connecter, ouvrirApp, preferences }) => {
   const auteur = await auteurAvecDocuments(serveur);
   const nom = `Belvédère ${n}`;
   const id = await enAttente(serveur, admin, auteur, { Nom: nom });
   const r = await fetch(`${serveur.url}/api/ops/validerEndroit`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${admin.token}` },
-    body: JSON.stringify({ documentId: id, code: '69', francais: true, valeur1: '', valeur2: '' }),
+    body: JSON.stringify({ documentId: id, code: '69', francais: true, valeur1: 'Titre non correct', valeur2: 'Majuscule ajoutée' }),
   });
   expect(r.status).toBe(200);
   await preferences({ NbrKilometres: 50 });
@@ -205,6 +205,11 @@ test('the validated place shows around its town for its author, whose bell count
   await ouvrirApp();
   await expect(page.getByRole('link', { name: nom, exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('badge-notifications')).toContainText('1');
+  // The reason of the change reaches the author's tile.
+  await page.getByTestId('badge-notifications').click();
+  const tuile = ecran(page).getByRole('listitem').first();
+  await expect(tuile).toContainText('Titre non correct');
+  await expect(tuile).toContainText(nom);
 });
 
 test('proposed photos: one attached as a further photo, another refused with its file deleted', async ({ page, admin, serveur, connecter, ouvrirApp }) => {
