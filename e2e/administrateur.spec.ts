@@ -273,7 +273,7 @@ test('proposed photos: one attached as a further photo, another refused with its
   expect((await lire(serveur.url, admin, `69/${lieu}`)).data!.AutreImages).toEqual([gardee.url]);
 });
 
-test('reported comments: one deleted from the place, another kept, a place report left out', async ({ page, admin, serveur, connecter, ouvrirApp }) => {
+test('reported comments: one deleted from the place\'s comments page, another kept, a place report left out', async ({ page, admin, serveur, connecter, ouvrirApp }) => {
   const lieu = `lieu-avis-${++n}`;
   const nom = `Parc ${n}`;
   const el = (uid: string, texte: string, date: string) => ({ [uid]: { Commentaire: texte, Date: date } });
@@ -310,6 +310,19 @@ test('reported comments: one deleted from the place, another kept, a place repor
   await expect(cartes).toHaveCount(0);
   expect((await lire(serveur.url, admin, `69/${lieu}/Avis/Avis`)).data!.Commentaires).toEqual([commentaires[0], commentaires[2]]);
   expect((await lire(serveur.url, admin, `Signalement/2024-01-04T10:00:00.000`)).exists).toBe(true);
+
+  // The place's comments page: the deleted comment is gone, the other "Nul !" and the kept one stay.
+  await page.evaluate(
+    (p) => {
+      void (window as unknown as { ambrelisTest: { ouvrirEcran(n: string, p: unknown): unknown } }).ambrelisTest.ouvrirEcran('VueCommentaire', p);
+    },
+    { nom, code: '69', documentId: lieu, pays: 'France' },
+  );
+  const bulles = ecran(page).locator('.commentaire-ligne');
+  await expect(bulles).toHaveCount(2);
+  await expect(ecran(page).locator('.commentaire-ligne[data-auteur="u2"]')).toHaveCount(0);
+  await expect(ecran(page).locator('.commentaire-ligne[data-auteur="u1"]')).toContainText('Nul !');
+  await expect(ecran(page).locator('.commentaire-ligne[data-auteur="u3"]')).toContainText('Superbe');
 });
 
 test('a signed-in non-administrator is refused the same requests by the server', async ({ page, admin, serveur, utilisateur, ouvrirApp }) => {
