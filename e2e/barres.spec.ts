@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { creerCompte, documentsInscription, ecrire, lire, verifierAdresse, type Compte } from './outils/api';
 import { test as base, expect } from './outils/fixtures';
+import { ouvrirFormulaire } from './outils/nouvelEndroit';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-barres@exemple.fr';
@@ -360,23 +361,18 @@ test('a category tile switches its category with its older name and raises "Cate
   expect(JSON.parse((await preference(page, 'CategorieActivee')) as string)).toMatchObject({ 'Plage/Lac': true, 'Plage/Mer': true });
 });
 
-test('the list pickers: wheel sheet, "Confirmer", validation and the reasons dropdown', async ({ page, utilisateur, ouvrirApp }) => {
+test('the list pickers of the new-place form: wheel sheet, "Confirmer", validation, a tap outside', async ({ page, utilisateur, ouvrirApp }) => {
   void utilisateur;
-  await ouvrirListe(page, ouvrirApp);
-  await page.evaluate(() => (window as unknown as { ambrelisTest: { ouvrirEssaiWidgets(): Promise<void> } }).ambrelisTest.ouvrirEssaiWidgets());
-  const journal = () => page.evaluate(() => (window as unknown as { ambrelisTest: { journalWidgets: string[] } }).ambrelisTest.journalWidgets.slice());
+  await ouvrirFormulaire(page, ouvrirApp);
   const categorie = ecran(page).locator('input[aria-label="Catégorie"]');
-  const pays = ecran(page).locator('input[aria-label="Pays"]');
+  const pays = ecran(page).getByRole('textbox', { name: 'Pays' });
   await expect(categorie).toHaveValue('Catégorie');
-  await expect(pays).toHaveValue('Pays');
 
-  // nothing chosen: both validators refuse, nothing is saved
-  await ecran(page).getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(ecran(page).getByText('Merci de choisir une catégorie')).toBeVisible();
-  await expect(ecran(page).getByText('Merci de choisir un pays')).toBeVisible();
-  expect(await journal()).toEqual(['valider']);
+  // nothing chosen: the category's validator refuses
+  await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
+  await expect(ecran(page).getByText('Merci de choisir votre catégorie')).toBeVisible();
 
-  // "Confirmer" without turning the wheel takes the first item
+  // "Confirmer" without turning the wheel takes the first category of the stored list
   await ecran(page).getByTestId('perso-dropdown-firebase').click();
   const feuille = page.locator('ion-modal.feuille-roue-modal');
   await expect(feuille.getByRole('button', { name: 'Confirmer' })).toBeVisible();
@@ -385,36 +381,24 @@ test('the list pickers: wheel sheet, "Confirmer", validation and the reasons dro
   await page.screenshot({ path: 'e2e/.artifacts/barres-roue.png' });
   await feuille.getByRole('button', { name: 'Confirmer' }).click();
   await expect(feuille).toHaveCount(0);
-  await expect(categorie).toHaveValue('Beau-village');
+  await expect(categorie).toHaveValue('Plage/Lac');
+  // validated again, the category passes
+  await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
+  await expect(ecran(page).getByText('Merci de choisir votre catégorie')).toHaveCount(0);
 
   // turning the wheel writes the row into the field; a tap outside keeps it
   await ecran(page).getByTestId('perso-dropdown-firebase').click();
-  await feuille.getByRole('option', { name: 'Grotte' }).click();
-  await expect(categorie).toHaveValue('Grotte');
+  await feuille.getByRole('option', { name: 'Châteaux' }).click();
+  await expect(categorie).toHaveValue('Châteaux');
   await page.mouse.click(195, 100);
   await expect(feuille).toHaveCount(0);
-  await expect(categorie).toHaveValue('Grotte');
+  await expect(categorie).toHaveValue('Châteaux');
 
-  // the fixed list: each wheel change and "Confirmer" reach the host
+  // the fixed list: a wheel change shows at once, "Confirmer" keeps it
   await ecran(page).getByRole('button', { name: 'Choisir : Pays' }).click();
   await feuille.getByRole('option', { name: 'Espagne' }).click();
   await expect(pays).toHaveValue('Espagne');
   await feuille.getByRole('button', { name: 'Confirmer' }).click();
   await expect(feuille).toHaveCount(0);
-  expect((await journal()).slice(1)).toEqual(['choix:Espagne', 'choix:Espagne']);
-
-  await ecran(page).getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(ecran(page).getByText('Merci de choisir une catégorie')).toHaveCount(0);
-  expect((await journal()).slice(3)).toEqual(['sauvegarde:Grotte', 'valider']);
-
-  // the reasons: each pick reaches the host, the one already shown included
-  const raison = ecran(page).getByRole('button', { name: 'Choisir une raison' });
-  await raison.click();
-  await page.getByRole('option', { name: 'Choisir une raison' }).click();
-  // the list closes with an animation: open the next one once it is gone
-  await expect(page.getByRole('option', { name: 'Choisir une raison' })).toHaveCount(0);
-  await ecran(page).getByRole('button', { name: 'Choisir une raison' }).click();
-  await page.getByRole('option', { name: 'Téléphone erroné' }).click();
-  await expect(ecran(page).getByRole('button', { name: 'Téléphone erroné' })).toBeVisible();
-  expect((await journal()).slice(5)).toEqual(['raison:Choisir une raison', 'raison:Téléphone erroné']);
+  await expect(pays).toHaveValue('Espagne');
 });

@@ -97,8 +97,7 @@ test('a playlist is created with its trophy, a duplicate refused, a place added,
   await ecran(page).getByRole('button', { name: 'Retour' }).click();
 
   // The own profile's card deletes the playlist after the confirmation ("Non" keeps it).
-  // No profile page yet: the widgets' test page shows the own playlists as the profile will.
-  await page.evaluate(() => (window.ambrelisTest as unknown as { ouvrirEssaiWidgets(): Promise<void> }).ouvrirEssaiWidgets());
+  await ecran(page).getByRole('tab', { name: 'Profil' }).click();
   const carteProfil = ecran(page).getByRole('region', { name: 'Playlist Bretagne' });
   await expect(carteProfil.getByRole('button', { name: 'Ajouter' })).toHaveCount(0);
   await carteProfil.getByRole('button', { name: 'Supprimer la playlist' }).click();

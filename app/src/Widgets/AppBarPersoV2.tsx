@@ -277,25 +277,9 @@ export interface AppBarPerso2Props {
   hauteur?: number;
 }
 
-/**
- * With the browser journeys' test hooks on, lets them open a page of the shared controls that no
- * screen shows yet. Does nothing otherwise.
- */
-function brancherEssaiWidgets(): void {
-  const hooks = (globalThis as { ambrelisTest?: Record<string, unknown> & { context: Context } }).ambrelisTest;
-  if (!hooks || hooks.ouvrirEssaiWidgets) return;
-  const journal: string[] = [];
-  hooks.journalWidgets = journal;
-  hooks.ouvrirEssaiWidgets = async () => {
-    const m = await import('./pageEssaiWidgets');
-    await m.ouvrirEssaiWidgets(hooks.context, journal);
-  };
-}
-
 export function AppBarPerso2({ endroitClass, hauteur = 60 }: AppBarPerso2Props) {
   const context = useAppContext();
   const administrateur = isAdmin(auth.currentUser?.uid);
-  useEffect(brancherEssaiWidgets, []);
   return (
     <header className="appbar-perso" style={{ minHeight: hauteur }}>
       <div className="appbar-perso-gauche">
