@@ -5,6 +5,7 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, addCircleOutline, camera, car, chevronBack, globeOutline, logoEuro, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PlayListEndroitsUtilisateur, RajoutPrixPage } from '../ecrans';
 import { afficherDialogue } from '../Dialog/dialogue';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
@@ -26,7 +27,6 @@ import { ph, pw, useScreenSize } from '../plateforme/screen';
 import { useFuture, useSingleRun } from '../plateforme/waiting';
 import { BandeauEndroitBouton } from '../Widgets/bandeauEndroitBouton';
 import { BoutonLike } from '../Widgets/boutonLike';
-import { ouvrirPlayListEndroitsUtilisateur, ouvrirRajoutPrixPage } from '../Widgets/ecransAVenir';
 import { EtoilesNote } from '../Widgets/etoilesNote';
 import { FieldNormal } from '../Widgets/fieldNormal';
 import { urlAsset } from '../Widgets/imagePickerPerso';
@@ -336,16 +336,18 @@ function Contenu({ props, valeurs, avertissement, reconstruire, suiviPage }: Con
   const note = v.note !== 'null' ? Number(v.note) : NaN;
 
   const playlist = () =>
-    void ouvrirPlayListEndroitsUtilisateur(context, {
-      ville: `${v.ville} (${code})`,
-      nom: v.nom,
-      documentId,
-      code,
-      imageUrl: typeof v.donnees['imageUrl'] === 'string' ? v.donnees['imageUrl'] : '',
-      pays,
-    });
+    void context.navigator.push(
+      <PlayListEndroitsUtilisateur
+        ville={`${v.ville} (${code})`}
+        nom={v.nom}
+        documentId={documentId}
+        code={code}
+        imageUrl={typeof v.donnees['imageUrl'] === 'string' ? v.donnees['imageUrl'] : ''}
+        pays={pays}
+      />,
+    );
   const prixEditeur = async () => {
-    await ouvrirRajoutPrixPage(context, { nom: v.nom, code, documentId, listePrix: v.listePrix, pays });
+    await context.navigator.push(<RajoutPrixPage nom={v.nom} code={code} documentId={documentId} listePrix={v.listePrix} pays={pays} />);
     reconstruire();
   };
 
