@@ -38,7 +38,7 @@ describe('public settings, seed and the served app', () => {
     const r = await server.request('GET', '/config.json');
     expect(r.status).toBe(200);
     expect(Object.keys(r.json).sort()).toEqual(
-      ['adminIds', 'build', 'downloadUrlPrefix', 'escapeGame', 'relay', 'storeUrl', 'supportEmail', 'tileUrl', 'timeZone', 'version'].sort(),
+      ['adminIds', 'build', 'downloadUrlPrefix', 'escapeGame', 'relay', 'storeUrl', 'supportEmail', 'tileAttribution', 'tileUrl', 'timeZone', 'version'].sort(),
     );
     expect(r.json).toMatchObject({
       adminIds: [admin.uid],

@@ -28,6 +28,8 @@ export interface Settings {
   upstreams: { maps: string; translate: string; photos: string };
   /** TILE_URL: map tile template used by the app's map view. */
   tileUrl: string;
+  /** TILE_ATTRIBUTION: credit of the tile provider, shown as text in a corner of every map. */
+  tileAttribution: string;
   /** STORE_URL: the app's store listing. */
   storeUrl: string;
   /** ESCAPE_GAME_IMAGE_URL (PUBLIC_URL/assets/images/ImageJolie.jpg): default picture of the "Escape Game" category. */
@@ -153,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
       photos: url(env, 'PHOTOS_BASE', 'https://www.flickr.com'),
     },
     tileUrl: text(env, 'TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    tileAttribution: text(env, 'TILE_ATTRIBUTION', '© OpenStreetMap contributors'),
     storeUrl: url(env, 'STORE_URL', 'https://play.google.com/store/apps/details?id=fr.ambrelis.app'),
     escapeGameImageUrl: text(env, 'ESCAPE_GAME_IMAGE_URL', `${publicUrl}/assets/images/ImageJolie.jpg`),
     escapeGameCredit: text(env, 'ESCAPE_GAME_CREDIT', 'Image : Ambrelis'),

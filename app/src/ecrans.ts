@@ -2,7 +2,6 @@
 // through these declarations and never import a page module (or the entry point) themselves:
 // each screen's code loads in its own chunk on first use, and no import circle runs through
 // the pages.
-import type { ComponentType } from 'react';
 import type { EndroitClass } from './Class/EndroitClass';
 import type { NouveauEndroit } from './Class/NouveauEndroit';
 import type { Point } from './Fonctions/filtresEndroits';
@@ -34,9 +33,7 @@ export interface ProprietesVueMap {
   centre: Point;
   preferencesLocales: PreferencesLocales;
 }
-// The map view comes with a later screen; until it exists the list view stands in for it.
-const moduleVueMap = import.meta.glob<Record<string, unknown>>('./Pages/VueMap.tsx')['./Pages/VueMap.tsx'];
-export const VueMap: ComponentType<ProprietesVueMap> | null = moduleVueMap ? lazyPage<ProprietesVueMap>(moduleVueMap, 'VueMap') : null;
+export const VueMap = lazyPage<ProprietesVueMap>(() => import('./Pages/VueMap'), 'VueMap');
 
 export const VueNewEndroit = lazyPage<{ endroitClass: EndroitClass; nouveauEndroit: NouveauEndroit }>(
   () => import('./Pages/VueNewEndroit'),

@@ -63,7 +63,7 @@ export class RecuperationDonneesSansQueryFirebase {
     endroitClass.majdonneesApresFiltreCategories(r.lieux);
     void preferences.setBool('CategoriesChangees', false);
 
-    if (versListe || !VueMap) {
+    if (versListe) {
       context.navigator.maybePop();
       context.navigator.pushReplacement(createElement(VueListe, { endroitClass, latitude: point.latitude, longitude: point.longitude }), context);
     } else {

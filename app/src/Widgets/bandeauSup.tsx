@@ -6,7 +6,7 @@ import { search } from 'ionicons/icons';
 import { createElement, useRef, useState } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
-import { PageBientotDisponible, SearchPage, VueListe, VueMap } from '../ecrans';
+import { SearchPage, VueListe, VueMap } from '../ecrans';
 import {
   FonctionsParametresScreen,
   NombreKilometreReglage,
@@ -44,12 +44,8 @@ function basculer(context: Context, endroit: EndroitClass, texteBouton: string, 
   const latitude = lireReel(p, 'LatitudeRecherche');
   const longitude = lireReel(p, 'LongitudeRecherche');
   if (texteBouton === 'Carte') {
-    if (VueMap) {
-      const centre = creerPoint(latitude, longitude);
-      void context.navigator.pushReplacement(createElement(VueMap, { endroitClass: endroit, centre, preferencesLocales: p }), context);
-    } else {
-      void context.navigator.push(createElement(PageBientotDisponible, { titre: 'Carte', endroitClass: endroit }));
-    }
+    const centre = creerPoint(latitude, longitude);
+    void context.navigator.pushReplacement(createElement(VueMap, { endroitClass: endroit, centre, preferencesLocales: p }), context);
   } else {
     void context.navigator.pushReplacement(createElement(VueListe, { endroitClass: endroit, latitude, longitude }), context);
   }

@@ -10,6 +10,7 @@ export interface ServerConfig {
   supportEmail: string;
   escapeGame: { imageUrl: string; credit: string };
   tileUrl: string;
+  tileAttribution: string;
   version: string;
   build: number;
   /** The app's time zone (IANA name), in which stored local times are written and read. */
@@ -34,6 +35,7 @@ function valider(c: unknown): ServerConfig {
     supportEmail: texte(o.supportEmail),
     escapeGame: { imageUrl: texte(o.escapeGame?.imageUrl), credit: texte(o.escapeGame?.credit) },
     tileUrl: texte(o.tileUrl),
+    tileAttribution: texte(o.tileAttribution),
     version: texte(o.version),
     build: typeof o.build === 'number' ? o.build : 0,
     timeZone: texte(o.timeZone) || 'Europe/Paris',
