@@ -38,12 +38,15 @@ const FICHIERS = [
 ];
 
 describe('recuperationImage', () => {
-  it.each([
+  const panne = (): boolean => {
+    throw new Error('inconnu');
+  };
+  it.each<[string, () => boolean, string]>([
     ['iOS', () => true, '2X'],
     ['Android', () => false, 'Normal'],
-    ['a system that cannot be told', () => { throw new Error('inconnu'); }, 'Normal'],
-  ] as const)('on %s asks for the 25 pictures of "%s" one after another, with the pixel ratio alone', async (_nom, estIOS, dossier) => {
-    const { outils, demandes } = fabrique({ estIOS: estIOS as () => boolean });
+    ['a system that cannot be told', panne, 'Normal'],
+  ])('on %s asks for the 25 pictures of "%s" one after another, with the pixel ratio alone', async (_nom, estIOS, dossier) => {
+    const { outils, demandes } = fabrique({ estIOS });
     const etat = new _VueMapState();
     await recuperationImage(etat, outils);
     expect(demandes.map((d) => d.chemin)).toEqual(FICHIERS.map((f) => `assets/icones/${dossier}/${f}.png`));
