@@ -408,7 +408,7 @@ test('a precise address: one found re-filters around it, one not found or a fail
   expect(lues).toEqual([]);
 });
 
-test('the search field opens the search page without a keyboard; the switch opens "Bientôt disponible" until the map comes', async ({ page, utilisateur, ouvrirApp }) => {
+test('the search field opens the search page without a keyboard; the switch opens the map and back', async ({ page, utilisateur, ouvrirApp }) => {
   void utilisateur;
   await ouvrirListe(page, ouvrirApp, 4);
   await page.getByRole('textbox', { name: 'Rechercher un endroit précis ou un utilisateur' }).click();
@@ -418,7 +418,7 @@ test('the search field opens the search page without a keyboard; the switch open
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(noms(page)).toHaveText(AUTOUR_DE_LYON);
   await page.locator('.bandeau-sup').getByRole('button', { name: 'Carte' }).click();
-  await expect(page.getByText('Bientôt disponible')).toBeVisible();
-  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.locator('.vue-map .leaflet-container')).toBeVisible();
+  await page.locator('.vue-map .bandeau-sup').getByRole('button', { name: 'Liste' }).click();
   await expect(noms(page)).toHaveText(AUTOUR_DE_LYON);
 });

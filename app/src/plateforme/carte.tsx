@@ -141,6 +141,8 @@ export interface DrawnMarker {
   id: string;
   title: string;
   url: string;
+  /** Leaflet's own pin. */
+  standard: boolean;
   /** Centre of the marker's picture, in page pixels. */
   x: number;
   y: number;
@@ -320,7 +322,7 @@ class CanvasMarkerLayer extends L.Layer {
     const box = map.getContainer().getBoundingClientRect();
     return this.drawn.map((d) => {
       const c = map.layerPointToContainerPoint([d.x + d.marker.icon.width / 2, d.y + d.marker.icon.height / 2]);
-      return { id: d.marker.id, title: d.marker.infoWindow.title, url: d.marker.icon.url, x: box.left + c.x, y: box.top + c.y };
+      return { id: d.marker.id, title: d.marker.infoWindow.title, url: d.marker.icon.url, standard: d.marker.icon.standard === true, x: box.left + c.x, y: box.top + c.y };
     });
   }
 }
