@@ -6,7 +6,6 @@ import { IonButton, IonSpinner, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import type { ProprietesVueMap } from '../ecrans';
-import { estFavori } from '../Fonctions/EndroitFonctions';
 import { auth } from '../plateforme/auth';
 import { db, type DocumentSnapshot } from '../plateforme/documents';
 import type { MapMarker, PlaceMarker } from '../plateforme/carte';
@@ -171,6 +170,8 @@ export function marqueursEndroits(
   ouvrir: (lieu: { code: string; documentId: string; pays: string }) => void,
 ): PlaceMarker[] {
   const marqueurs: PlaceMarker[] = [];
+  // The favourite test of the list, over a set: thousands of places against hundreds of entries.
+  const entrees = new Set(Array.isArray(favoris) ? favoris : []);
   for (const doc of donnees) {
     const d = doc.data() ?? {};
     const latitude = Number(d['Latitude']);
@@ -181,7 +182,8 @@ export function marqueursEndroits(
     const code = texte(d['Code']);
     let icon: MarkerImage;
     try {
-      icon = recupererBonMarker(etat, texte(d['Catégorie']), estFavori(favoris, d['DocumentId'], d['Code'], pays));
+      const favori = typeof d['DocumentId'] === 'string' && typeof d['Code'] === 'string' && (entrees.has(`${documentId};${code}`) || entrees.has(`${documentId};${code};${pays}`));
+      icon = recupererBonMarker(etat, texte(d['Catégorie']), favori);
     } catch {
       icon = standardMarker;
     }

@@ -149,7 +149,7 @@ export interface DrawnMarker {
 }
 
 /** Part of the view drawn beyond each edge, so that a short pan shows no empty border. */
-const PADDING = 0.5;
+const PADDING = 0.25;
 /** Canvases of three times the screen's density would cost much memory for no visible gain. */
 const MAX_RATIO = 2;
 
@@ -183,6 +183,7 @@ class CanvasMarkerLayer extends L.Layer {
   private originLatLng = L.latLng(0, 0);
   private zoom = 0;
   private popup: L.Popup | null = null;
+  private frame = 0;
 
   setMarkers(markers: readonly PlaceMarker[]): void {
     this.markers = markers;
@@ -211,6 +212,8 @@ class CanvasMarkerLayer extends L.Layer {
     map.off('click', this.onClick, this);
     map.off('mousemove', this.onMouseMove, this);
     this.popup?.remove();
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
     this.canvas?.remove();
     this.canvas = null;
     return this;
@@ -245,7 +248,16 @@ class CanvasMarkerLayer extends L.Layer {
     return null;
   }
 
+  /** One drawing per frame, however many moves, resizes and marker changes came before it. */
   redraw(): void {
+    if (this.frame || !this._map) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.draw();
+    });
+  }
+
+  private draw(): void {
     const map = this._map;
     const canvas = this.canvas;
     if (!map || !canvas) return;
@@ -289,6 +301,7 @@ class CanvasMarkerLayer extends L.Layer {
     }
     this.drawn = drawn;
     canvas.dataset.dessines = String(drawn.length);
+    canvas.dataset.marqueurs = String(this.markers.length);
   }
 
   /** The topmost marker under a layer point: the one drawn last. */
