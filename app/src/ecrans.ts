@@ -66,10 +66,6 @@ export const FormulaireValidationEndroit = lazyPage<{ documentId: string; endroi
   'FormulaireValidationEndroit',
 );
 export const SearchPage = lazyPage<{ endroitClass: EndroitClass }>(() => import('./Pages/SearchPage'), 'SearchPage');
-export const PageBientotDisponible = lazyPage<{ titre: string; endroitClass: EndroitClass }>(
-  () => import('./Pages/PageBientotDisponible'),
-  'PageBientotDisponible',
-);
 
 export const ItemEndroit = lazyPage<{ code: string; documentId: string; pays: string }>(() => import('./Pages/ItemEndroit'), 'ItemEndroit');
 // Prices editor and playlist chooser of a place (the playlist card is a widget:
