@@ -1,7 +1,7 @@
 // The on/off tile of one category in the search settings: blue when the category is on in
 // "CategorieActivee", grey when off; a tap switches it (and its older spelling) and tells the
 // re-filter that the categories changed.
-import { useState } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import type { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { pw, useScreenSize } from '../plateforme/screen';
 import { Responsive } from '../Responsive';
@@ -59,6 +59,21 @@ export interface ItemCategorieChoixProps {
   preferences: PreferencesLocales;
 }
 
+/** A narrow tile breaks "Jardins/Parcs" after its slash rather than inside "Parcs". */
+function coupureApresBarre(nom: string): ReactNode {
+  const parties = nom.split('/');
+  return parties.map((p, i) => (
+    <Fragment key={i}>
+      {p}
+      {i < parties.length - 1 && (
+        <>
+          /<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}
+
 export function ItemCategorieChoix(props: ItemCategorieChoixProps) {
   useScreenSize();
   const [, redessiner] = useState(0);
@@ -75,7 +90,7 @@ export function ItemCategorieChoix(props: ItemCategorieChoixProps) {
         redessiner((n) => n + 1);
       }}
     >
-      <span className="item-categorie-choix-nom">{props.nomCategorie}</span>
+      <span className="item-categorie-choix-nom">{coupureApresBarre(props.nomCategorie)}</span>
       {props.cheminIcone !== '' && (
         <img src={urlAsset(props.cheminIcone)} alt="" style={{ width: pw(m.icone), height: pw(m.icone) }} />
       )}
