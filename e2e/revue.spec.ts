@@ -124,3 +124,28 @@ test('with the server stopped, the banner leaves the top bar usable and a page w
   await expect(ecran(page).getByTestId('badge-notifications')).toHaveText(/^\d+$/);
   expect(erreurs).toEqual([]);
 });
+
+test("the browser's back closes the menu, then goes back a page, and never leaves the app from an inner page", async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp);
+  await ecran(page).getByPlaceholder('Rechercher un endroit précis ou un utilisateur').click();
+  await expect(ecran(page).getByRole('tab', { name: 'Recherche personnes' })).toHaveAttribute('aria-selected', 'true');
+  await ecran(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByRole('menu', { name: 'Menu' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('menu', { name: 'Menu' })).toHaveCount(0);
+  await expect(ecran(page).getByRole('tab', { name: 'Recherche personnes' })).toBeVisible();
+
+  await page.goBack();
+  await expect(ecran(page).getByPlaceholder('Rechercher un endroit précis ou un utilisateur')).toBeVisible();
+  await expect(ecran(page).getByRole('tab', { name: 'Recherche personnes' })).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+
+  // the app's own back arrow leaves no history entry behind: one press of the browser's back
+  // after it would otherwise do nothing visible
+  await ecran(page).getByPlaceholder('Rechercher un endroit précis ou un utilisateur').click();
+  await ecran(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(ecran(page).getByRole('tab', { name: 'Recherche personnes' })).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from './navigation';
+import { Navigator, bindBrowserBack, type HistoryLike } from './navigation';
 
 const page = (name: string) => name;
 
@@ -105,5 +105,91 @@ describe('Navigator', () => {
     nav.addOverlay(() => {});
     expect(nav.isTopPage(b.key)).toBe(true);
     expect(nav.isTopPage(a.key)).toBe(false);
+  });
+});
+
+/** A browser history: entries with an index; `back()` moves later and fires popstate, as browsers do. */
+class FakeHistory implements HistoryLike {
+  entries: unknown[] = [null];
+  index = 0;
+  readonly events = new EventTarget();
+  private pending: Array<() => void> = [];
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown): void {
+    this.entries = this.entries.slice(0, this.index + 1);
+    this.entries.push(data);
+    this.index++;
+  }
+  back(): void {
+    this.pending.push(() => this.go(-1));
+  }
+  /** The user's back button. */
+  userBack(): void {
+    this.go(-1);
+  }
+  private go(d: number): void {
+    if (this.index + d < 0) return;
+    this.index += d;
+    const e = new Event('popstate') as Event & { state: unknown };
+    Object.defineProperty(e, 'state', { value: this.state });
+    this.events.dispatchEvent(e);
+  }
+  /** Lets the traversals queued by `back()` run. */
+  settle(): void {
+    while (this.pending.length) this.pending.shift()!();
+  }
+}
+
+describe('the browser back button', () => {
+  function setUp() {
+    const nav = new Navigator();
+    nav.push(page('racine'));
+    const h = new FakeHistory();
+    const unbind = bindBrowserBack(nav, h, h.events);
+    const shown = () => nav.pages().map((r) => r.element);
+    return { nav, h, unbind, shown };
+  }
+
+  it('pops one route per press, a dialog first, and leaves the app only from its first page', () => {
+    const { nav, h, shown } = setUp();
+    expect(h.entries).toHaveLength(1);
+    nav.push(page('détail'));
+    nav.push(page('commentaires'));
+    nav.addOverlay(vi.fn());
+    expect(h.entries).toHaveLength(2); // one entry of ours, whatever the depth
+    h.userBack();
+    expect(nav.length).toBe(3);
+    h.userBack();
+    expect(shown()).toEqual(['racine', 'détail']);
+    h.userBack();
+    expect(shown()).toEqual(['racine']);
+    // at the first page the entry of ours is gone: the next press leaves the app
+    expect(h.index).toBe(0);
+    h.userBack();
+    expect(shown()).toEqual(['racine']);
+  });
+
+  it('takes its entry back when the app itself returns to its first page, without popping anything on the way', () => {
+    const { nav, h, shown } = setUp();
+    nav.push(page('détail'));
+    nav.pop();
+    // a new page before the browser has gone back: the next press still pops it
+    nav.push(page('recherche'));
+    h.settle();
+    expect(shown()).toEqual(['racine', 'recherche']);
+    h.userBack();
+    expect(shown()).toEqual(['racine']);
+    h.settle();
+    expect(h.index).toBe(0);
+  });
+
+  it('unbinds', () => {
+    const { nav, h, unbind, shown } = setUp();
+    nav.push(page('détail'));
+    unbind();
+    h.userBack();
+    expect(shown()).toEqual(['racine', 'détail']);
   });
 });

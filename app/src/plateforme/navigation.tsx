@@ -232,12 +232,61 @@ function PageRoute({ route, navigator, top }: { route: RoutePage; navigator: Nav
   );
 }
 
+/** The minimum of the browser's history this layer needs (tests pass a fake). */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+const ENTREE_RETOUR = 'ambrelis-retour';
+
+/**
+ * Makes the browser's back (and a phone's back gesture, which browsers and web views turn into
+ * it) pop the top route instead of leaving the app: while a route can be popped, one entry of
+ * ours stands above the app's own in the history, and leaving it pops. Returns the unbinding.
+ */
+export function bindBrowserBack(navigator: Navigator, history: HistoryLike, events: EventTarget): () => void {
+  let onEntry = isEntry(history.state);
+  // popstate events caused by our own `back()`, which must not pop a route
+  let ownBacks = 0;
+  const sync = () => {
+    const wanted = navigator.canPop();
+    if (wanted && !onEntry) {
+      history.pushState({ [ENTREE_RETOUR]: true }, '');
+      onEntry = true;
+    } else if (!wanted && onEntry) {
+      onEntry = false;
+      ownBacks++;
+      history.back();
+    }
+  };
+  const onPopState = (e: Event) => {
+    onEntry = isEntry((e as PopStateEvent).state);
+    if (ownBacks > 0) ownBacks--;
+    else if (navigator.canPop()) return navigator.pop(); // the listener below puts our entry back when needed
+    sync();
+  };
+  const unsubscribe = navigator.subscribe(sync);
+  events.addEventListener('popstate', onPopState);
+  sync();
+  return () => {
+    unsubscribe();
+    events.removeEventListener('popstate', onPopState);
+  };
+}
+
+function isEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[ENTREE_RETOUR] === true;
+}
+
 /** Draws the page routes of a navigator; only the top one is shown, the others stay mounted. */
 export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navigator }) {
   const pages = useSyncExternalStore(
     (f) => navigator.subscribe(f),
     () => navigator.pages(),
   );
+  useEffect(() => bindBrowserBack(navigator, window.history, window), [navigator]);
   return (
     <>
       {pages.map((r, i) => (
