@@ -149,3 +149,13 @@ test("the browser's back closes the menu, then goes back a page, and never leave
   await expect(ecran(page).getByRole('tab', { name: 'Recherche personnes' })).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
 });
+
+test('the comments page opened first of the secondary pages has its styled top bar: white title beside the back arrow', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirApp({ outils: true });
+  await expect(ecran(page).locator('.bandeau-sup')).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(() => void window.ambrelisTest.ouvrirEcran('VueCommentaire', { nom: 'Tour d’Albon', code: '26', documentId: 'tour', pays: 'France' }));
+  const barre = ecran(page).locator('header.appbar-simple');
+  await expect(barre.getByRole('heading', { name: 'Tour d’Albon' })).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(barre).toHaveCSS('display', 'flex');
+});

@@ -30,6 +30,7 @@ import { localIsoTime } from '../plateforme/text';
 import { useSingleRun } from '../plateforme/waiting';
 import type { ProprietesVueCommentaire } from '../ecrans';
 import { BoutonRetour } from '../Widgets/AppBarPersoV2';
+import '../Widgets/appBarPersoSimple.css';
 import './VueCommentaire.css';
 
 const cheminAvis = (code: string, documentId: string) => `${code}/${documentId}/Avis/Avis`;
