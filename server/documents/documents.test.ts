@@ -145,6 +145,77 @@ describe('documents', () => {
     expect([...final].sort()).toEqual([...entries].sort());
   });
 
+  describe('atomic field changes', () => {
+    it('applies appends, removals and increments to what the document holds at commit', async () => {
+      const path = 'Atomes/liste';
+      await admin.commit({ op: 'set', path, data: { Favoris: ['a', 'b', 'a', 'c', 'a'], n: 1 } });
+      const cases: [Record<string, unknown>, unknown[]][] = [
+        [{ Favoris: { $append: ['d', 'a'] } }, ['a', 'b', 'a', 'c', 'a', 'd', 'a']],
+        [{ Favoris: { $remove: ['a'] } }, ['b', 'a', 'c', 'a', 'd', 'a']],
+        [{ Favoris: { $remove: ['a', 'a', 'zz'] } }, ['b', 'c', 'd', 'a']],
+        [{ Favoris: { $removeAll: ['a', 'b'] } }, ['c', 'd']],
+      ];
+      for (const [fields, expected] of cases) {
+        const r = await admin.commit({ op: 'update', path, data: fields });
+        expect(r.status, JSON.stringify(r.json)).toBe(200);
+        expect((await admin.get(path)).json.data.Favoris).toEqual(expected);
+      }
+      await admin.commit({ op: 'update', path, data: { n: { $increment: 2.5 }, m: { $increment: -1 }, L: { $append: [{ x: 1, y: 2 }] } } });
+      await admin.commit({ op: 'update', path, data: { L: { $remove: [{ y: 2, x: 1 }] } } });
+      const d = (await admin.get(path)).json.data;
+      expect([d.n, d.m, d.L]).toEqual([3.5, -1, []]);
+      // Not an operator: two keys, or an unknown one, are stored as they are.
+      await admin.commit({ op: 'update', path, data: { o: { $append: [1], b: 2 }, p: { $other: 1 } } });
+      expect((await admin.get(path)).json.data).toMatchObject({ o: { $append: [1], b: 2 }, p: { $other: 1 } });
+    });
+
+    it('refuses a change that does not fit the field, and a bad operand', async () => {
+      const path = 'Atomes/mauvais';
+      await admin.commit({ op: 'set', path, data: { Favoris: [], n: 'texte' } });
+      for (const [fields, code] of [
+        [{ n: { $append: [1] } }, 'failed-precondition'],
+        [{ Favoris: { $increment: 1 } }, 'failed-precondition'],
+        [{ n: { $increment: '1' } }, 'invalid-argument'],
+        [{ Favoris: { $append: 'x' } }, 'invalid-argument'],
+      ] as const) {
+        const r = await admin.commit({ op: 'update', path, data: fields });
+        expect([r.status, r.json.code]).toEqual([400, code]);
+      }
+      const missing = await admin.commit({ op: 'update', path: 'Atomes/absent', data: { Favoris: { $append: ['x'] } } });
+      expect(missing.status).toBe(404);
+      // Told only to one who may read the document: to others it is refused like any write.
+      const hidden = await user.commit({ op: 'update', path: 'NouvellesImages/atome', data: { n: { $append: [1] } } });
+      expect(hidden.status).toBe(403);
+    });
+
+    it('checks the rules on the document before and after the change', async () => {
+      const other = await server.signUp();
+      await admin.commit(
+        { op: 'set', path: '01/aime', data: { Nom: 'Lieu' } },
+        { op: 'set', path: '01/aime/Avis/Avis', data: { Like: [], Commentaires: [] } },
+        { op: 'set', path: `Utilisateurs/${other.uid}`, data: signUpUser({ Notifications: [] }) },
+      );
+      const like = { op: 'update' as const, path: '01/aime/Avis/Avis', data: { Like: { $append: [user.uid] } } };
+      expect((await user.commit(like)).status).toBe(200);
+      // Once only, and never someone else's id or someone else's notifications.
+      expect((await user.commit(like)).status).toBe(403);
+      expect((await user.commit({ ...like, data: { Like: { $append: [other.uid] } } })).status).toBe(403);
+      expect((await user.commit({ op: 'update', path: `Utilisateurs/${other.uid}`, data: { Notifications: { $append: [{ a: 1 }] } } })).status).toBe(403);
+      expect((await user.commit({ ...like, data: { Like: { $remove: [user.uid] } } })).status).toBe(200);
+      expect((await user.get('01/aime/Avis/Avis')).json.data.Like).toEqual([]);
+    });
+
+    it('200 concurrent appends to one document all land, with no conflict', async () => {
+      const path = `Favoris/${user.uid}`;
+      await user.commit({ op: 'set', path, data: { Favoris: [] } });
+      const entries = Array.from({ length: 200 }, (_, i) => `lieu${i};01;France`);
+      const replies = await Promise.all(entries.map((e) => user.commit({ op: 'update', path, data: { Favoris: { $append: [e] } } })));
+      expect(replies.map((r) => r.status).filter((s) => s !== 200)).toEqual([]);
+      const final = (await user.get(path)).json.data.Favoris as string[];
+      expect([...final].sort()).toEqual([...entries].sort());
+    });
+  });
+
   describe('bad input', () => {
     const big = 'x'.repeat(1024 * 1024);
     const cases: { name: string; method: string; url: string; body?: unknown; raw?: string; type?: string; token?: 'none'; status: number; code?: string }[] = [

@@ -7,7 +7,7 @@ import { WindowLimiter } from '../auth/limiter';
 import { AppError, badRequest, conflict, errorSchema, tooLarge } from '../errors';
 import { isDocumentPath, splitEncodedPath, splitPath, urlTail } from '../paths';
 import { assertAccess, countsAsReport, prepareWrite, readAlikeByAll, readView } from '../rules/index';
-import type { DocumentStore, Where, Write } from './store';
+import { docsReplyText, type DocumentStore, type Where, type Write } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -194,12 +194,16 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
       if (readAlikeByAll(path)) {
         const key = JSON.stringify([path, where ?? null]);
         const entry = await shared.get(key, `${stamp.count}:${stamp.maxVersion}`, async () =>
-          JSON.stringify({ docs: await app.store.list(path, where) }),
+          docsReplyText(await app.store.listText(path, where)),
         );
         const encoding = negotiate(request.headers['accept-encoding']);
         reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
         if (encoding === 'identity' || entry.text.length < 1024) return reply.send(entry.text);
         return reply.header('Content-Encoding', encoding).send(shared.encoded(entry, encoding));
+      }
+      if (user?.admin) {
+        // Administrators see every document whole: no rule needs to look at the bodies.
+        return reply.header('Content-Type', 'application/json; charset=utf-8').send(docsReplyText(await app.store.listText(path, where)));
       }
       const docs = await app.store.list(path, where);
       return { docs: docs.map((d) => readView(user, d)).filter((d) => d !== null) };

@@ -19,6 +19,7 @@ import {
   type CommitResult,
   type DocData,
   type DocSnapshot,
+  type DocText,
   type DocumentStore,
   type Where,
   type Write,
@@ -160,13 +161,23 @@ export class SqliteDocumentStore implements DocumentStore {
     return { sql: `json_type(b.data, ?) = 'text' AND json_extract(b.data, ?) = ?`, params: [p, p, v] };
   }
 
-  async list(collection: string, where?: Where): Promise<DocSnapshot[]> {
-    if (!where) return this.q.list.all(collection).map(snapshot);
+  private whereStatement(where: Where): { stmt: Database.Statement<unknown[], Row>; params: unknown[] } {
     const c = this.condition(where);
     const sql = `${SELECT} WHERE d.parent = ? AND ${c.sql} ORDER BY d.id`;
     let stmt = this.whereStatements.get(sql);
     if (!stmt) this.whereStatements.set(sql, (stmt = this.db.prepare<unknown[], Row>(sql)));
-    return stmt.all(collection, ...c.params).map(snapshot);
+    return { stmt, params: c.params };
+  }
+
+  async list(collection: string, where?: Where): Promise<DocSnapshot[]> {
+    if (!where) return this.q.list.all(collection).map(snapshot);
+    const { stmt, params } = this.whereStatement(where);
+    return stmt.all(collection, ...params).map(snapshot);
+  }
+
+  async listText(collection: string, where?: Where): Promise<DocText[]> {
+    const rows = where ? this.whereStatement(where) : { stmt: this.q.list, params: [] as unknown[] };
+    return (rows.stmt.all(collection, ...rows.params) as Row[]).map((r) => ({ id: r.id, path: r.path, version: r.version, text: r.data }));
   }
 
   async stamp(collection: string, where?: Where): Promise<CollectionStamp> {

@@ -13,6 +13,20 @@ export interface DocSnapshot {
   data: DocData | null;
 }
 
+/** An existing document with its body as stored: one JSON object's text. */
+export interface DocText {
+  id: string;
+  path: string;
+  version: number;
+  text: string;
+}
+
+/** The JSON of a collection reply, {docs: [...]}, from the stored texts of its documents. */
+export function docsReplyText(docs: DocText[]): string {
+  const parts = docs.map((d) => `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"exists":true,"version":${d.version},"data":${d.text}}`);
+  return `{"docs":[${parts.join(',')}]}`;
+}
+
 export type WriteOp = 'set' | 'create' | 'update' | 'delete';
 
 export interface Write {
@@ -87,6 +101,11 @@ export interface DocumentStore {
   get(path: string): Promise<DocSnapshot>;
   /** The documents of a collection, ordered by id, optionally filtered on one field. */
   list(collection: string, where?: Where): Promise<DocSnapshot[]>;
+  /**
+   * What list answers, with each body as the JSON text the store holds: a reply that shows
+   * documents whole is then written without parsing and encoding every body again.
+   */
+  listText(collection: string, where?: Where): Promise<DocText[]>;
   /** The stamp of what list would answer, without reading the bodies (for cache validation). */
   stamp(collection: string, where?: Where): Promise<CollectionStamp>;
   /** Applies every write or none (AppError 404/409/413 or the hook's error). */
@@ -121,6 +140,86 @@ export function checkDocData(data: unknown): DocData {
   return data as DocData;
 }
 
+/**
+ * The changes of an update's field that need no read first: applied to the document as it stands
+ * inside the commit, so that concurrent writers of one list or counter never conflict.
+ */
+export type FieldChange =
+  | { $append: unknown[] }
+  | { $remove: unknown[] }
+  | { $removeAll: unknown[] }
+  | { $increment: number };
+
+const OPERATORS = new Set(['$append', '$remove', '$removeAll', '$increment']);
+
+/** A field value that is one atomic change: an object of exactly one operator key. */
+export function fieldChange(v: unknown): FieldChange | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const keys = Object.keys(v);
+  return keys.length === 1 && OPERATORS.has(keys[0]) ? (v as FieldChange) : null;
+}
+
+/** Whether every field of an update is an atomic change (it then needs no prior read). */
+export function onlyFieldChanges(fields: DocData): boolean {
+  const values = Object.values(fields);
+  return values.length > 0 && values.every((v) => fieldChange(v) !== null);
+}
+
+/** JSON equality: same kinds and values, objects alike whatever their key order. */
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    return a.length === bb.length && a.every((x, i) => jsonEqual(x, bb[i]));
+  }
+  const ka = Object.keys(a);
+  const ob = b as Record<string, unknown>;
+  return ka.length === Object.keys(ob).length && ka.every((k) => Object.hasOwn(ob, k) && jsonEqual((a as Record<string, unknown>)[k], ob[k]));
+}
+
+function listOf(current: unknown, field: string): unknown[] {
+  if (current === undefined || current === null) return [];
+  if (!Array.isArray(current)) throw badRequest(`"${field}" is not a list.`, 'failed-precondition');
+  return current;
+}
+
+/** The document an update leaves: plain fields replace, atomic changes apply to what stands. */
+export function applyFields(data: DocData, fields: DocData): DocData {
+  const out: DocData = { ...data };
+  for (const [field, value] of Object.entries(fields)) {
+    const change = fieldChange(value);
+    if (!change) {
+      out[field] = value;
+      continue;
+    }
+    if ('$increment' in change) {
+      const n = change.$increment;
+      if (typeof n !== 'number' || !Number.isFinite(n)) throw badRequest(`"$increment" of "${field}" must be a number.`, 'invalid-argument');
+      const current = out[field] ?? 0;
+      if (typeof current !== 'number') throw badRequest(`"${field}" is not a number.`, 'failed-precondition');
+      out[field] = current + n;
+      continue;
+    }
+    const [op, items] = Object.entries(change)[0] as [string, unknown];
+    if (!Array.isArray(items)) throw badRequest(`"${op}" of "${field}" must be a list.`, 'invalid-argument');
+    const list = listOf(out[field], field);
+    if (op === '$append') out[field] = [...list, ...items];
+    else if (op === '$removeAll') out[field] = list.filter((x) => !items.some((y) => jsonEqual(x, y)));
+    else {
+      // One occurrence per value named: removing [a, a] takes two of them away.
+      const next = [...list];
+      for (const y of items) {
+        const i = next.findIndex((x) => jsonEqual(x, y));
+        if (i >= 0) next.splice(i, 1);
+      }
+      out[field] = next;
+    }
+  }
+  return out;
+}
+
 const HIDDEN = 'Missing or insufficient permissions for this path.';
 
 /** A read condition of a commit: the document must still be at this version. */
@@ -151,7 +250,13 @@ export function resolveWrite(w: Write, before: DocSnapshot, options: CommitOptio
       after = checkDocData(w.data);
       break;
     case 'update':
-      after = { ...before.data, ...checkDocData(w.data) };
+      try {
+        after = applyFields(before.data ?? {}, checkDocData(w.data));
+      } catch (e) {
+        // What a field holds (a list, a number) is the document's own business.
+        if (hidden && e instanceof AppError && e.code === 'failed-precondition') throw forbidden(HIDDEN);
+        throw e;
+      }
       break;
     case 'delete':
       after = null;

@@ -111,7 +111,9 @@ registerOperation('basculerSuivi', async (ctx, input) => {
   const tx = ctx.tx!;
   const moi = await tx.get(`Utilisateurs/${uid}`);
   if (!moi.exists || !moi.data) throw notFound('Your user document does not exist.');
-  const autre = await tx.get(`Utilisateurs/${cible}`);
+  // Read outside the transaction: the entry is appended to the notifications as they stand at
+  // commit, so that a popular user's followers never make each other try again.
+  const autre = await ctx.store.get(`Utilisateurs/${cible}`);
   if (!autre.exists || !autre.data) throw notFound('This user no longer exists.');
 
   const avant = liste(moi.data.Followers);
@@ -121,6 +123,6 @@ registerOperation('basculerSuivi', async (ctx, input) => {
   const entree = { Date: localIsoTime(), NotifEndroit: false, ImageValider: false, Nom: nom, Suivre: !suivi };
 
   tx.update(`Utilisateurs/${uid}`, { Followers: followers });
-  tx.update(`Utilisateurs/${cible}`, { Notifications: [...liste(autre.data.Notifications), entree] });
+  tx.update(`Utilisateurs/${cible}`, { Notifications: { $append: [entree] } });
   return { suivi: !suivi, followers };
 });
