@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import { SqliteAccountStore } from './auth/accounts';
+import { SqliteAccountStore, type AccountStore } from './auth/accounts';
 import { authPlugin } from './auth/plugin';
 import { authRoutes } from './auth/routes';
 import { configRoutes } from './config';
@@ -14,7 +14,11 @@ import { documentRoutes, documentsPlugin } from './documents/plugin';
 import { SqliteDocumentStore } from './documents/sqlite';
 import { installErrorHandling } from './errors';
 import { filesPlugin, fileRoutes } from './files/plugin';
-import { FolderFileStore } from './files/store';
+import { FolderFileStore, SqliteFileIndex, type FileIndex } from './files/store';
+import type { DocumentStore } from './documents/store';
+import { PostgresAccountStore, PostgresFileIndex } from './postgres/accounts';
+import { openPostgres } from './postgres/db';
+import { PostgresDocumentStore } from './postgres/documents';
 import { livePlugin } from './live/hub';
 import { operationRoutes, operationsPlugin } from './operations/index';
 import './operations/all';
@@ -22,6 +26,26 @@ import { relayPlugin } from './relay/index';
 import { seed } from './seed/index';
 import type { Settings } from './settings';
 import { webApp } from './web';
+
+/** The database drivers: PostgreSQL when DATABASE_URL names one, else the embedded SQLite file. */
+async function openDrivers(settings: Settings): Promise<{ accounts: AccountStore; documents: DocumentStore; files: FileIndex; close(): Promise<void> }> {
+  if (settings.databaseUrl) {
+    const pg = await openPostgres(settings.databaseUrl, settings.databaseSchema, settings.databasePoolSize);
+    return {
+      accounts: new PostgresAccountStore(pg),
+      documents: await PostgresDocumentStore.open(pg),
+      files: new PostgresFileIndex(pg),
+      close: () => pg.close(),
+    };
+  }
+  const db = openDatabase(settings.dataDir);
+  return {
+    accounts: new SqliteAccountStore(db),
+    documents: new SqliteDocumentStore(db),
+    files: new SqliteFileIndex(db),
+    close: async () => void db.close(),
+  };
+}
 
 const withoutQuery = (url: string | undefined) => (url ?? '').split('?')[0];
 
@@ -65,9 +89,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
   });
 
-  const db = openDatabase(settings.dataDir);
-  await app.register(authPlugin, { settings, store: new SqliteAccountStore(db) });
-  await app.register(documentsPlugin, { store: new SqliteDocumentStore(db) });
+  const drivers = await openDrivers(settings);
+  await app.register(authPlugin, { settings, store: drivers.accounts });
+  await app.register(documentsPlugin, { store: drivers.documents });
   await app.register(livePlugin, {
     limits: {
       subsPerSocket: settings.liveMaxSubsPerSocket,
@@ -76,7 +100,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       queuedBytes: settings.liveMaxQueuedBytes,
     },
   });
-  await app.register(filesPlugin, { settings, store: new FolderFileStore(db, settings.dataDir) });
+  await app.register(filesPlugin, { settings, store: new FolderFileStore(drivers.files, settings.dataDir) });
   await app.register(relayPlugin, { settings, rateLimit: { max: settings.relayMaxPerMinute, timeWindowMs: 60_000 } });
   await app.register(operationsPlugin, { settings });
 
@@ -89,7 +113,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Registered last, so it runs once every plugin above has let go of the database.
   app.addHook('onClose', async () => {
-    db.close();
+    await drivers.close();
   });
 
   await app.ready();

@@ -9,6 +9,15 @@ export interface Settings {
   host: string;
   /** DATA_DIR (./data): the SQLite database, uploaded files and the mail outbox live here. */
   dataDir: string;
+  /**
+   * DATABASE_URL (none): postgres://user:password@host:port/database; with it documents, accounts,
+   * sessions and the file index live in PostgreSQL, shared by every server process on it.
+   */
+  databaseUrl: string | null;
+  /** DATABASE_SCHEMA (public): the PostgreSQL schema of the tables (created at start). */
+  databaseSchema: string;
+  /** DATABASE_POOL_SIZE (10): connections one process opens to PostgreSQL. */
+  databasePoolSize: number;
   /** PUBLIC_URL (http://HOST:PORT): address the users reach the server at; used in download URLs and mails. */
   publicUrl: string;
   /**
@@ -131,10 +140,17 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
 
   const publicUrl = url(env, 'PUBLIC_URL', `http://${shownHost}:${port}`);
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
+  const databaseSchema = text(env, 'DATABASE_SCHEMA', 'public');
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) throw new SettingsError('DATABASE_SCHEMA must be a lower-case SQL name (letters, digits, "_")');
   return {
     port,
     host,
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl,
+    databaseSchema,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicUrl,
     adminEmails: (env.ADMIN_EMAILS ?? '')
       .split(',')

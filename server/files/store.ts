@@ -1,5 +1,5 @@
 // File storage: the interface the routes and operations use, and its embedded driver (a folder
-// under DATA_DIR/files for the bytes, a SQLite table for type, size and download token).
+// under DATA_DIR/files for the bytes, a table for type, size and download token).
 import crypto from 'node:crypto';
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
@@ -38,12 +38,19 @@ function diskName(segment: string): string {
   return `#${crypto.createHash('sha256').update(segment).digest('hex')}`;
 }
 
-export class FolderFileStore implements FileStore {
-  private readonly root: string;
+/** Where a store keeps each file's type, size and token (the bytes are elsewhere). */
+export interface FileIndex {
+  stat(path: string): Promise<StoredFile | null>;
+  put(file: StoredFile): Promise<void>;
+  /** False when there was no such file. */
+  remove(path: string): Promise<boolean>;
+  list(prefix: string): Promise<StoredFile[]>;
+}
+
+export class SqliteFileIndex implements FileIndex {
   private readonly q;
 
-  constructor(db: Db, dataDir: string) {
-    this.root = path.join(dataDir, 'files');
+  constructor(db: Db) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS files (
         path TEXT PRIMARY KEY,
@@ -65,6 +72,34 @@ export class FolderFileStore implements FileStore {
         'SELECT path, content_type AS contentType, size, token FROM files WHERE substr(path, 1, ?) = ? ORDER BY path',
       ),
     };
+  }
+
+  async stat(p: string) {
+    return this.q.stat.get(p) ?? null;
+  }
+  async put(f: StoredFile) {
+    this.q.put.run(f.path, f.contentType, f.size, f.token, Date.now());
+  }
+  async remove(p: string) {
+    return this.q.remove.run(p).changes > 0;
+  }
+  async list(prefix: string) {
+    return this.q.list.all(prefix.length, prefix);
+  }
+}
+
+export function newFileToken(): string {
+  return crypto.randomBytes(32).toString('hex');
+}
+
+export class FolderFileStore implements FileStore {
+  private readonly root: string;
+
+  constructor(
+    private readonly index: FileIndex,
+    dataDir: string,
+  ) {
+    this.root = path.join(dataDir, 'files');
     this.removeOrphans();
   }
 
@@ -92,17 +127,17 @@ export class FolderFileStore implements FileStore {
     const temp = `${target}.${crypto.randomBytes(6).toString('hex')}.part`;
     await fs.writeFile(temp, bytes);
     await fs.rename(temp, target);
-    const file = { path: p, contentType, size: bytes.length, token: crypto.randomBytes(32).toString('hex') };
-    this.q.put.run(p, contentType, bytes.length, file.token, Date.now());
+    const file = { path: p, contentType, size: bytes.length, token: newFileToken() };
+    await this.index.put(file);
     return file;
   }
 
   async stat(p: string): Promise<StoredFile | null> {
-    return this.q.stat.get(p) ?? null;
+    return this.index.stat(p);
   }
 
   async read(p: string): Promise<Buffer | null> {
-    if (!this.q.stat.get(p)) return null;
+    if (!(await this.index.stat(p))) return null;
     try {
       return await fs.readFile(this.location(p));
     } catch {
@@ -111,11 +146,11 @@ export class FolderFileStore implements FileStore {
   }
 
   async list(prefix: string): Promise<StoredFile[]> {
-    return this.q.list.all(prefix.length, prefix);
+    return this.index.list(prefix);
   }
 
   async delete(p: string): Promise<boolean> {
-    const existed = this.q.remove.run(p).changes > 0;
+    const existed = await this.index.remove(p);
     await fs.rm(this.location(p), { force: true });
     return existed;
   }

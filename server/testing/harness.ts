@@ -1,6 +1,7 @@
 // Test harness: starts the real server as a child process on a free port with a fresh data
 // folder, and acts as signed-in users against it. Nothing is shared between test files.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -263,6 +264,15 @@ export class TestServer {
   }
 }
 
+/**
+ * In the PostgreSQL run of the tests, each data folder has a schema of its own on the run's
+ * cluster: a server restarted on its folder finds its data again, as on SQLite.
+ */
+export function testDatabase(dataDir: string): Record<string, string> {
+  const url = process.env.AMBRELIS_TEST_DATABASE_URL;
+  return url ? { DATABASE_URL: url, DATABASE_SCHEMA: `t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}` } : {};
+}
+
 export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
   const port = await freePort();
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-test-'));
@@ -277,6 +287,7 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
       DEMO: '0',
       LOG_LEVEL: 'warn',
       APP_DIR: path.join(dir, 'no-app'),
+      ...testDatabase(dir),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,108 @@
+// Accounts, sessions, reset links and the file index in PostgreSQL: the same records as the
+// embedded driver, shared by every server process on the database.
+import type { Account, AccountStore } from '../auth/accounts';
+import type { FileIndex, StoredFile } from '../files/store';
+import { inTransaction, type PgDb } from './db';
+
+type A = { uid: string; email: string; passwordhash: string; emailverified: boolean };
+const COLS = 'a.uid, a.email, a.password_hash AS passwordHash, a.email_verified AS emailVerified';
+
+function toAccount(row: A | undefined): Account | null {
+  return row ? { uid: row.uid, email: row.email, passwordHash: row.passwordhash, emailVerified: row.emailverified } : null;
+}
+
+export class PostgresAccountStore implements AccountStore {
+  constructor(private readonly db: PgDb) {}
+
+  private async one(sql: string, params: unknown[]): Promise<Account | null> {
+    return toAccount((await this.db.pool.query<A>(sql, params)).rows[0]);
+  }
+  byEmail(email: string) {
+    return this.one(`SELECT ${COLS} FROM accounts a WHERE a.email = $1`, [email]);
+  }
+  byUid(uid: string) {
+    return this.one(`SELECT ${COLS} FROM accounts a WHERE a.uid = $1`, [uid]);
+  }
+  async create(a: Omit<Account, 'emailVerified'>) {
+    const r = await this.db.pool.query(
+      'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+      [a.uid, a.email, a.passwordHash, Date.now()],
+    );
+    return r.rowCount === 1;
+  }
+  async setPassword(uid: string, hash: string, emailVerified = false) {
+    await inTransaction(this.db, async (c) => {
+      await c.query('UPDATE accounts SET password_hash = $1, email_verified = email_verified OR $2 WHERE uid = $3', [hash, emailVerified, uid]);
+      await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM reset_links WHERE uid = $1', [uid]);
+    });
+  }
+  async addSession(digest: string, uid: string, expiresAt: number) {
+    await this.db.pool.query('INSERT INTO sessions (digest, uid, expires_at) VALUES ($1, $2, $3)', [digest, uid, expiresAt]);
+  }
+  session(digest: string, now: number) {
+    return this.one(`SELECT ${COLS} FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.digest = $1 AND s.expires_at > $2`, [digest, now]);
+  }
+  async endSession(digest: string) {
+    await this.db.pool.query('DELETE FROM sessions WHERE digest = $1', [digest]);
+  }
+  async addReset(digest: string, uid: string, expiresAt: number) {
+    await this.db.pool.query('INSERT INTO reset_links (digest, uid, expires_at) VALUES ($1, $2, $3)', [digest, uid, expiresAt]);
+  }
+  async takeReset(digest: string, now: number) {
+    // Deleted and read in one statement: two uses of one link at once cannot both succeed.
+    const r = await this.db.pool.query<{ uid: string; expires: string }>(
+      'DELETE FROM reset_links WHERE digest = $1 RETURNING uid, expires_at AS expires',
+      [digest],
+    );
+    const row = r.rows[0];
+    return row && Number(row.expires) > now ? row.uid : null;
+  }
+  async remove(uid: string) {
+    await inTransaction(this.db, async (c) => {
+      await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM reset_links WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+    });
+  }
+  async verifiedUidsOf(emails: string[]) {
+    if (!emails.length) return [];
+    const r = await this.db.pool.query<{ uid: string; email: string }>(
+      'SELECT uid, email FROM accounts WHERE email = ANY($1::text[]) AND email_verified',
+      [emails],
+    );
+    // In the order of the e-mails given, as the embedded driver answers.
+    const byEmail = new Map(r.rows.map((x) => [x.email, x.uid]));
+    return emails.map((e) => byEmail.get(e)).filter((u): u is string => u !== undefined);
+  }
+}
+
+type F = { path: string; contenttype: string; size: string; token: string };
+const toFile = (r: F): StoredFile => ({ path: r.path, contentType: r.contenttype, size: Number(r.size), token: r.token });
+
+export class PostgresFileIndex implements FileIndex {
+  constructor(private readonly db: PgDb) {}
+
+  async stat(p: string) {
+    const r = await this.db.pool.query<F>('SELECT path, content_type AS contentType, size, token FROM files WHERE path = $1', [p]);
+    return r.rows[0] ? toFile(r.rows[0]) : null;
+  }
+  async put(f: StoredFile) {
+    await this.db.pool.query(
+      `INSERT INTO files (path, content_type, size, token, updated_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+         token = excluded.token, updated_at = excluded.updated_at`,
+      [f.path, f.contentType, f.size, f.token, Date.now()],
+    );
+  }
+  async remove(p: string) {
+    return ((await this.db.pool.query('DELETE FROM files WHERE path = $1', [p])).rowCount ?? 0) > 0;
+  }
+  async list(prefix: string) {
+    const r = await this.db.pool.query<F>(
+      'SELECT path, content_type AS contentType, size, token FROM files WHERE starts_with(path, $1) ORDER BY path',
+      [prefix],
+    );
+    return r.rows.map(toFile);
+  }
+}

@@ -1,0 +1,245 @@
+// PostgreSQL document driver: the same documents, versions and rules as the embedded one, shared
+// by every server process on the database. A commit locks the paths it touches (existing or not)
+// for its transaction, so concurrent commits on one document run one after the other and the
+// atomic field changes never need a retry. What each commit changed goes to every process through
+// a notification, in commit order, and every process hands it to its listeners in that order.
+import pg from 'pg';
+import { tooLarge } from '../errors';
+import {
+  checkRead,
+  lastSegment,
+  MAX_DOC_BYTES,
+  missing,
+  parentPath,
+  resolveWrite,
+  type Change,
+  type CollectionStamp,
+  type CommitOptions,
+  type CommitResult,
+  type DocData,
+  type DocSnapshot,
+  type DocText,
+  type DocumentStore,
+  type Where,
+  type Write,
+} from '../documents/store';
+import { inTransaction, type PgDb } from './db';
+
+interface Row {
+  path: string;
+  id: string;
+  version: string;
+  data: string;
+}
+
+const COLUMNS = 'path, id, version, data::text AS data';
+
+function snapshot(row: Row): DocSnapshot {
+  return { id: row.id, path: row.path, exists: true, version: Number(row.version), data: JSON.parse(row.data) as DocData };
+}
+
+/** A notification carries the changes themselves when they fit; larger ones are read from the table. */
+const INLINE_PAYLOAD = 7000;
+/** How long the changes of a commit stay readable by the other processes. */
+const CHANGES_KEPT = "interval '10 minutes'";
+
+export class PostgresDocumentStore implements DocumentStore {
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly channel: string;
+  private listener: pg.Client | null = null;
+  /** Commits of this process waiting for their own notification to be handed out. */
+  private readonly own = new Map<string, { changes: Change[]; done: () => void }>();
+  /** Notifications are handled one after another, in the order the database sent them. */
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+  private sweeper: NodeJS.Timeout | null = null;
+
+  private constructor(private readonly db: PgDb) {
+    this.channel = `ambrelis_changes_${db.schemaName}`;
+  }
+
+  static async open(db: PgDb): Promise<PostgresDocumentStore> {
+    const store = new PostgresDocumentStore(db);
+    await store.listen();
+    store.sweeper = setInterval(() => {
+      db.pool.query(`DELETE FROM document_changes WHERE at < now() - ${CHANGES_KEPT}`).catch(() => {});
+    }, 60_000);
+    store.sweeper.unref();
+    return store;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.db.config);
+    client.on('error', () => {
+      // The connection is gone: listen again on a new one. What was committed meanwhile by
+      // other processes is not replayed; this process's own commits are still handed out.
+      if (this.closed || this.listener !== client) return;
+      this.listener = null;
+      setTimeout(() => void this.listen().catch(() => {}), 500);
+    });
+    client.on('notification', (n) => {
+      if (n.channel !== this.channel || !n.payload) return;
+      const payload = n.payload;
+      this.queue = this.queue.then(() => this.deliver(payload)).catch(() => {});
+    });
+    await client.connect();
+    await client.query(`LISTEN ${this.channel}`);
+    this.listener = client;
+  }
+
+  private async deliver(payload: string): Promise<void> {
+    const colon = payload.indexOf(':');
+    const seq = colon < 0 ? payload : payload.slice(0, colon);
+    const mine = this.own.get(seq);
+    let changes: Change[];
+    if (mine) changes = mine.changes;
+    else if (colon >= 0) changes = JSON.parse(payload.slice(colon + 1)) as Change[];
+    else {
+      const r = await this.db.pool.query<{ changes: string }>('SELECT changes FROM document_changes WHERE seq = $1', [seq]);
+      if (!r.rows.length) return;
+      changes = JSON.parse(r.rows[0].changes) as Change[];
+    }
+    for (const l of this.listeners) {
+      try {
+        l(changes);
+      } catch {
+        // A failing listener must not keep the others from the commit.
+      }
+    }
+    if (mine) {
+      this.own.delete(seq);
+      mine.done();
+    }
+  }
+
+  async get(path: string): Promise<DocSnapshot> {
+    const r = await this.db.pool.query<Row>(`SELECT ${COLUMNS} FROM documents WHERE path = $1`, [path]);
+    return r.rows.length ? snapshot(r.rows[0]) : missing(path);
+  }
+
+  /** The SQL condition of a where, its parameters numbered from `from`. */
+  private condition(where: Where, from: number): { sql: string; params: unknown[] } {
+    const f = `$${from}`;
+    const v = where.eq;
+    if (v === null) return { sql: `json_typeof(data -> ${f}) = 'null'`, params: [where.field] };
+    if (typeof v === 'boolean') return { sql: `json_typeof(data -> ${f}) = 'boolean' AND data ->> ${f} = '${v}'`, params: [where.field] };
+    if (typeof v === 'number') {
+      return { sql: `json_typeof(data -> ${f}) = 'number' AND (data ->> ${f})::numeric = $${from + 1}::numeric`, params: [where.field, String(v)] };
+    }
+    return { sql: `json_typeof(data -> ${f}) = 'string' AND data ->> ${f} = $${from + 1}`, params: [where.field, v] };
+  }
+
+  private async rows(collection: string, where?: Where): Promise<Row[]> {
+    const c = where ? this.condition(where, 2) : null;
+    const r = await this.db.pool.query<Row>(
+      `SELECT ${COLUMNS} FROM documents WHERE parent = $1${c ? ` AND ${c.sql}` : ''} ORDER BY id`,
+      [collection, ...(c?.params ?? [])],
+    );
+    return r.rows;
+  }
+
+  async list(collection: string, where?: Where): Promise<DocSnapshot[]> {
+    return (await this.rows(collection, where)).map(snapshot);
+  }
+
+  async listText(collection: string, where?: Where): Promise<DocText[]> {
+    return (await this.rows(collection, where)).map((r) => ({ id: r.id, path: r.path, version: Number(r.version), text: r.data }));
+  }
+
+  async stamp(collection: string, where?: Where): Promise<CollectionStamp> {
+    const c = where ? this.condition(where, 2) : null;
+    const r = await this.db.pool.query<{ count: string; max: string }>(
+      `SELECT count(*) AS count, coalesce(max(version), 0) AS max FROM documents WHERE parent = $1${c ? ` AND ${c.sql}` : ''}`,
+      [collection, ...(c?.params ?? [])],
+    );
+    return { count: Number(r.rows[0].count), maxVersion: Number(r.rows[0].max) };
+  }
+
+  async commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
+    let delivered: Promise<void> | null = null;
+    let pending: string | null = null;
+    const result = await inTransaction(this.db, async (client) => {
+      const paths = [...new Set([...writes.map((w) => w.path), ...(options.checks ?? []).map((c) => c.path)])];
+      // Locks on the paths themselves, so that a document not yet created is held too; taken in
+      // one order by every commit, so that two commits never wait on each other.
+      await client.query(
+        `SELECT pg_advisory_xact_lock(k) FROM (SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest($1::text[]) AS p) AS keys ORDER BY k`,
+        [paths],
+      );
+      const current = new Map<string, DocSnapshot>();
+      const r = await client.query<Row>(`SELECT ${COLUMNS} FROM documents WHERE path = ANY($1::text[])`, [paths]);
+      for (const row of r.rows) current.set(row.path, snapshot(row));
+      const read = (p: string) => current.get(p) ?? missing(p);
+      for (const c of options.checks ?? []) checkRead(c, read(c.path), options);
+      const version = Number((await client.query<{ v: string }>(`SELECT nextval('document_version') AS v`)).rows[0].v);
+      const changes: Change[] = [];
+      const finals = new Map<string, string | null>();
+      for (const w of writes) {
+        const before = read(w.path);
+        const final = resolveWrite(w, before, options);
+        let next: DocSnapshot;
+        if (final) {
+          const text = JSON.stringify(final);
+          if (Buffer.byteLength(text, 'utf8') > MAX_DOC_BYTES) throw tooLarge(`The document "${w.path}" would exceed ${MAX_DOC_BYTES} bytes.`);
+          finals.set(w.path, text);
+          next = { id: lastSegment(w.path), path: w.path, exists: true, version, data: JSON.parse(text) as DocData };
+        } else {
+          finals.set(w.path, null);
+          next = missing(w.path);
+        }
+        current.set(w.path, next);
+        changes.push({ op: w.op, path: w.path, before, after: next });
+      }
+      const kept = [...finals].filter(([, t]) => t !== null) as [string, string][];
+      const gone = [...finals].filter(([, t]) => t === null).map(([p]) => p);
+      if (kept.length) {
+        await client.query(
+          `INSERT INTO documents (path, parent, id, version, data)
+           SELECT p, pa, i, $4, d::json FROM unnest($1::text[], $2::text[], $3::text[], $5::text[]) AS t (p, pa, i, d)
+           ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
+          [kept.map(([p]) => p), kept.map(([p]) => parentPath(p)), kept.map(([p]) => lastSegment(p)), version, kept.map(([, t]) => t)],
+        );
+      }
+      if (gone.length) await client.query('DELETE FROM documents WHERE path = ANY($1::text[])', [gone]);
+      const text = JSON.stringify(changes);
+      const seq = (await client.query<{ seq: string }>('INSERT INTO document_changes (changes) VALUES ($1) RETURNING seq', [text])).rows[0].seq;
+      pending = seq;
+      delivered = new Promise<void>((done) => this.own.set(seq, { changes, done }));
+      // Sent at commit, in commit order, to every process listening (this one included).
+      await client.query('SELECT pg_notify($1, $2)', [this.channel, text.length < INLINE_PAYLOAD ? `${seq}:${text}` : seq]);
+      return { results: changes.map((c) => ({ path: c.path, version: c.after.version })), changes, seq };
+    }).catch((e: unknown) => {
+      if (pending) this.own.delete(pending);
+      throw e;
+    });
+    // This process's listeners have seen the commit when its writer hears of it, as with the
+    // embedded driver; a lost listening connection delays that by a second at most.
+    await Promise.race([delivered, new Promise((r) => setTimeout(r, 1000).unref())]);
+    this.own.delete(result.seq);
+    return { results: result.results, changes: result.changes };
+  }
+
+  onCommit(listener: (changes: Change[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async getMeta(key: string): Promise<string | null> {
+    const r = await this.db.pool.query<{ value: string }>('SELECT value FROM server_meta WHERE key = $1', [key]);
+    return r.rows[0]?.value ?? null;
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.db.pool.query('INSERT INTO server_meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.sweeper) clearInterval(this.sweeper);
+    await this.queue;
+    this.listeners.clear();
+    const l = this.listener;
+    this.listener = null;
+    await l?.end().catch(() => {});
+  }
+}

@@ -1,0 +1,103 @@
+// Several server processes on one PostgreSQL database: what one commits reaches the live
+// subscribers of the others, concurrent writers over all of them lose nothing, and a process
+// killed in the middle of a write storm loses none of the writes it acknowledged.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpUser, startServer, TestUser, type TestServer } from '../testing/harness';
+
+const url = process.env.AMBRELIS_TEST_DATABASE_URL;
+
+describe.skipIf(!url)('two server processes on one database', () => {
+  const schema = `t_procs_${process.pid}`;
+  const env = { DATABASE_URL: url!, DATABASE_SCHEMA: schema };
+  let a: TestServer;
+  let b: TestServer;
+  let onA: TestUser;
+  let onB: TestUser;
+  beforeAll(async () => {
+    [a, b] = await Promise.all([startServer(env), startServer(env)]);
+    onA = await a.signUp();
+    // The same account, signed in through the other process: sessions are shared too.
+    const r = await b.request('POST', '/api/auth/signin', { body: { email: onA.email, password: onA.password } });
+    expect(r.status).toBe(200);
+    onB = new TestUser(b, onA.email, onA.password, onA.uid, r.json.token);
+    expect((await onA.commit({ op: 'set', path: `Utilisateurs/${onA.uid}`, data: signUpUser() })).status).toBe(200);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+  });
+
+  it('a commit on one process reaches a live subscriber of the other, in commit order', async () => {
+    const live = await onB.live();
+    live.send({ type: 'sub', id: 1, path: `Favoris/${onA.uid}` });
+    await live.next((m) => m.type === 'snapshot' && m.id === 1);
+    for (let i = 1; i <= 5; i++) {
+      expect((await onA.commit({ op: 'set', path: `Favoris/${onA.uid}`, data: { Favoris: [`lieu${i};01;France`] } })).status).toBe(200);
+    }
+    const seen: string[] = [];
+    while (seen.length < 5) seen.push(...(await live.next((m) => m.type === 'snapshot' && m.id === 1)).doc.data.Favoris);
+    expect(seen).toEqual([1, 2, 3, 4, 5].map((i) => `lieu${i};01;France`));
+    live.close();
+  });
+
+  it('200 concurrent appends spread over both processes all land, with no conflict', async () => {
+    const p = `Favoris/${onA.uid}`;
+    await onA.commit({ op: 'set', path: p, data: { Favoris: [] } });
+    const entries = Array.from({ length: 200 }, (_, i) => `lieu${i};01;France`);
+    const replies = await Promise.all(
+      entries.map((e, i) => (i % 2 ? onA : onB).commit({ op: 'update', path: p, data: { Favoris: { $append: [e] } } })),
+    );
+    expect(replies.map((r) => r.status).filter((s) => s !== 200)).toEqual([]);
+    const final = (await onB.get(p)).json.data.Favoris as string[];
+    expect([...final].sort()).toEqual([...entries].sort());
+    // Versions were handed out once each, across both processes.
+    expect(new Set(replies.map((r) => r.json.results[0].version)).size).toBe(200);
+  });
+
+  it('conditional read-and-write cycles over both processes lose nothing either', async () => {
+    const p = `Favoris/${onA.uid}`;
+    await onA.commit({ op: 'set', path: p, data: { Favoris: [] } });
+    const entries = Array.from({ length: 30 }, (_, i) => `c${i};01;France`);
+    await Promise.all(entries.map((e, i) => (i % 2 ? onA : onB).transact(p, (d) => ({ Favoris: [...((d?.Favoris as string[]) ?? []), e] }))));
+    expect(((await onA.get(p)).json.data.Favoris as string[]).sort()).toEqual([...entries].sort());
+  });
+
+  it('a process killed during a write storm loses none of the writes it acknowledged', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-kill-'));
+    const c = await startServer(env, dir);
+    const r = await c.request('POST', '/api/auth/signin', { body: { email: onA.email, password: onA.password } });
+    const onC = new TestUser(c, onA.email, onA.password, onA.uid, r.json.token);
+    const p = `Favoris/${onA.uid}`;
+    await onA.commit({ op: 'set', path: p, data: { Favoris: [] } });
+    const acknowledged: string[] = [];
+    let stop = false;
+    const writer = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        const e = `k${w}-${i}`;
+        try {
+          const reply = await onC.commit({ op: 'update', path: p, data: { Favoris: { $append: [e] } } });
+          if (reply.status === 200) acknowledged.push(e);
+        } catch {
+          return; // the connection went down with the process
+        }
+      }
+    };
+    const writers = Array.from({ length: 20 }, (_, w) => writer(w));
+    await new Promise((res) => setTimeout(res, 700));
+    c.child.kill('SIGKILL');
+    await new Promise((res) => c.child.once('exit', res));
+    stop = true;
+    await Promise.all(writers);
+    expect(acknowledged.length).toBeGreaterThan(20);
+    const again = await startServer(env, dir);
+    try {
+      const r2 = await again.request('POST', '/api/auth/signin', { body: { email: onA.email, password: onA.password } });
+      const final = (await new TestUser(again, onA.email, onA.password, onA.uid, r2.json.token).get(p)).json.data.Favoris as string[];
+      expect(acknowledged.filter((e) => !final.includes(e))).toEqual([]);
+    } finally {
+      await again.stop();
+    }
+  });
+});

@@ -1,0 +1,57 @@
+// A throwaway PostgreSQL cluster for the tests: initdb in a temporary folder, started with pg_ctl
+// on a free port, trusted local connections only, removed at the end. The server's own schema
+// migrations then run in a fresh schema per test server.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort } from './harness';
+
+export interface TestCluster {
+  url: string;
+  stop(): void;
+}
+
+function binDir(): string {
+  const fromEnv = process.env.PG_BIN;
+  if (fromEnv) return fromEnv;
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root) ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  for (const v of versions) if (fs.existsSync(path.join(root, v, 'bin/initdb'))) return path.join(root, v, 'bin');
+  throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql; set PG_BIN)');
+}
+
+export async function startCluster(): Promise<TestCluster> {
+  const bin = binDir();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-pg-'));
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  // PostgreSQL refuses to run as root: the cluster then belongs to the "postgres" user.
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) execFileSync('chown', ['postgres:', dir]);
+  const run = (cmd: string, args: string[]) =>
+    asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { stdio: 'pipe' })
+      : execFileSync(path.join(bin, cmd), args, { stdio: 'pipe' });
+  run('initdb', ['-D', data, '-U', 'ambrelis', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync']);
+  // Durability is the machine's business in a test; fsync off keeps the commits quick.
+  const conf = ['-c', `port=${port}`, '-c', `unix_socket_directories=${dir}`, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
+    '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400'];
+  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', conf.map((c) => (c === '-c' ? c : `'${c}'`)).join(' '), 'start']);
+  return {
+    url: `postgres://ambrelis@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** A new schema name: each test server starts on an empty database of its own. */
+export function freshSchema(): string {
+  return `t_${crypto.randomBytes(6).toString('hex')}`;
+}
