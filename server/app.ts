@@ -14,6 +14,7 @@ import { documentRoutes, documentsPlugin } from './documents/plugin';
 import { SqliteDocumentStore } from './documents/sqlite';
 import { installErrorHandling } from './errors';
 import { filesPlugin, fileRoutes } from './files/plugin';
+import { S3FileStore } from './files/s3';
 import { FolderFileStore, SqliteFileIndex, type FileIndex } from './files/store';
 import type { DocumentStore } from './documents/store';
 import { PostgresAccountStore, PostgresFileIndex } from './postgres/accounts';
@@ -100,7 +101,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       queuedBytes: settings.liveMaxQueuedBytes,
     },
   });
-  await app.register(filesPlugin, { settings, store: new FolderFileStore(drivers.files, settings.dataDir) });
+  const files = settings.s3 ? new S3FileStore(drivers.files, settings.s3) : new FolderFileStore(drivers.files, settings.dataDir);
+  await app.register(filesPlugin, { settings, store: files });
   await app.register(relayPlugin, { settings, rateLimit: { max: settings.relayMaxPerMinute, timeWindowMs: 60_000 } });
   await app.register(operationsPlugin, { settings });
 
@@ -113,6 +115,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Registered last, so it runs once every plugin above has let go of the database.
   app.addHook('onClose', async () => {
+    if (files instanceof S3FileStore) files.close();
     await drivers.close();
   });
 

@@ -18,6 +18,11 @@ export interface Settings {
   databaseSchema: string;
   /** DATABASE_POOL_SIZE (10): connections one process opens to PostgreSQL. */
   databasePoolSize: number;
+  /**
+   * S3_BUCKET (none): with it uploaded files live in this S3-compatible bucket (S3_ENDPOINT,
+   * S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY) instead of DATA_DIR/files.
+   */
+  s3: { bucket: string; endpoint: string | null; region: string; accessKeyId: string | null; secretAccessKey: string | null } | null;
   /** PUBLIC_URL (http://HOST:PORT): address the users reach the server at; used in download URLs and mails. */
   publicUrl: string;
   /**
@@ -125,6 +130,17 @@ function timeZone(env: Env, name: string, fallback: string): string {
   return v;
 }
 
+function s3Settings(env: Env): Settings['s3'] {
+  const bucket = optional(env, 'S3_BUCKET');
+  if (!bucket) return null;
+  const endpoint = optional(env, 'S3_ENDPOINT');
+  if (endpoint) url(env, 'S3_ENDPOINT', endpoint);
+  const accessKeyId = optional(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = optional(env, 'S3_SECRET_ACCESS_KEY');
+  if (!accessKeyId !== !secretAccessKey) throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  return { bucket, endpoint: endpoint?.replace(/\/+$/, '') ?? null, region: text(env, 'S3_REGION', 'us-east-1'), accessKeyId, secretAccessKey };
+}
+
 /** Builds and checks the settings from the environment; throws SettingsError on a bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -150,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl,
     databaseSchema,
+    s3: s3Settings(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicUrl,
     adminEmails: (env.ADMIN_EMAILS ?? '')

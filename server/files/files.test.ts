@@ -3,24 +3,39 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer, type TestUser } from '../testing/harness';
+import { startS3, type TestS3 } from '../testing/s3server';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([16, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
-describe('files', () => {
+// The same behaviour whether the bytes live in the data folder or in an S3-compatible bucket.
+describe.each(['folder', 's3'] as const)('files (%s)', (driver) => {
   let server: TestServer;
   let alice: TestUser;
   let bob: TestUser;
   let admin: TestUser;
+  let s3: TestS3 | null = null;
   beforeAll(async () => {
-    server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
+    s3 = driver === 's3' ? await startS3() : null;
+    const bucket: Record<string, string> = s3
+      ? { S3_BUCKET: s3.bucket, S3_ENDPOINT: s3.endpoint, S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey }
+      : {};
+    server = await startServer({ ADMIN_EMAILS: 'admin@example.test', ...bucket });
     alice = await server.signUp();
     bob = await server.signUp();
     admin = await server.signUpAdmin('admin@example.test');
   });
   afterAll(async () => {
     await server.stop();
+    await s3?.close();
+  });
+
+  it('keeps the bytes where the driver says, never in the data folder with a bucket', async () => {
+    const up = await put(alice, `Images/${alice.uid}/ici.jpg`, JPEG);
+    expect(up.status).toBe(200);
+    expect(fs.existsSync(path.join(server.dataDir, 'files'))).toBe(driver === 'folder');
+    if (s3) expect(s3.objects.get(`Images/${alice.uid}/ici.jpg`)?.body.equals(JPEG)).toBe(true);
   });
 
   const put = (who: TestUser, path: string, body: Buffer, type = 'image/jpeg') =>
