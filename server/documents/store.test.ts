@@ -2,22 +2,81 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db';
+import { openDatabase } from '../db';
+import { openPostgres } from '../postgres/db';
+import { PostgresDocumentStore } from '../postgres/documents';
+import { freshSchema } from '../testing/postgres';
 import { SqliteDocumentStore } from './sqlite';
-import { runTransaction } from './store';
+import { runTransaction, type DocumentStore } from './store';
 
-describe('server-side transactions', () => {
-  let dir: string;
-  let db: Db;
-  let store: SqliteDocumentStore;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-store-'));
-    db = openDatabase(dir);
-    store = new SqliteDocumentStore(db);
+/** The store of each driver this run has: SQLite always, PostgreSQL in the PostgreSQL run. */
+const drivers: [string, () => Promise<{ store: DocumentStore; close(): Promise<void> }>][] = [
+  [
+    'sqlite',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-store-'));
+      const db = openDatabase(dir);
+      return {
+        store: new SqliteDocumentStore(db),
+        close: async () => {
+          db.close();
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
+];
+const url = process.env.AMBRELIS_TEST_DATABASE_URL;
+if (url) {
+  drivers.push([
+    'postgres',
+    async () => {
+      const db = await openPostgres(url, freshSchema());
+      const store = await PostgresDocumentStore.open(db);
+      return { store, close: async () => (await store.close(), await db.close()) };
+    },
+  ]);
+}
+
+describe.each(drivers)('server-side transactions (%s)', (_name, open) => {
+  let store: DocumentStore;
+  let close: () => Promise<void>;
+  beforeEach(async () => {
+    ({ store, close } = await open());
   });
-  afterEach(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  afterEach(async () => {
+    await close();
+  });
+
+  it('gives listeners every commit in order, with the documents before and after', async () => {
+    const seen: string[] = [];
+    store.onCommit((changes) => seen.push(changes.map((c) => `${c.path}:${JSON.stringify(c.before.data)}>${JSON.stringify(c.after.data)}`).join(',')));
+    await store.commit([{ op: 'set', path: 'A/a', data: { n: 1 } }]);
+    await Promise.all(Array.from({ length: 20 }, () => store.commit([{ op: 'update', path: 'A/a', data: { n: { $increment: 1 } } }])));
+    await store.commit([{ op: 'delete', path: 'A/a' }]);
+    expect(seen[0]).toBe('A/a:null>{"n":1}');
+    expect(seen.slice(1, 21)).toEqual(Array.from({ length: 20 }, (_, i) => `A/a:{"n":${i + 1}}>{"n":${i + 2}}`));
+    expect(seen[21]).toBe('A/a:{"n":21}>null');
+  });
+
+  it('queries by JSON type, lists in byte order of ids, and gives text bodies as stored', async () => {
+    await store.commit([
+      { op: 'set', path: 'Q/b', data: { v: 1, k: 'z' } },
+      { op: 'set', path: 'Q/a', data: { v: '1', k: 'y' } },
+      { op: 'set', path: 'Q/Z', data: { v: 1.0, w: true } },
+      { op: 'set', path: 'Q/é', data: { v: null } },
+    ]);
+    expect((await store.list('Q')).map((d) => d.id)).toEqual(['Z', 'a', 'b', 'é']);
+    const ids = async (field: string, eq: string | number | boolean | null) => (await store.list('Q', { field, eq })).map((d) => d.id);
+    expect(await ids('v', 1)).toEqual(['Z', 'b']);
+    expect(await ids('v', '1')).toEqual(['a']);
+    expect(await ids('v', null)).toEqual(['é']);
+    expect(await ids('w', true)).toEqual(['Z']);
+    expect(await store.stamp('Q', { field: 'v', eq: 1 })).toMatchObject({ count: 2 });
+    const texts = await store.listText('Q');
+    expect(texts.map((t) => JSON.parse(t.text))).toEqual((await store.list('Q')).map((d) => d.data));
+    // Key order is kept: the app shows some maps in the order they were written.
+    expect(texts[1].text).toBe('{"v":"1","k":"y"}');
   });
 
   it('writes one document twice with no other writer, at the first attempt', async () => {

@@ -3,6 +3,7 @@
 // for its transaction, so concurrent commits on one document run one after the other and the
 // atomic field changes never need a retry. What each commit changed goes to every process through
 // a notification, in commit order, and every process hands it to its listeners in that order.
+import crypto from 'node:crypto';
 import pg from 'pg';
 import { tooLarge } from '../errors';
 import {
@@ -23,13 +24,18 @@ import {
   type Where,
   type Write,
 } from '../documents/store';
-import { inTransaction, type PgDb } from './db';
+import type { PgDb } from './db';
 
 interface Row {
   path: string;
   id: string;
   version: string;
   data: string;
+}
+
+/** A path's advisory lock key: the first 8 bytes of its digest, as a signed 64-bit number. */
+function lockKey(path: string): bigint {
+  return crypto.createHash('sha256').update(path).digest().readBigInt64BE(0);
 }
 
 const COLUMNS = 'path, id, version, data::text AS data';
@@ -156,22 +162,29 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
-    let delivered: Promise<void> | null = null;
+    const paths = [...new Set([...writes.map((w) => w.path), ...(options.checks ?? []).map((c) => c.path)])];
+    const client = await this.db.pool.connect();
     let pending: string | null = null;
-    const result = await inTransaction(this.db, async (client) => {
-      const paths = [...new Set([...writes.map((w) => w.path), ...(options.checks ?? []).map((c) => c.path)])];
+    let delivered: Promise<void> | null = null;
+    let result: CommitResult;
+    try {
       // Locks on the paths themselves, so that a document not yet created is held too; taken in
-      // one order by every commit, so that two commits never wait on each other.
-      await client.query(
-        `SELECT pg_advisory_xact_lock(k) FROM (SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest($1::text[]) AS p) AS keys ORDER BY k`,
+      // one order by every commit, so that two commits never wait on each other. The keys are
+      // numbers computed here, so the statement carries no outside text; sent with the BEGIN in
+      // one round trip, as the lock is what concurrent writers of a document queue on.
+      const keys = [...new Set(paths.map(lockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      await client.query(keys.length ? `BEGIN; SELECT ${keys.map((k) => `pg_advisory_xact_lock(${k})`).join(', ')};` : 'BEGIN');
+      // Read after the locks are held: every commit that held them before is visible.
+      const r = await client.query<Row & { v: string }>(
+        `SELECT n.v, d.path, d.id, d.version, d.data::text AS data
+         FROM (SELECT nextval('document_version') AS v) AS n LEFT JOIN documents d ON d.path = ANY($1::text[])`,
         [paths],
       );
+      const version = Number(r.rows[0].v);
       const current = new Map<string, DocSnapshot>();
-      const r = await client.query<Row>(`SELECT ${COLUMNS} FROM documents WHERE path = ANY($1::text[])`, [paths]);
-      for (const row of r.rows) current.set(row.path, snapshot(row));
+      for (const row of r.rows) if (row.path !== null) current.set(row.path, snapshot(row));
       const read = (p: string) => current.get(p) ?? missing(p);
       for (const c of options.checks ?? []) checkRead(c, read(c.path), options);
-      const version = Number((await client.query<{ v: string }>(`SELECT nextval('document_version') AS v`)).rows[0].v);
       const changes: Change[] = [];
       const finals = new Map<string, string | null>();
       for (const w of writes) {
@@ -192,31 +205,42 @@ export class PostgresDocumentStore implements DocumentStore {
       }
       const kept = [...finals].filter(([, t]) => t !== null) as [string, string][];
       const gone = [...finals].filter(([, t]) => t === null).map(([p]) => p);
-      if (kept.length) {
-        await client.query(
-          `INSERT INTO documents (path, parent, id, version, data)
-           SELECT p, pa, i, $4, d::json FROM unnest($1::text[], $2::text[], $3::text[], $5::text[]) AS t (p, pa, i, d)
-           ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
-          [kept.map(([p]) => p), kept.map(([p]) => parentPath(p)), kept.map(([p]) => lastSegment(p)), version, kept.map(([, t]) => t)],
-        );
-      }
-      if (gone.length) await client.query('DELETE FROM documents WHERE path = ANY($1::text[])', [gone]);
       const text = JSON.stringify(changes);
-      const seq = (await client.query<{ seq: string }>('INSERT INTO document_changes (changes) VALUES ($1) RETURNING seq', [text])).rows[0].seq;
+      // The writes, the record of the changes and the notification in one statement; the
+      // notification goes out at commit, in commit order, to every process listening.
+      const w = await client.query<{ seq: string }>(
+        `WITH upserted AS (
+           INSERT INTO documents (path, parent, id, version, data)
+           SELECT p, pa, i, $4, d::json FROM unnest($1::text[], $2::text[], $3::text[], $5::text[]) AS t (p, pa, i, d)
+           ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data
+           RETURNING 1
+         ), deleted AS (
+           DELETE FROM documents WHERE path = ANY($6::text[]) RETURNING 1
+         ), recorded AS (
+           INSERT INTO document_changes (changes) VALUES ($7) RETURNING seq
+         )
+         SELECT seq, pg_notify($8, CASE WHEN length($7) < ${INLINE_PAYLOAD} THEN seq || ':' || $7 ELSE seq::text END),
+           (SELECT count(*) FROM upserted) + (SELECT count(*) FROM deleted) AS n
+         FROM recorded`,
+        [kept.map(([p]) => p), kept.map(([p]) => parentPath(p)), kept.map(([p]) => lastSegment(p)), version, kept.map(([, t]) => t), gone, text, this.channel],
+      );
+      const seq = w.rows[0].seq;
       pending = seq;
       delivered = new Promise<void>((done) => this.own.set(seq, { changes, done }));
-      // Sent at commit, in commit order, to every process listening (this one included).
-      await client.query('SELECT pg_notify($1, $2)', [this.channel, text.length < INLINE_PAYLOAD ? `${seq}:${text}` : seq]);
-      return { results: changes.map((c) => ({ path: c.path, version: c.after.version })), changes, seq };
-    }).catch((e: unknown) => {
+      await client.query('COMMIT');
+      result = { results: changes.map((c) => ({ path: c.path, version: c.after.version })), changes };
+    } catch (e) {
       if (pending) this.own.delete(pending);
+      await client.query('ROLLBACK').catch(() => {});
       throw e;
-    });
+    } finally {
+      client.release();
+    }
     // This process's listeners have seen the commit when its writer hears of it, as with the
     // embedded driver; a lost listening connection delays that by a second at most.
     await Promise.race([delivered, new Promise((r) => setTimeout(r, 1000).unref())]);
-    this.own.delete(result.seq);
-    return { results: result.results, changes: result.changes };
+    this.own.delete(pending!);
+    return result;
   }
 
   onCommit(listener: (changes: Change[]) => void): () => void {

@@ -101,3 +101,20 @@ describe.skipIf(!url)('two server processes on one database', () => {
     }
   });
 });
+
+describe.skipIf(!url)('the PostgreSQL run of the server tests', () => {
+  it('gives the apps that tests build in their own process the PostgreSQL driver too', async () => {
+    const { buildApp } = await import('../app');
+    const { loadSettings } = await import('../settings');
+    const { PostgresDocumentStore } = await import('./documents');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-inproc-'));
+    const app = await buildApp(loadSettings({ DATA_DIR: dir, DEMO: '0', LOG_LEVEL: 'silent' }));
+    try {
+      expect(app.store).toBeInstanceOf(PostgresDocumentStore);
+      expect(fs.existsSync(path.join(dir, 'ambrelis.sqlite'))).toBe(false);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -2,6 +2,7 @@
 // Each step runs once (noted in the store's meta table), so an administrator's later changes to
 // these documents are never undone by a restart.
 import type { DocumentStore, Write } from '../documents/store';
+import { AppError } from '../errors';
 import { appBuild, appVersion } from '../package';
 import { lieuxDemo, type LieuDemo } from './lieux';
 
@@ -28,11 +29,20 @@ export function placePath(l: Pick<LieuDemo, 'pays' | 'code' | 'id'>): string {
 }
 
 async function createMissing(store: DocumentStore, docs: { path: string; data: Record<string, unknown> }[]) {
-  const writes: Write[] = [];
-  for (const d of docs) {
-    if (!(await store.get(d.path)).exists) writes.push({ op: 'create', path: d.path, data: d.data });
+  // Server processes sharing one database may start together: one that finds a document created
+  // by another meanwhile looks again at what is still missing.
+  for (let attempt = 1; ; attempt++) {
+    const writes: Write[] = [];
+    for (const d of docs) {
+      if (!(await store.get(d.path)).exists) writes.push({ op: 'create', path: d.path, data: d.data });
+    }
+    try {
+      if (writes.length) await store.commit(writes);
+      return;
+    } catch (e) {
+      if (!(e instanceof AppError && e.code === 'already-exists') || attempt >= 5) throw e;
+    }
   }
-  if (writes.length) await store.commit(writes);
 }
 
 export async function seed(store: DocumentStore, options: { demo: boolean; places?: LieuDemo[] }): Promise<void> {
