@@ -173,13 +173,19 @@ export class PostgresDocumentStore implements DocumentStore {
       // numbers computed here, so the statement carries no outside text; sent with the BEGIN in
       // one round trip, as the lock is what concurrent writers of a document queue on.
       const keys = [...new Set(paths.map(lockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-      await client.query(keys.length ? `BEGIN; SELECT ${keys.map((k) => `pg_advisory_xact_lock(${k})`).join(', ')};` : 'BEGIN');
-      // Read after the locks are held: every commit that held them before is visible.
-      const r = await client.query<Row & { v: string }>(
-        `SELECT n.v, d.path, d.id, d.version, d.data::text AS data
-         FROM (SELECT nextval('document_version') AS v) AS n LEFT JOIN documents d ON d.path = ANY($1::text[])`,
-        [paths],
-      );
+      // The read runs as a statement of its own after the locks are held, so it sees every commit
+      // that held them before. BEGIN, locks and read go in one round trip: the lock is what the
+      // writers of a document queue on, and each trip made while holding it slows them all. The
+      // keys are numbers computed here and the paths are quoted by the client library, the one
+      // form a multi-statement request allows.
+      const quoted = paths.map((p) => client.escapeLiteral(p)).join(', ');
+      const replies = (await client.query(
+        `BEGIN;${keys.length ? ` SELECT ${keys.map((k) => `pg_advisory_xact_lock(${k})`).join(', ')};` : ''}
+         SELECT n.v, d.path, d.id, d.version, d.data::text AS data
+         FROM (SELECT nextval('document_version') AS v) AS n
+           LEFT JOIN documents d ON d.path = ANY(ARRAY[${quoted || "''"}]::text[]);`,
+      )) as unknown as pg.QueryResult<Row & { v: string }>[];
+      const r = replies[replies.length - 1];
       const version = Number(r.rows[0].v);
       const current = new Map<string, DocSnapshot>();
       for (const row of r.rows) if (row.path !== null) current.set(row.path, snapshot(row));
@@ -216,12 +222,15 @@ export class PostgresDocumentStore implements DocumentStore {
            RETURNING 1
          ), deleted AS (
            DELETE FROM documents WHERE path = ANY($6::text[]) RETURNING 1
+         ), numbered AS (
+           SELECT nextval('document_changes_seq_seq') AS seq
          ), recorded AS (
-           INSERT INTO document_changes (changes) VALUES ($7) RETURNING seq
+           -- Only what does not fit in the notification is kept for the other processes to read.
+           INSERT INTO document_changes (seq, changes) SELECT seq, $7 FROM numbered WHERE octet_length($7) >= ${INLINE_PAYLOAD} RETURNING 1
          )
-         SELECT seq, pg_notify($8, CASE WHEN length($7) < ${INLINE_PAYLOAD} THEN seq || ':' || $7 ELSE seq::text END),
-           (SELECT count(*) FROM upserted) + (SELECT count(*) FROM deleted) AS n
-         FROM recorded`,
+         SELECT seq, pg_notify($8, CASE WHEN octet_length($7) < ${INLINE_PAYLOAD} THEN seq || ':' || $7 ELSE seq::text END),
+           (SELECT count(*) FROM upserted) + (SELECT count(*) FROM deleted) + (SELECT count(*) FROM recorded) AS n
+         FROM numbered`,
         [kept.map(([p]) => p), kept.map(([p]) => parentPath(p)), kept.map(([p]) => lastSegment(p)), version, kept.map(([, t]) => t), gone, text, this.channel],
       );
       const seq = w.rows[0].seq;

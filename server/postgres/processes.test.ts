@@ -39,6 +39,16 @@ describe.skipIf(!url)('two server processes on one database', () => {
     const seen: string[] = [];
     while (seen.length < 5) seen.push(...(await live.next((m) => m.type === 'snapshot' && m.id === 1)).doc.data.Favoris);
     expect(seen).toEqual([1, 2, 3, 4, 5].map((i) => `lieu${i};01;France`));
+    // Changes too large to travel in the notification itself (accents count as two bytes or more).
+    const big = Array.from({ length: 400 }, (_, i) => `Église${i};01;France`);
+    expect((await onA.commit({ op: 'set', path: `Favoris/${onA.uid}`, data: { Favoris: big } })).status).toBe(200);
+    expect((await live.next((m) => m.type === 'snapshot' && m.id === 1)).doc.data.Favoris).toEqual(big);
+    await onA.commit({ op: 'set', path: `Favoris/${onA.uid}`, data: { Favoris: [] } });
+    await live.next((m) => m.type === 'snapshot' && m.id === 1 && m.doc.data.Favoris.length === 0);
+    // Fewer characters than the notification allows, more bytes.
+    const accents = 'é'.repeat(4000);
+    expect((await onA.commit({ op: 'set', path: `Favoris/${onA.uid}`, data: { Favoris: [accents] } })).status).toBe(200);
+    expect((await live.next((m) => m.type === 'snapshot' && m.id === 1)).doc.data.Favoris).toEqual([accents]);
     live.close();
   });
 
