@@ -237,6 +237,9 @@ export class PostgresDocumentStore implements DocumentStore {
       pending = seq;
       delivered = new Promise<void>((done) => this.own.set(seq, { changes, done }));
       await client.query('COMMIT');
+      // Without a listening connection no notification comes back: the listeners of this
+      // process get its own commits straight away, in the same queue.
+      if (!this.listener) this.queue = this.queue.then(() => this.deliver(seq)).catch(() => {});
       result = { results: changes.map((c) => ({ path: c.path, version: c.after.version })), changes };
     } catch (e) {
       if (pending) this.own.delete(pending);

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpUser, startServer, TestUser, type TestServer } from '../testing/harness';
 
@@ -50,6 +51,34 @@ describe.skipIf(!url)('two server processes on one database', () => {
     expect((await onA.commit({ op: 'set', path: `Favoris/${onA.uid}`, data: { Favoris: [accents] } })).status).toBe(200);
     expect((await live.next((m) => m.type === 'snapshot' && m.id === 1)).doc.data.Favoris).toEqual([accents]);
     live.close();
+  });
+
+  it('listens again when its listening connection is cut, and meanwhile serves its own subscribers', async () => {
+    const p = `Favoris/${onA.uid}`;
+    const here = await onA.live();
+    const there = await onB.live();
+    for (const l of [here, there]) {
+      l.send({ type: 'sub', id: 7, path: p });
+      await l.next((m) => m.type === 'snapshot' && m.id === 7);
+    }
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %'`);
+      await new Promise((r) => setTimeout(r, 100));
+      const t = Date.now();
+      const r = await onA.commit({ op: 'set', path: p, data: { Favoris: ['pendant;01;France'] } });
+      expect(r.status).toBe(200);
+      expect((await here.next((m) => m.id === 7 && m.type === 'snapshot')).doc.data.Favoris).toEqual(['pendant;01;France']);
+      expect(Date.now() - t).toBeLessThan(900);
+      await new Promise((r) => setTimeout(r, 1500));
+      await onA.commit({ op: 'set', path: p, data: { Favoris: ['apres;01;France'] } });
+      expect((await there.next((m) => m.id === 7 && m.doc?.data.Favoris[0] === 'apres;01;France')).type).toBe('snapshot');
+    } finally {
+      await admin.end();
+      here.close();
+      there.close();
+    }
   });
 
   it('200 concurrent appends spread over both processes all land, with no conflict', async () => {
