@@ -60,6 +60,9 @@ const MIGRATIONS: string[] = [
     updated_at BIGINT NOT NULL
   );
   `,
+  // Change records are read once or twice and dropped within minutes: compressing them costs
+  // the writers of a hot document more than the room it saves.
+  `ALTER TABLE document_changes ALTER COLUMN changes SET STORAGE EXTERNAL;`,
 ];
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
