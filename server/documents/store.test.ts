@@ -59,6 +59,32 @@ describe.each(drivers)('server-side transactions (%s)', (_name, open) => {
     expect(seen[21]).toBe('A/a:{"n":21}>null');
   });
 
+  it('gives concurrent commits on one document each their own outcome and version', async () => {
+    const v0 = (await store.commit([{ op: 'set', path: 'G/a', data: { n: 0, t: 'texte' } }])).results[0].version;
+    const outcomes = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        store
+          .commit([{ op: 'update', path: 'G/a', data: i % 3 === 1 ? { t: { $append: [i] } } : { n: { $increment: 1 } } }])
+          .then((r) => r.results[0].version, (e: { statusCode?: number }) => e.statusCode),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 400)).toHaveLength(20);
+    const versions = outcomes.filter((o) => o !== 400) as number[];
+    expect(new Set(versions).size).toBe(40);
+    expect((await store.get('G/a')).data).toEqual({ n: 40, t: 'texte' });
+    expect((await store.get('G/a')).version).toBe(Math.max(...versions));
+    // Conditions on the version read: one writer wins, the others are told of the conflict.
+    const v1 = (await store.get('G/a')).version;
+    expect(v1).toBeGreaterThan(v0);
+    const conditional = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        store.commit([{ op: 'set', path: 'G/a', data: { n: i }, ifVersion: v1 }]).then(() => 'ok', (e: { statusCode?: number }) => e.statusCode),
+      ),
+    );
+    expect(conditional.filter((o) => o === 'ok')).toHaveLength(1);
+    expect(conditional.filter((o) => o === 409)).toHaveLength(9);
+  });
+
   it('queries by JSON type, lists in byte order of ids, and gives text bodies as stored', async () => {
     await store.commit([
       { op: 'set', path: 'Q/b', data: { v: 1, k: 'z' } },

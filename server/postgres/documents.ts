@@ -44,6 +44,18 @@ function snapshot(row: Row): DocSnapshot {
   return { id: row.id, path: row.path, exists: true, version: Number(row.version), data: JSON.parse(row.data) as DocData };
 }
 
+interface Pending {
+  writes: Write[];
+  options: CommitOptions;
+  /** Every path written or checked, sorted: commits with the same ones are grouped. */
+  paths: string[];
+  resolve(result: CommitResult): void;
+  reject(error: unknown): void;
+}
+
+/** Most commits one transaction applies together. */
+const MAX_GROUP = 200;
+
 /** A notification carries the changes themselves when they fit; larger ones are read from the table. */
 const INLINE_PAYLOAD = 7000;
 /** How long the changes of a commit stay readable by the other processes. */
@@ -54,7 +66,9 @@ export class PostgresDocumentStore implements DocumentStore {
   private readonly channel: string;
   private listener: pg.Client | null = null;
   /** Commits of this process waiting for their own notification to be handed out. */
-  private readonly own = new Map<string, { changes: Change[]; done: () => void }>();
+  private readonly own = new Map<string, { commits: Change[][]; done: () => void }>();
+  /** Commits waiting to run, grouped by the paths they touch (see commit). */
+  private readonly groups = new Map<string, Pending[]>();
   /** Notifications are handled one after another, in the order the database sent them. */
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
@@ -93,23 +107,26 @@ export class PostgresDocumentStore implements DocumentStore {
     this.listener = client;
   }
 
+  /** Hands a group's commits to the listeners, one call per commit, in commit order. */
   private async deliver(payload: string): Promise<void> {
     const colon = payload.indexOf(':');
     const seq = colon < 0 ? payload : payload.slice(0, colon);
     const mine = this.own.get(seq);
-    let changes: Change[];
-    if (mine) changes = mine.changes;
-    else if (colon >= 0) changes = JSON.parse(payload.slice(colon + 1)) as Change[];
+    let commits: Change[][];
+    if (mine) commits = mine.commits;
+    else if (colon >= 0) commits = JSON.parse(payload.slice(colon + 1)) as Change[][];
     else {
       const r = await this.db.pool.query<{ changes: string }>('SELECT changes FROM document_changes WHERE seq = $1', [seq]);
       if (!r.rows.length) return;
-      changes = JSON.parse(r.rows[0].changes) as Change[];
+      commits = JSON.parse(r.rows[0].changes) as Change[][];
     }
-    for (const l of this.listeners) {
-      try {
-        l(changes);
-      } catch {
-        // A failing listener must not keep the others from the commit.
+    for (const changes of commits) {
+      for (const l of this.listeners) {
+        try {
+          l(changes);
+        } catch {
+          // A failing listener must not keep the others from the commit.
+        }
       }
     }
     if (mine) {
@@ -161,63 +178,95 @@ export class PostgresDocumentStore implements DocumentStore {
     return { count: Number(r.rows[0].count), maxVersion: Number(r.rows[0].max) };
   }
 
-  async commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
-    const paths = [...new Set([...writes.map((w) => w.path), ...(options.checks ?? []).map((c) => c.path)])];
-    const client = await this.db.pool.connect();
-    let pending: string | null = null;
+  /**
+   * Commits that touch the same documents and arrive while one of them runs go together in one
+   * transaction, each applied in turn to what the previous ones left, each with its own version
+   * and its own outcome (one refused changes nothing of the others). The writers of a popular
+   * document then share the lock and the round trips instead of taking turns at them.
+   */
+  commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
+    const paths = [...new Set([...writes.map((w) => w.path), ...(options.checks ?? []).map((c) => c.path)])].sort();
+    const key = paths.join('\n');
+    return new Promise<CommitResult>((resolve, reject) => {
+      const pending: Pending = { writes, options, paths, resolve, reject };
+      const queued = this.groups.get(key);
+      if (queued) {
+        queued.push(pending);
+        return;
+      }
+      const group: Pending[] = [pending];
+      this.groups.set(key, group);
+      void this.runGroups(key, group);
+    });
+  }
+
+  private async runGroups(key: string, first: Pending[]): Promise<void> {
+    let group = first;
+    for (;;) {
+      // Commits arriving from now on form the next group.
+      const next: Pending[] = [];
+      this.groups.set(key, next);
+      for (let i = 0; i < group.length; i += MAX_GROUP) await this.runGroup(group.slice(i, i + MAX_GROUP));
+      if (!next.length) {
+        this.groups.delete(key);
+        return;
+      }
+      group = next;
+    }
+  }
+
+  private async runGroup(group: Pending[]): Promise<void> {
+    const paths = group[0].paths;
+    const client = await this.db.pool.connect().catch((e: unknown) => {
+      for (const p of group) p.reject(e);
+      return null;
+    });
+    if (!client) return;
+    let seq: string | null = null;
     let delivered: Promise<void> | null = null;
-    let result: CommitResult;
+    const done: { pending: Pending; result: CommitResult }[] = [];
     try {
-      // Locks on the paths themselves, so that a document not yet created is held too; taken in
-      // one order by every commit, so that two commits never wait on each other. The keys are
-      // numbers computed here, so the statement carries no outside text; sent with the BEGIN in
-      // one round trip, as the lock is what concurrent writers of a document queue on.
       const keys = [...new Set(paths.map(lockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
       // The read runs as a statement of its own after the locks are held, so it sees every commit
       // that held them before. BEGIN, locks and read go in one round trip: the lock is what the
       // writers of a document queue on, and each trip made while holding it slows them all. The
-      // keys are numbers computed here and the paths are quoted by the client library, the one
-      // form a multi-statement request allows.
+      // keys and the count are numbers computed here and the paths are quoted by the client
+      // library, the one form a multi-statement request allows.
       const quoted = paths.map((p) => client.escapeLiteral(p)).join(', ');
       const replies = (await client.query(
         `BEGIN;${keys.length ? ` SELECT ${keys.map((k) => `pg_advisory_xact_lock(${k})`).join(', ')};` : ''}
          SELECT n.v, d.path, d.id, d.version, d.data::text AS data
-         FROM (SELECT nextval('document_version') AS v) AS n
+         FROM (SELECT array_agg(nextval('document_version'))::text AS v FROM generate_series(1, ${group.length})) AS n
            LEFT JOIN documents d ON d.path = ANY(ARRAY[${quoted || "''"}]::text[]);`,
       )) as unknown as pg.QueryResult<Row & { v: string }>[];
       const r = replies[replies.length - 1];
-      const version = Number(r.rows[0].v);
+      const versions = r.rows[0].v.replace(/[{}]/g, '').split(',').map(Number).sort((a, b) => a - b);
       const current = new Map<string, DocSnapshot>();
       for (const row of r.rows) if (row.path !== null) current.set(row.path, snapshot(row));
-      const read = (p: string) => current.get(p) ?? missing(p);
-      for (const c of options.checks ?? []) checkRead(c, read(c.path), options);
-      const changes: Change[] = [];
-      const finals = new Map<string, string | null>();
-      for (const w of writes) {
-        const before = read(w.path);
-        const final = resolveWrite(w, before, options);
-        let next: DocSnapshot;
-        if (final) {
-          const text = JSON.stringify(final);
-          if (Buffer.byteLength(text, 'utf8') > MAX_DOC_BYTES) throw tooLarge(`The document "${w.path}" would exceed ${MAX_DOC_BYTES} bytes.`);
-          finals.set(w.path, text);
-          next = { id: lastSegment(w.path), path: w.path, exists: true, version, data: JSON.parse(text) as DocData };
-        } else {
-          finals.set(w.path, null);
-          next = missing(w.path);
+      const finals = new Map<string, { text: string | null; version: number }>();
+      const commits: Change[][] = [];
+      group.forEach((pending, i) => {
+        try {
+          const result = this.apply(pending, versions[i], current, finals);
+          commits.push(result.changes);
+          done.push({ pending, result });
+        } catch (e) {
+          pending.reject(e);
         }
-        current.set(w.path, next);
-        changes.push({ op: w.op, path: w.path, before, after: next });
+      });
+      if (!done.length) {
+        await client.query('ROLLBACK');
+        return;
       }
-      const kept = [...finals].filter(([, t]) => t !== null) as [string, string][];
-      const gone = [...finals].filter(([, t]) => t === null).map(([p]) => p);
-      const text = JSON.stringify(changes);
+      const kept = [...finals].filter(([, f]) => f.text !== null);
+      const gone = [...finals].filter(([, f]) => f.text === null).map(([p]) => p);
+      const text = JSON.stringify(commits);
       // The writes, the record of the changes and the notification in one statement; the
       // notification goes out at commit, in commit order, to every process listening.
       const w = await client.query<{ seq: string }>(
         `WITH upserted AS (
            INSERT INTO documents (path, parent, id, version, data)
-           SELECT p, pa, i, $4, d::json FROM unnest($1::text[], $2::text[], $3::text[], $5::text[]) AS t (p, pa, i, d)
+           SELECT p, pa, i, v, d::json FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[]) AS t (p, pa, i, v, d)
            ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data
            RETURNING 1
          ), deleted AS (
@@ -231,28 +280,71 @@ export class PostgresDocumentStore implements DocumentStore {
          SELECT seq, pg_notify($8, CASE WHEN octet_length($7) < ${INLINE_PAYLOAD} THEN seq || ':' || $7 ELSE seq::text END),
            (SELECT count(*) FROM upserted) + (SELECT count(*) FROM deleted) + (SELECT count(*) FROM recorded) AS n
          FROM numbered`,
-        [kept.map(([p]) => p), kept.map(([p]) => parentPath(p)), kept.map(([p]) => lastSegment(p)), version, kept.map(([, t]) => t), gone, text, this.channel],
+        [
+          kept.map(([p]) => p),
+          kept.map(([p]) => parentPath(p)),
+          kept.map(([p]) => lastSegment(p)),
+          kept.map(([, f]) => f.version),
+          kept.map(([, f]) => f.text),
+          gone,
+          text,
+          this.channel,
+        ],
       );
-      const seq = w.rows[0].seq;
-      pending = seq;
-      delivered = new Promise<void>((done) => this.own.set(seq, { changes, done }));
+      const s = w.rows[0].seq;
+      seq = s;
+      delivered = new Promise<void>((resolve) => this.own.set(s, { commits, done: resolve }));
       await client.query('COMMIT');
       // Without a listening connection no notification comes back: the listeners of this
       // process get its own commits straight away, in the same queue.
-      if (!this.listener) this.queue = this.queue.then(() => this.deliver(seq)).catch(() => {});
-      result = { results: changes.map((c) => ({ path: c.path, version: c.after.version })), changes };
+      if (!this.listener) this.queue = this.queue.then(() => this.deliver(s)).catch(() => {});
     } catch (e) {
-      if (pending) this.own.delete(pending);
+      if (seq) this.own.delete(seq);
       await client.query('ROLLBACK').catch(() => {});
-      throw e;
+      for (const d of done) d.pending.reject(e);
+      return;
     } finally {
       client.release();
     }
-    // This process's listeners have seen the commit when its writer hears of it, as with the
-    // embedded driver; a lost listening connection delays that by a second at most.
+    // This process's listeners have seen the commits when their writers hear of them, as with
+    // the embedded driver; a lost listening connection delays that by a second at most.
     await Promise.race([delivered, new Promise((r) => setTimeout(r, 1000).unref())]);
-    this.own.delete(pending!);
-    return result;
+    this.own.delete(seq!);
+    for (const d of done) d.pending.resolve(d.result);
+  }
+
+  /** One commit of a group, on what the commits before it left; nothing changes if it fails. */
+  private apply(
+    pending: Pending,
+    version: number,
+    current: Map<string, DocSnapshot>,
+    finals: Map<string, { text: string | null; version: number }>,
+  ): CommitResult {
+    const { writes, options } = pending;
+    const mine = new Map<string, DocSnapshot>();
+    const read = (p: string) => mine.get(p) ?? current.get(p) ?? missing(p);
+    for (const c of options.checks ?? []) checkRead(c, read(c.path), options);
+    const changes: Change[] = [];
+    const texts = new Map<string, string | null>();
+    for (const w of writes) {
+      const before = read(w.path);
+      const final = resolveWrite(w, before, options);
+      let next: DocSnapshot;
+      if (final) {
+        const text = JSON.stringify(final);
+        if (Buffer.byteLength(text, 'utf8') > MAX_DOC_BYTES) throw tooLarge(`The document "${w.path}" would exceed ${MAX_DOC_BYTES} bytes.`);
+        texts.set(w.path, text);
+        next = { id: lastSegment(w.path), path: w.path, exists: true, version, data: JSON.parse(text) as DocData };
+      } else {
+        texts.set(w.path, null);
+        next = missing(w.path);
+      }
+      mine.set(w.path, next);
+      changes.push({ op: w.op, path: w.path, before, after: next });
+    }
+    for (const [p, d] of mine) current.set(p, d);
+    for (const [p, text] of texts) finals.set(p, { text, version });
+    return { results: changes.map((c) => ({ path: c.path, version: c.after.version })), changes };
   }
 
   onCommit(listener: (changes: Change[]) => void): () => void {
