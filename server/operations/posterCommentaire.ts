@@ -39,14 +39,23 @@ registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommen
   const { uid } = ctx.user;
   const tx = ctx.tx!;
   const cheminAvis = `${o.code}/${o.documentId}/Avis/Avis`;
-  const avis = await tx.get(cheminAvis);
+  // A place's comments are read outside the transaction and the new one is appended to them as
+  // they stand at commit: the commenters of a popular place never make each other try again.
+  // Only a missing document is read inside, so that two first comments cannot both create it.
+  const lu = await ctx.store.get(cheminAvis);
+  const liste = lu.exists && Array.isArray(lu.data?.Commentaires) ? (lu.data.Commentaires as unknown[]) : null;
+  const avis = liste ? lu : await tx.get(cheminAvis);
   const fiche = await tx.get(`Utilisateurs/${uid}`);
 
-  const liste = Array.isArray(avis.data?.Commentaires) ? (avis.data.Commentaires as unknown[]) : [];
-  const date = dateUnique(liste, uid, localIsoTime(new Date(), ctx.settings.timeZone));
-  const nouvelle = [...liste, { [uid]: { Commentaire: o.commentaire, Date: date } }];
-  if (avis.exists && avis.data) tx.update(cheminAvis, { Commentaires: nouvelle });
-  else tx.set(cheminAvis, { Like: [], Commentaires: nouvelle });
+  const date = dateUnique(liste ?? [], uid, localIsoTime(new Date(), ctx.settings.timeZone));
+  const entree = { [uid]: { Commentaire: o.commentaire, Date: date } };
+  if (liste) tx.update(cheminAvis, { Commentaires: { $append: [entree] } });
+  else {
+    const ancienne = Array.isArray(avis.data?.Commentaires) ? (avis.data.Commentaires as unknown[]) : [];
+    const nouvelle = [...ancienne, entree];
+    if (avis.exists && avis.data) tx.update(cheminAvis, { Commentaires: nouvelle });
+    else tx.set(cheminAvis, { Like: [], Commentaires: nouvelle });
+  }
 
   // A user without a document still gets the comment, with no XP or counter to raise.
   if (!fiche.exists || !fiche.data) return { Date: date, XP: null, Commentaires: null, palier: null };
