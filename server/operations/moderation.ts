@@ -8,7 +8,7 @@
 // only once the decision has committed, and only pictures of our own store under "Images/" (never
 // an outside URL, an avatar, or the "Escape Game" default picture shared by many places).
 import { localIsoTime } from '../../app/src/plateforme/text';
-import type { DocData, Transaction } from '../documents/store';
+import type { DocData, DocumentStore, Transaction } from '../documents/store';
 import { AppError, badRequest, forbidden, notFound } from '../errors';
 import { splitEncodedPath, splitPath } from '../paths';
 import { registerOperation, type OperationContext } from './index';
@@ -55,18 +55,21 @@ export function cheminLieu(code: string, francais: boolean, documentId: string):
 }
 
 /**
- * Appends one entry at the end of the author's notifications, in the decision's transaction.
- * An author whose document is gone gets none, and the decision still applies.
+ * Appends one entry at the end of the author's notifications, in the decision's transaction, to
+ * the list as it stands at commit (others may be appending to it at the same moment). An author
+ * whose document is gone gets none, and the decision still applies.
  */
 function notifier(tx: Transaction, auteur: { path: string; data: DocData | null } | null, e: DocData): boolean {
   if (!auteur?.data) return false;
-  tx.update(auteur.path, { Notifications: [...liste(auteur.data.Notifications), e] });
+  const avant = auteur.data.Notifications;
+  tx.update(auteur.path, { Notifications: avant === undefined || avant === null || Array.isArray(avant) ? { $append: [e] } : [...liste(avant), e] });
   return true;
 }
 
-async function lireAuteur(tx: Transaction, uid: unknown) {
+/** The author's document, read outside the transaction: only appended to, never rewritten. */
+async function lireAuteur(store: DocumentStore, uid: unknown) {
   if (typeof uid !== 'string' || uid === '' || uid.includes('/')) return null;
-  const d = await tx.get(`Utilisateurs/${uid}`);
+  const d = await store.get(`Utilisateurs/${uid}`);
   return d.exists ? { path: d.path, data: d.data } : null;
 }
 
@@ -155,7 +158,7 @@ registerOperation('validerEndroit', async (ctx, input) => {
   if (!enAttente.exists || !enAttente.data) throw dejaTraite('This place');
   const avant = enAttente.data;
   const donnees: DocData = changes ? { ...avant, ...changes } : avant;
-  const auteur = await lireAuteur(tx, avant.UtilisateurId);
+  const auteur = await lireAuteur(ctx.store, avant.UtilisateurId);
 
   tx.set(chemin, donnees);
   tx.delete(enAttente.path);
@@ -182,7 +185,7 @@ registerOperation('rejeterEndroit', async (ctx, input) => {
   const enAttente = await tx.get(`NouveauxEndroit/${documentId}`);
   if (!enAttente.exists || !enAttente.data) throw dejaTraite('This place');
   const d = enAttente.data;
-  const auteur = await lireAuteur(tx, d.UtilisateurId);
+  const auteur = await lireAuteur(ctx.store, d.UtilisateurId);
   const notifie = notifier(tx, auteur, {
     NotifEndroit: true,
     EndroitValider: false,
@@ -218,7 +221,7 @@ registerOperation('validerImage', async (ctx, input) => {
   const chemin = cheminLieu(enTexte(p.Code), francais, identifiant({ id: p.DocumentId }, 'id'));
   const lieu = await tx.get(chemin);
   if (!lieu.exists || !lieu.data) throw notFound(`No place at ${chemin}.`);
-  const auteur = await lireAuteur(tx, p.UtilisateurId);
+  const auteur = await lireAuteur(ctx.store, p.UtilisateurId);
 
   const image = enTexte(p.ImageEnAttente);
   const licence = enTexte(p.LicenseEnAttente);
@@ -255,7 +258,7 @@ registerOperation('rejeterImage', async (ctx, input) => {
   const raison = texte(input, 'raison');
   const proposition = await lireProposition(tx, input);
   const p = proposition.data!;
-  const auteur = await lireAuteur(tx, p.UtilisateurId);
+  const auteur = await lireAuteur(ctx.store, p.UtilisateurId);
   tx.delete(proposition.path);
   const notifie = notifier(tx, auteur, {
     NotifEndroit: false,
