@@ -17,6 +17,8 @@ export default defineConfig({
         test: {
           ...common,
           name: 'postgres',
+          // Both runs share the machine: servers take longer to start while the other run works.
+          hookTimeout: 60000,
           include: ['server/**/*.test.ts'],
           exclude: ['server/relay/**', 'server/seed/**'],
           globalSetup: ['server/testing/pgGlobalSetup.ts'],
