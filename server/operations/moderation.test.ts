@@ -89,6 +89,7 @@ describe('moderation operations', () => {
   it('two administrators validating one place at once: one place, one notification, the other told it is handled', async () => {
     const id = await enAttente();
     const avant = (await notifications(auteur)).length;
+    const debut = Date.now();
     const corps = { documentId: id, code: '75', francais: true, valeur1: '', valeur2: '' };
     const r = await Promise.all([op(admin, 'validerEndroit', corps), op(adjointe, 'validerEndroit', corps), op(admin, 'validerEndroit', corps)]);
     expect(r.map((x) => x.status).sort()).toEqual([200, 409, 409]);
@@ -100,6 +101,10 @@ describe('moderation operations', () => {
     expect(apres.length).toBe(avant + 1);
     expect(Object.keys(apres.at(-1)!)).toEqual(['NotifEndroit', 'EndroitValider', 'ImageValider', 'Valeur1', 'Valeur2', 'Nom', 'Ville', 'Date']);
     expect(apres.at(-1)).toMatchObject({ NotifEndroit: true, EndroitValider: true, ImageValider: false, Valeur1: '', Valeur2: '', Nom: 'Tour', Ville: 'PARIS' });
+    // Dated in the app's time zone (Paris by default), whatever the machine's own, as the devices read it.
+    const paris = (t: number) => new Date(t).toLocaleString('sv-SE', { timeZone: 'Europe/Paris' }).replace(' ', 'T');
+    const date = String(apres.at(-1)!.Date).slice(0, 19);
+    expect(date >= paris(debut).slice(0, 19) && date <= paris(Date.now()).slice(0, 19), date).toBe(true);
   });
 
   it('publishes the edit form changes with the reason, under the Spanish path for a Spanish place; a gone author is skipped', async () => {

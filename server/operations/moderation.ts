@@ -170,7 +170,7 @@ registerOperation('validerEndroit', async (ctx, input) => {
     Valeur2: valeur2,
     Nom: donnees.Nom ?? null,
     Ville: donnees.Ville ?? null,
-    Date: localIsoTime(),
+    Date: localIsoTime(new Date(), ctx.settings.timeZone),
   });
   // The edit form's "remove the photo": the author's own upload goes with it.
   if (changes && changes.imageUrl === '' && avant.imageUrl !== '') supprimerApres(ctx, avant.imageUrl);
@@ -194,7 +194,7 @@ registerOperation('rejeterEndroit', async (ctx, input) => {
     Valeur2: '',
     Nom: enTexte(d.Nom),
     Ville: enTexte(d.Ville),
-    Date: localIsoTime(),
+    Date: localIsoTime(new Date(), ctx.settings.timeZone),
   });
   tx.delete(enAttente.path);
   supprimerApres(ctx, d.imageUrl);
@@ -247,7 +247,7 @@ registerOperation('validerImage', async (ctx, input) => {
     Valeur1: `L'image associé au lieu ${enTexte(p.Nom)} a bien été validée !`,
     Nom: enTexte(p.Nom),
     Ville: enTexte(p.Ville),
-    Date: localIsoTime(),
+    Date: localIsoTime(new Date(), ctx.settings.timeZone),
   });
   return { chemin, notifie };
 });
@@ -268,7 +268,7 @@ registerOperation('rejeterImage', async (ctx, input) => {
     Valeur2: raison,
     Nom: enTexte(p.Nom),
     Ville: enTexte(p.Ville),
-    Date: localIsoTime(),
+    Date: localIsoTime(new Date(), ctx.settings.timeZone),
   });
   supprimerApres(ctx, p.ImageEnAttente);
   return { notifie };

@@ -120,7 +120,7 @@ registerOperation('basculerSuivi', async (ctx, input) => {
   const suivi = avant.includes(cible);
   const followers = suivi ? avant.filter((id) => id !== cible) : [...avant, cible];
   const nom = `${String(moi.data['Prénom'] ?? '')} ${String(moi.data['Nom'] ?? '')}`;
-  const entree = { Date: localIsoTime(), NotifEndroit: false, ImageValider: false, Nom: nom, Suivre: !suivi };
+  const entree = { Date: localIsoTime(new Date(), ctx.settings.timeZone), NotifEndroit: false, ImageValider: false, Nom: nom, Suivre: !suivi };
 
   tx.update(`Utilisateurs/${uid}`, { Followers: followers });
   tx.update(`Utilisateurs/${cible}`, { Notifications: { $append: [entree] } });
