@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   // No web-service keys: the relay answers from its own stand-ins (town gazetteer, drawn static
   // maps), as on a machine with no internet; only the map tiles come from the fakes.
   const sansCles = { MAPS_KEY: '', PLACES_KEY: '', TRANSLATE_KEY: '', PHOTOS_KEY: '' };
-  const serveur = await demarrerServeur({ env: { DEMO: '1', ADMIN_EMAILS: ADMIN, LOG_LEVEL: 'warn', ...sansCles } });
+  const serveur = await demarrerServeur({ env: { DEMO: '1', ADMIN_EMAILS: ADMIN, LOG_LEVEL: 'warn', TILE_ATTRIBUTION: 'Fond de carte : illustration', ...sansCles } });
   let failed: string[] = [];
   try {
     const png = await tuile();

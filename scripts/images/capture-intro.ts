@@ -80,10 +80,18 @@ async function shootReadme(page: Page, name: string): Promise<void> {
  * An inline button picture: the button with a margin of what surrounds it on screen, or for a
  * round button its disc alone on the introduction's blue.
  */
-async function shootElement(el: Locator, path: string, rond = false): Promise<void> {
+async function shootElement(el: Locator, path: string, rond = false, serre = false): Promise<void> {
   await el.scrollIntoViewIfNeeded({ timeout: 5000 });
+  // A full-width button would be a thin strip at 40 points high: it is captured as wide as its label.
+  const style = serre ? await el.evaluate((e: HTMLElement) => {
+    const avant = e.getAttribute('style');
+    e.style.width = 'fit-content';
+    e.style.paddingInline = '12px';
+    return avant;
+  }) : null;
   await el.page().waitForTimeout(300);
   const png = await el.screenshot({ type: 'png' });
+  if (serre) await el.evaluate((e: HTMLElement, avant: string | null) => (avant === null ? e.removeAttribute('style') : e.setAttribute('style', avant)), style);
   const m = 3 * SCALE;
   let out: Buffer;
   if (rond) {
@@ -91,10 +99,11 @@ async function shootElement(el: Locator, path: string, rond = false): Promise<vo
     const d = Math.min(width, height);
     const disque = await sharp(png).ensureAlpha()
       .extract({ left: Math.floor((width - d) / 2), top: Math.floor((height - d) / 2), width: d, height: d })
-      .composite([{ input: Buffer.from(`<svg width="${d}" height="${d}"><circle cx="${d / 2}" cy="${d / 2}" r="${d / 2}"/></svg>`), blend: 'dest-in' }])
+      .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${d}" height="${d}"><circle cx="${d / 2}" cy="${d / 2}" r="${d / 2}"/></svg>`), blend: 'dest-in' }])
       .png().toBuffer();
-    out = await sharp(disque).extend({ top: m, bottom: m, left: m, right: m, background: { r: 0, g: 0, b: 0, alpha: 0 } })
-      .flatten({ background: FOND_ECRAN }).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+    // sharp flattens before it extends: the disc goes onto a blue ground of the final size instead
+    out = await sharp({ create: { width: d + 2 * m, height: d + 2 * m, channels: 3, background: FOND_ECRAN } })
+      .composite([{ input: disque, left: m, top: m }]).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
   } else {
     const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const fond = { r: data[0], g: data[1], b: data[2] };
@@ -136,6 +145,19 @@ async function connexion(page: Page, o: OptionsCapture, os: string, compte?: Ide
   await ecran(page).getByText(LISTE).first().waitFor({ timeout: 60_000 });
 }
 
+/** From the list, the map view with its place markers drawn (on a canvas layer). */
+async function ouvrirCarte(p: Page): Promise<void> {
+  await button(ecran(p), 'Carte').click();
+  await ecran(p).locator('.vue-map .leaflet-container').waitFor();
+  await p.waitForFunction(() => {
+    const c = document.querySelector('.vue-map .carte-couche-marqueurs') as (HTMLCanvasElement & { marqueursDessines?: () => unknown[] }) | null;
+    return (c?.marqueursDessines?.().length ?? 0) > 0;
+  }, undefined, { timeout: 20_000 });
+  // one step out, so that the places of the whole radius show rather than those of the town
+  await ecran(p).locator('.vue-map .leaflet-control-zoom-out').click();
+  await p.waitForTimeout(800);
+}
+
 /** The new-place form as a user starts filling it in. */
 async function commencerEndroit(p: Page): Promise<void> {
   const nom = ecran(p).getByLabel('Nom :');
@@ -151,11 +173,11 @@ interface Step { name: string; run: (page: Page) => Promise<void> }
 function steps(folder: string, withInline: boolean, captured: Set<string>, failed: string[]): Step[] {
   const s = (name: string) => `${INTRO}/${folder}/${name}.jpg`;
   // a button that cannot be found leaves its drawing and does not stop the screen's capture
-  const inline = async (el: Locator, name: string, rond = false) => {
+  const inline = async (el: Locator, name: string, rond = false, serre = false) => {
     if (!withInline) return;
     const path = `${INTRO}/${name}.jpg`;
     try {
-      await shootElement(el, path, rond);
+      await shootElement(el, path, rond, serre);
       captured.add(path);
     } catch (e) {
       failed.push(`${name}: ${(e as Error).message.split('\n')[0]}`);
@@ -176,9 +198,7 @@ function steps(folder: string, withInline: boolean, captured: Set<string>, faile
       await button(p, 'Valider').waitFor({ state: 'hidden' });
     } },
     { name: 'carte', run: async (p) => {
-      await button(ecran(p), 'Carte').click();
-      await ecran(p).locator('.leaflet-container').first().waitFor();
-      await ecran(p).locator('.leaflet-marker-icon').first().waitFor();
+      await ouvrirCarte(p);
       await inline(button(ecran(p), 'Liste'), 'bpListe');
       await shoot(p, s('carte'));
       await button(ecran(p), 'Liste').click();
@@ -190,7 +210,7 @@ function steps(folder: string, withInline: boolean, captured: Set<string>, faile
       await titre.waitFor();
       await inline(titre.getByRole('button', { name: 'Favori' }), 'favoris', true);
       await inline(titre.locator('.item-endroit-plus'), 'bpAjoutPlayilst2', true);
-      await inline(ecran(p).locator('.item-endroit-actions').getByRole('button', { name: 'Ajouter à une playlist' }), 'bpPlaylist_2');
+      await inline(ecran(p).locator('.item-endroit-actions').getByRole('button', { name: 'Ajouter à une playlist' }), 'bpPlaylist_2', false, true);
       await ecran(p).locator('.item-endroit-contenu').evaluate((e) => e.closest('ion-content')?.scrollToTop?.(0) ?? e.scrollIntoView());
       await shoot(p, s('playlist'));
     } },
@@ -198,7 +218,7 @@ function steps(folder: string, withInline: boolean, captured: Set<string>, faile
       await ecran(p).locator('.item-endroit-plus').click();
       await button(ecran(p), /Créer une playlist/).waitFor();
       await calme(p);
-      await inline(button(ecran(p), /Créer une playlist/), 'bpCreerPlaylist');
+      await inline(button(ecran(p), /Créer une playlist/), 'bpCreerPlaylist', false, true);
       await inline(button(ecran(p), 'Ajouter'), 'bpAjoutDansPlaylist');
       await shoot(p, s('playlistScreen'));
       await button(ecran(p), 'Retour').click();
@@ -232,8 +252,7 @@ function stepsReadme(): Step[] {
   return [
     { name: 'readme-liste', run: (p) => shootReadme(p, 'liste') },
     { name: 'readme-carte', run: async (p) => {
-      await button(ecran(p), 'Carte').click();
-      await ecran(p).locator('.leaflet-marker-icon').first().waitFor();
+      await ouvrirCarte(p);
       await shootReadme(p, 'carte');
       await button(ecran(p), 'Liste').click();
       await ecran(p).getByText(LISTE).first().waitFor();
