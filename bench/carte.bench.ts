@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { aleatoire, demarrerBanc, mediane } from './outils';
+import { aleatoire, demarrerBanc, mediane, telephoneDeBanc } from './outils';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
@@ -90,20 +90,9 @@ async function bouger(page: Page): Promise<number[]> {
 }
 
 async function mesurer(navigateur: Browser, base: string, stockage: Record<string, string>, ralenti: number, n: number, mouvement: boolean) {
-  const contexte = await navigateur.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    locale: 'fr-FR',
-    geolocation: LYON,
-    permissions: ['geolocation'],
-  });
+  const contexte = await telephoneDeBanc(navigateur, base, stockage, LYON, { deviceScaleFactor: 3 });
   try {
     await contexte.route('**/tuiles/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: TUILE }));
-    await contexte.addInitScript((entrees) => {
-      for (const [k, v] of Object.entries(entrees)) localStorage.setItem(k, v);
-    }, stockage);
     const page = await contexte.newPage();
     page.on('crash', () => console.log('  (page plantée)'));
     page.on('pageerror', (e) => console.log(`  (erreur de la page : ${e.message})`));

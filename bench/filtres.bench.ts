@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { aleatoire, demarrerBanc, mediane } from './outils';
+import { aleatoire, demarrerBanc, mediane, telephoneDeBanc } from './outils';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
@@ -74,19 +74,8 @@ async function changerRayon(page: Page, touche: 'ArrowLeft' | 'ArrowRight', km: 
 }
 
 async function mesurer(navigateur: Browser, base: string, stockage: Record<string, string>, ralenti: number): Promise<{ durees: number[]; filtres: number[]; resumes: string[]; tas: number }> {
-  const contexte = await navigateur.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'fr-FR',
-    geolocation: LYON,
-    permissions: ['geolocation'],
-  });
+  const contexte = await telephoneDeBanc(navigateur, base, stockage, LYON);
   try {
-    await contexte.addInitScript((entrees) => {
-      for (const [k, v] of Object.entries(entrees)) localStorage.setItem(k, v);
-    }, stockage);
     const page = await contexte.newPage();
     await page.goto('/?e2e-outils');
     await page.locator('.card-item').first().waitFor({ timeout: 180_000 });

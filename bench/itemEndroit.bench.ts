@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { FauxServices, repondreLieu } from '../e2e/outils/fauxServices';
-import { demarrerBanc, mediane } from './outils';
+import { demarrerBanc, mediane, telephoneDeBanc } from './outils';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
@@ -56,19 +56,8 @@ const SONDES = `
 
 /** One phone session: the list opened once, then each card tapped in turn, back to the list between. */
 async function session(navigateur: Browser, base: string, stockage: Record<string, string>, ralenti: number, noms: string[]): Promise<number[]> {
-  const contexte = await navigateur.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'fr-FR',
-    geolocation: LYON,
-    permissions: ['geolocation'],
-  });
+  const contexte = await telephoneDeBanc(navigateur, base, stockage, LYON);
   try {
-    await contexte.addInitScript((entrees) => {
-      for (const [k, v] of Object.entries(entrees)) localStorage.setItem(k, v);
-    }, stockage);
     await contexte.addInitScript({ content: SONDES });
     const page = await contexte.newPage();
     const cdp = await contexte.newCDPSession(page);

@@ -3,9 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { cheminChromium } from '../e2e/outils/chromium';
+import { contexteTelephone } from '../e2e/outils/telephone';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 
@@ -79,4 +80,22 @@ export async function demarrerBanc(o: OptionsBanc): Promise<Banc> {
     await fermer();
     throw e;
   }
+}
+
+/**
+ * A new context of the journeys' phone at `position`, served from `base`, whose device storage
+ * holds `stockage` (the signed-in user of a bench) before the app starts.
+ */
+export async function telephoneDeBanc(
+  navigateur: Browser,
+  base: string,
+  stockage: Record<string, string>,
+  position: { latitude: number; longitude: number },
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const contexte = await navigateur.newContext({ ...contexteTelephone(base, position), ...options });
+  await contexte.addInitScript((entrees) => {
+    for (const [k, v] of Object.entries(entrees)) localStorage.setItem(k, v);
+  }, stockage);
+  return contexte;
 }
