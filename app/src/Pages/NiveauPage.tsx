@@ -148,9 +148,9 @@ export function NiveauPage({ endroitClass }: { endroitClass: EndroitClass }) {
     );
   }
   return (
-    <IonPage className="niveau-page">
+    <IonPage className="page-principale niveau-page">
       <AppBarPerso2 endroitClass={endroitClass} hauteur={80} />
-      <main className="niveau-page-corps">{corps}</main>
+      <main className="page-corps niveau-page-corps">{corps}</main>
     </IonPage>
   );
 }

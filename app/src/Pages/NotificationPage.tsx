@@ -10,9 +10,9 @@ export { clesDeListe, toutSupprimer } from '../Widgets/listeNotifications';
 
 export function NotificationPage({ endroitClass }: { endroitClass: EndroitClass }) {
   return (
-    <IonPage className="notification-page">
+    <IonPage className="page-principale notification-page">
       <AppBarPerso2 endroitClass={endroitClass} hauteur={80} />
-      <main className="notification-page-corps">
+      <main className="page-corps notification-page-corps">
         <ListeNotifications />
       </main>
     </IonPage>

@@ -28,9 +28,9 @@ export function PageAdministrateur({ endroitClass }: { endroitClass: EndroitClas
   };
   const vue = [<Notifications key="n" />, <Endroits key="e" endroitClass={endroitClass} />, <ImagesAttente key="i" />, <CommentaireSignaler key="c" />][onglet];
   return (
-    <IonPage className="page-administrateur">
+    <IonPage className="page-principale page-administrateur">
       <AppBarPerso2 endroitClass={endroitClass} hauteur={80} />
-      <main className="page-administrateur-corps">
+      <main className="page-corps page-administrateur-corps">
         <IonSegment
           className="page-administrateur-onglets"
           value={ONGLETS[onglet]}
