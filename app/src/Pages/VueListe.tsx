@@ -180,9 +180,12 @@ interface CartesProps {
   favoris: unknown;
 }
 
-function carte(doc: DocumentSnapshot, props: CartesProps): ReactNode {
+/** The cards a phone or a tablet shows before any scrolling. */
+const CARTES_VISIBLES = 4;
+
+function carte(doc: DocumentSnapshot, props: CartesProps, rang: number): ReactNode {
   const valeurs = valeursCarte(doc.data() ?? {}, props.latitude, props.longitude, props.favoris);
-  return <CardItem key={doc.path} {...valeurs} />;
+  return <CardItem key={doc.path} {...valeurs} prioritaire={rang < CARTES_VISIBLES} />;
 }
 
 function Cartes(props: CartesProps & { colonnes: number }) {
@@ -221,12 +224,12 @@ function Cartes(props: CartesProps & { colonnes: number }) {
   return (
     <div className="vue-liste-defilement" ref={defilement} data-colonnes={props.colonnes} data-construites={n}>
       {props.colonnes === 1 ? (
-        <div className="vue-liste-liste">{construites.map((d) => carte(d, props))}</div>
+        <div className="vue-liste-liste">{construites.map((d, i) => carte(d, props, i))}</div>
       ) : (
         <div className="vue-liste-grille">
           {Array.from({ length: props.colonnes }, (_, c) => (
             <div key={c} className="vue-liste-colonne" ref={(el) => void (colonnesDom.current[c] = el)}>
-              {construites.map((d, i) => (de[i] === c ? carte(d, props) : null))}
+              {construites.map((d, i) => (de[i] === c ? carte(d, props, i) : null))}
             </div>
           ))}
         </div>

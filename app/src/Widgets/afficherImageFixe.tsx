@@ -10,12 +10,24 @@ import './afficherImageFixe.css';
 export interface AfficherImageFixeProps {
   largeur: number;
   urlImage: string;
+  prioritaire?: boolean;
 }
 
 type Etat = 'chargement' | 'chargee' | 'echec';
 
 /** A box of the given class and size with the photo covering it, its placeholder and its fallback. */
-export function ImageAvecRepli({ urlImage, className, style }: { urlImage: string; className: string; style?: CSSProperties }) {
+export function ImageAvecRepli({
+  urlImage,
+  className,
+  style,
+  prioritaire = false,
+}: {
+  urlImage: string;
+  className: string;
+  style?: CSSProperties;
+  /** A photo the first screen shows at once: fetched at once and first, not once laid out. */
+  prioritaire?: boolean;
+}) {
   // The state belongs to one address: a box rebuilt with another photo starts waiting again.
   const [suivi, setSuivi] = useState<{ url: string; etat: Etat }>({ url: urlImage, etat: 'chargement' });
   const etat: Etat = suivi.url === urlImage ? suivi.etat : 'chargement';
@@ -29,7 +41,8 @@ export function ImageAvecRepli({ urlImage, className, style }: { urlImage: strin
         <img
           src={source}
           alt=""
-          loading="lazy"
+          loading={prioritaire ? 'eager' : 'lazy'}
+          fetchPriority={prioritaire ? 'high' : 'auto'}
           decoding="async"
           draggable={false}
           onLoad={() => setEtat((e) => (e === 'echec' ? e : 'chargee'))}
@@ -40,6 +53,6 @@ export function ImageAvecRepli({ urlImage, className, style }: { urlImage: strin
   );
 }
 
-export function AfficherImageFixe({ largeur, urlImage }: AfficherImageFixeProps) {
-  return <ImageAvecRepli urlImage={urlImage} className="image-fixe" style={{ width: largeur, height: largeur * 0.75 }} />;
+export function AfficherImageFixe({ largeur, urlImage, prioritaire }: AfficherImageFixeProps) {
+  return <ImageAvecRepli urlImage={urlImage} className="image-fixe" style={{ width: largeur, height: largeur * 0.75 }} prioritaire={prioritaire} />;
 }

@@ -24,6 +24,8 @@ export interface CardItemProps {
   /** From the search centre, in metres. */
   distance: number;
   pays: string;
+  /** One of the first cards, seen without scrolling: its photo is fetched first. */
+  prioritaire?: boolean;
 }
 
 /** Kilometres with two decimals and "km" right after: 3250.4 m -> "3.25km". */
@@ -45,7 +47,7 @@ export function ouvrirEndroit(context: Context, lieu: { code: string; documentId
 }
 
 function CardItemSansMemo(props: CardItemProps) {
-  const { categorie, nom, description, ville, imageUrl, favori, documentId, code, distance, pays } = props;
+  const { categorie, nom, description, ville, imageUrl, favori, documentId, code, distance, pays, prioritaire } = props;
   const context = useAppContext();
   useScreenSize();
   const { description: largeurDescription, photo: largeurPhoto } = proportionsCarte();
@@ -78,7 +80,7 @@ function CardItemSansMemo(props: CardItemProps) {
         <p className="card-item-description" style={{ width: largeurDescription }}>
           {description}
         </p>
-        <AfficherImageFixe largeur={largeurPhoto} urlImage={imageUrl} />
+        <AfficherImageFixe largeur={largeurPhoto} urlImage={imageUrl} prioritaire={prioritaire} />
       </div>
       <div className="card-item-pied">
         <p className="card-item-ville">{ville}</p>

@@ -13,10 +13,11 @@ const formats: Record<string, Intl.DateTimeFormatOptions> = {
 
 const caches = new Map<string, Intl.DateTimeFormat>();
 
-/** Loads the locale data (nothing to load in a browser: Intl carries it). */
-export async function initializeDateFormatting(): Promise<void> {
-  formatDate(new Date(0), 'yMd');
-}
+/**
+ * Loads the locale data. A browser's Intl carries it: nothing to do, and each format is built on
+ * its first use, so that the start does not pay for formats the first screens never show.
+ */
+export async function initializeDateFormatting(): Promise<void> {}
 
 /** The date in French by a skeleton: "yMMMMEEEEd" gives "mardi 5 mars 2024". */
 export function formatDate(date: Date, skeleton: keyof typeof formats | string = 'yMMMMEEEEd'): string {
