@@ -10,7 +10,7 @@ import { PopUpChargement } from '../Dialog/popUpChargement';
 import { InscriptionPart2Ios, RecuperationDonnees } from '../ecrans';
 import { BoutonRafraichir } from '../Widgets/boutonRafraichir';
 import { auth } from '../plateforme/auth';
-import { db } from '../plateforme/documents';
+import { db, type DocumentSnapshot } from '../plateforme/documents';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { packageInfo } from '../plateforme/packageInfo';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
@@ -68,8 +68,8 @@ function entierDecimal(texte: string, quoi: string): number {
 }
 
 /** Offers the store listing when a newer build than the installed one has been released. */
-async function verifierVersion(context: Context): Promise<void> {
-  const numeros = await db.doc('Version/Numeros').get();
+async function verifierVersion(context: Context, lecture: Promise<DocumentSnapshot>): Promise<void> {
+  const numeros = await lecture;
   const donnees = numeros.data();
   if (!donnees) throw new Error("Le document des versions de l'application est introuvable");
   const build = donnees['Build'];
@@ -137,6 +137,11 @@ async function profilExiste(): Promise<boolean> {
  * not keep the user from the places.
  */
 export async function miseAJourRechercheEtTransfertPageRecuperation(context: Context): Promise<void> {
+  RecuperationDonnees.precharger();
+  // The releases' document is read while the profile and the position are awaited; its failure
+  // is shown at its turn, after theirs.
+  const versions = db.doc('Version/Numeros').get();
+  versions.catch(() => {});
   const preferences = await PreferencesLocales.getInstance();
   try {
     if (!(await profilExiste())) {
@@ -152,7 +157,7 @@ export async function miseAJourRechercheEtTransfertPageRecuperation(context: Con
     return;
   }
   try {
-    await verifierVersion(context);
+    await verifierVersion(context, versions);
   } catch (e) {
     await MyErrorDialog.afficher(context, texteErreur(e));
   }

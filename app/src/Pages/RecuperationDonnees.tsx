@@ -219,9 +219,13 @@ export async function recupererDonnees(endroitClass: EndroitClass, context: Cont
 
     const categoriesActivees = lireCategoriesActivees(preferences.getString('CategorieActivee'));
 
+    // The areas are read at once, each over its own request; the places keep the areas' order
+    // and a failure is the first one in that order, as if they had been read one after another.
+    const lectures = await Promise.allSettled(zones.map((zone) => db.collection(collectionDeZone(zone)).get()));
     const lus: DocumentSnapshot[] = [];
-    for (const zone of zones) {
-      lus.push(...(await db.collection(collectionDeZone(zone)).get()).docs);
+    for (const lecture of lectures) {
+      if (lecture.status === 'rejected') throw lecture.reason;
+      lus.push(...lecture.value.docs);
     }
     endroitClass.majdonneesAvantFiltreParLocalisation(lus);
     lectureFaite = true;
@@ -317,6 +321,7 @@ export function RecuperationDonnees() {
   const tour = useRef(0);
 
   useEffect(() => {
+    VueListe.precharger();
     // Each sign-in event starts the chain again from the position, on the same set; a chain
     // overtaken by a newer one stops at its next step.
     const lancer = async () => {
