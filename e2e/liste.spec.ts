@@ -85,6 +85,9 @@ test('the cards come nearest first, with their category, distance, photo and cou
     await expect(image).toHaveAttribute('src', /assets\/images\/ImageJolie\.jpg$/);
     await expect.poll(() => image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   }
+  // The photos seen without scrolling are fetched at once and first, not once laid out.
+  await expect(cartes(page).first().locator('.image-fixe img')).toHaveAttribute('loading', 'eager');
+  await expect(cartes(page).first().locator('.image-fixe img')).toHaveAttribute('fetchpriority', 'high');
   const boite = await carte(page, 'Musée des Tissus').locator('.image-fixe').boundingBox();
   expect(boite!.width).toBeCloseTo(0.38 * 390, 0);
   expect(boite!.height).toBeCloseTo(0.75 * 0.38 * 390, 0);
