@@ -3,6 +3,8 @@
 // figures and the bytes transferred. Lighthouse drives its own Chromium (Debian's).
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
+// Lighthouse's own simulation of the largest paint, to print what it waits for.
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { cheminChromium } from '../e2e/outils/chromium';
 import { demarrerBanc } from './outils';
 
@@ -49,8 +51,9 @@ async function auditer(navigateur: Browser, url: string, stockage: Record<string
   const r = await lighthouse(url, flags, undefined, page);
   await contexte.close();
   if (process.env.LIGHTHOUSE_DETAILS && r) {
-    const lcp = r.lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
-    console.log('    LCP element:', lcp?.items?.[0]?.items?.[0]?.node?.snippet);
+    // The element audits cannot read Debian Chromium's traces; the simulation's own graph says
+    // which requests the largest paint waits for, and when each ends on the simulated network.
+    await chemin(r, origine);
     const reseau = r.lhr.audits['network-requests']?.details as { items?: { url: string; transferSize: number }[] } | undefined;
     const a11y = r.lhr.categories['accessibility']?.auditRefs ?? [];
     for (const ref of a11y) {
@@ -64,6 +67,21 @@ async function auditer(navigateur: Browser, url: string, stockage: Record<string
   }
   if (!r) throw new Error('Lighthouse gave no result');
   return r;
+}
+
+/** The simulated timeline of the largest paint: each request with its start and end, in order of end. */
+async function chemin(r: RunnerResult, origine: string): Promise<void> {
+  const a = r.artifacts as unknown as Record<string, unknown>;
+  const donnees = { trace: a.Trace, devtoolsLog: a.DevtoolsLog, gatherContext: a.GatherContext, settings: r.lhr.configSettings, URL: a.URL, simulator: null };
+  type Noeud = { type: string; request?: { url: string; transferSize?: number } };
+  const lcp = (await LanternLargestContentfulPaint.request(donnees as never, { computedCache: new Map() } as never)) as unknown as {
+    pessimisticEstimate: { nodeTimings: Map<Noeud, { startTime: number; endTime: number }> };
+  };
+  const lignes = [...lcp.pessimisticEstimate.nodeTimings.entries()].filter(([n]) => n.type === 'network').sort((x, y) => x[1].endTime - y[1].endTime);
+  console.log('    simulated requests before the largest paint (start → end ms, KiB):');
+  for (const [n, t] of lignes) {
+    console.log(`      ${Math.round(t.startTime)} → ${Math.round(t.endTime)} ${Math.round((n.request?.transferSize ?? 0) / 1024)} ${n.request?.url.replace(origine, '')}`);
+  }
 }
 
 function ligne(nom: string, r: RunnerResult): string {

@@ -69,15 +69,26 @@ function ImageBouton({ chemin }: { chemin: string }) {
   return <img className="perso-intre-page-bouton" src={urlAsset(chemin)} alt="" {...taille} style={taille && { width: (40 * taille.width) / taille.height }} />;
 }
 
-/** `charger` false keeps the page's pictures out until it comes near the one shown. */
-export function PersoIntrePage(props: PersoIntrePageProps & { charger?: boolean }) {
+/**
+ * `charger` false keeps the page's pictures out until it comes near the one shown; `surImage` is
+ * told when the page's picture has come (or failed).
+ */
+export function PersoIntrePage(props: PersoIntrePageProps & { charger?: boolean; surImage?: () => void }) {
   const charger = props.charger ?? true;
   return (
     <section className="perso-intre-page">
       {charger ? (
         <picture>
           <source type="image/webp" srcSet={urlAsset(props.cheminImage.replace(/\.jpg$/, '.webp'))} />
-          <img className="perso-intre-page-image" src={urlAsset(props.cheminImage)} alt="" {...TAILLE_CAPTURE} decoding="async" />
+          <img
+            className="perso-intre-page-image"
+            src={urlAsset(props.cheminImage)}
+            alt=""
+            {...TAILLE_CAPTURE}
+            decoding="async"
+            onLoad={props.surImage}
+            onError={props.surImage}
+          />
         </picture>
       ) : (
         <div className="perso-intre-page-image perso-intre-page-image-attente" style={{ aspectRatio: `${TAILLE_CAPTURE.width} / ${TAILLE_CAPTURE.height}` }} />
@@ -130,8 +141,12 @@ export function IntroPage(props: IntroPageProps) {
   const animation = useRef(0);
   const [page, setPage] = useState(0);
   // The page shown and the next one load their pictures; a page once loaded keeps them.
-  const [chargees, setChargees] = useState(() => new Set([0, 1]));
+  // The next page's picture waits for the first one, which the first screen shows.
+  const [chargees, setChargees] = useState(() => new Set([0]));
+  const premiereImage = () => setChargees((s) => (s.has(1) ? s : new Set([...s, 1])));
   useEffect(() => {
+    // At the first page, the next one waits for `premiereImage`.
+    if (page === 0) return;
     setChargees((c) => (c.has(page) && c.has(page + 1) ? c : new Set([...c, page, page + 1])));
   }, [page]);
   const [fin, setFin] = useState(false);
@@ -184,7 +199,7 @@ export function IntroPage(props: IntroPageProps) {
         <div className="intro">
           <div className="intro-pages" ref={defileur} onScroll={surDefilement}>
             {pages.map((p, i) => (
-              <PersoIntrePage key={i} {...p} charger={chargees.has(i)} />
+              <PersoIntrePage key={i} {...p} charger={chargees.has(i)} surImage={i === 0 ? premiereImage : undefined} />
             ))}
           </div>
           <div className="intro-bande">
