@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appShell } from './scripts/build/appShell';
+import { startChunkGroups } from './scripts/build/startChunks';
 
 // The app lives in app/; the built files go to dist/app, which the server serves at "/".
 // In `npm run dev`, the API, the live socket and the public settings go to a running back end.
@@ -14,9 +15,13 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     rolldownOptions: {
+      // The first screens' files import from the entry what it holds: the entry may export it.
+      preserveEntrySignatures: 'allow-extension',
       // Ionic's component modules only define their element when asked to; without this the
       // whole kit (date pickers, selects...) lands in the first screen's bundle.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id) },
+      // The first screens' code in a few files, not one per shared module (see startChunks.ts).
+      output: { codeSplitting: { groups: startChunkGroups(import.meta.dirname) } },
     },
   },
   server: {
