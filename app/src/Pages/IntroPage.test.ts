@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { memoryStorage, replaceDeviceStorage, type DeviceStorage } from '../plateforme/deviceStorage';
 import { Navigator } from '../plateforme/navigation';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
-import { _onIntroEnd, pagesIntroduction } from './IntroPage';
+import sharp from 'sharp';
+import { _onIntroEnd, pagesIntroduction, TAILLE_CAPTURE, TAILLES_BOUTONS } from './IntroPage';
 
 let remettre: () => void = () => {};
 beforeEach(() => PreferencesLocales.resetForTests());
@@ -56,4 +57,24 @@ test('nine pages, screenshots from the folder of the system, pages 7 and 8 on th
     texteFin: ' puis,',
   });
   expect(pages.slice(4, 6).map((p) => [p.cheminBouton1, p.texteMilieu])).toEqual([['', ''], ['', '']]);
+});
+
+describe('pictures of the introduction', () => {
+  test('each one is given its own size, so that it is drawn undistorted in the place kept for it', async () => {
+    const dossier = 'app/public/';
+    const faux: string[] = [];
+    const pages = [...pagesIntroduction('Android'), ...pagesIntroduction('Ios')];
+    const attendu = new Map<string, { width: number; height: number }>();
+    for (const p of pages) {
+      attendu.set(p.cheminImage, TAILLE_CAPTURE);
+      for (const b of [p.cheminBouton1, p.cheminBouton2].filter((c) => c !== '')) {
+        attendu.set(b, TAILLES_BOUTONS[b.slice(b.lastIndexOf('/') + 1)]);
+      }
+    }
+    for (const [chemin, taille] of attendu) {
+      const { width, height } = await sharp(dossier + chemin).metadata();
+      if (width !== taille?.width || height !== taille?.height) faux.push(`${chemin}: ${width}x${height}, given ${JSON.stringify(taille)}`);
+    }
+    expect(faux).toEqual([]);
+  });
 });

@@ -51,17 +51,17 @@ export function pagesIntroduction(dossier: string): PersoIntrePageProps[] {
 }
 
 /** Pixel sizes of the pictures, so that each one's place is kept before it arrives. */
-const TAILLE_CAPTURE = { width: 585, height: 1266 };
-const TAILLES_BOUTONS: Record<string, { width: number; height: number }> = {
-  'bpAjout.jpg': { width: 120, height: 120 },
-  'bpAjoutDansPlaylist.jpg': { width: 252, height: 120 },
-  'bpAjoutPlayilst2.jpg': { width: 120, height: 120 },
-  'bpCarte.jpg': { width: 192, height: 120 },
-  'bpCreerPlaylist.jpg': { width: 573, height: 120 },
-  'bpFiltres.jpg': { width: 228, height: 120 },
-  'bpListe.jpg': { width: 192, height: 120 },
-  'bpPlaylist_2.jpg': { width: 525, height: 120 },
-  'favoris.jpg': { width: 120, height: 120 },
+export const TAILLE_CAPTURE = { width: 585, height: 1266 };
+export const TAILLES_BOUTONS: Record<string, { width: number; height: number }> = {
+  'bpAjout.jpg': { width: 186, height: 186 },
+  'bpAjoutDansPlaylist.jpg': { width: 249, height: 138 },
+  'bpAjoutPlayilst2.jpg': { width: 150, height: 150 },
+  'bpCarte.jpg': { width: 204, height: 141 },
+  'bpCreerPlaylist.jpg': { width: 708, height: 162 },
+  'bpFiltres.jpg': { width: 222, height: 141 },
+  'bpListe.jpg': { width: 192, height: 141 },
+  'bpPlaylist_2.jpg': { width: 606, height: 168 },
+  'favoris.jpg': { width: 150, height: 150 },
 };
 
 function ImageBouton({ chemin }: { chemin: string }) {
