@@ -59,7 +59,7 @@ for (const os of ['android', 'ios'] as const) {
           'Déconnexion',
         ).then(() => t.settled.push('fermée'));
       });
-      expect(await boutons(page)).toEqual(['Oui', 'Non', 'Annuler']);
+      await expect(alerte(page).locator('.alert-button')).toHaveText(['Oui', 'Non', 'Annuler']);
       await alerte(page).getByRole('button', { name: 'Oui' }).click();
       await alerte(page).getByRole('button', { name: 'Annuler' }).click();
       await expect.poll(() => reglees(page)).toEqual(['oui', 'annuler']);

@@ -69,3 +69,37 @@ test('une connexion refusée donne "[auth/<code>] <message>"', async ({ page, cr
   expect(textes[1]).toMatch(/^\[auth\/user-not-found\] \S/);
   expect(textes[2]).toMatch(/^\[auth\/email-already-in-use\] \S/);
 });
+
+// Our wrappers over Ionic's elements: a class given or taken back by the screen leaves the ones
+// Ionic put on the host, Ionic's own events reach the screen, and an element that draws icons of
+// its own (the password's eye) has them.
+test('les composants Ionic gardent leurs classes, reçoivent leurs événements et dessinent leurs icônes', async ({ page, preferences }) => {
+  await preferences({ IntroductionRealisee: true });
+  await page.goto('/');
+  const ecran = page.locator('.route-page:not(.route-page-cachee)');
+  await expect(ecran.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  const champMail = ecran.locator('ion-input').filter({ has: page.locator('input[aria-label="E-mail :"]') });
+  const classes = () => champMail.evaluate((e) => [...e.classList]);
+  const propres = ['champ-compte-saisie', 'md', 'hydrated', 'input-fill-outline', 'input-shape-round'];
+  expect(await classes()).toEqual(expect.arrayContaining(propres));
+  expect(await champMail.getAttribute('fill')).toBe('outline');
+
+  await ecran.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(ecran.getByText('Merci de rentrer une adresse mail valide')).toBeVisible();
+  expect(await classes()).toEqual(expect.arrayContaining([...propres, 'ion-invalid', 'ion-touched']));
+
+  // Typing goes through ionInput: the checked value is the typed one, and the error goes away.
+  await ecran.locator('input[aria-label="E-mail :"]').fill('jean@exemple.fr');
+  await ecran.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(ecran.getByText('Merci de rentrer une adresse mail valide')).toHaveCount(0);
+  const apres = await classes();
+  expect(apres).toEqual(expect.arrayContaining(propres));
+  expect(apres).not.toContain('ion-invalid');
+
+  const motDePasse = ecran.locator('input[aria-label="Mot de passe :"]');
+  const oeil = ecran.locator('ion-input-password-toggle');
+  await expect(oeil.locator('ion-icon')).toHaveClass(/hydrated/);
+  await expect(motDePasse).toHaveAttribute('type', 'password');
+  await oeil.click();
+  await expect(motDePasse).toHaveAttribute('type', 'text');
+});

@@ -1,13 +1,15 @@
 // The entry point `main` and the app root `MyApp`: the root walks its chain of waiting steps
 // (back end, device store, sign-in state, position and version) and hands over to the
 // introduction, the sign-in page or the loading page.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import './theme/theme.css';
 
-import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp } from './plateforme/ionic/IonApp';
+import { IonPage } from './plateforme/ionic/IonPage';
+import { setupIonic } from './plateforme/ionic/setup';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyErrorDialog } from './Dialog/MyErreurDialog';
@@ -20,7 +22,7 @@ import { CONNECTION_LOST_MESSAGE, connectionState } from './plateforme/connectio
 import { initializeDateFormatting } from './plateforme/dates';
 import { NavigatorView, rootContext, rootNavigator, useAppContext, type Context } from './plateforme/navigation';
 import { isIOS } from './plateforme/os';
-import { OverlayHost, showSnackBar } from './plateforme/overlays';
+import { OverlayHost, preloadOverlays, showSnackBar } from './plateforme/overlays';
 import { PreferencesLocales } from './plateforme/PreferencesLocales';
 import { recordScreenSize } from './plateforme/screen';
 import { registerAppShell } from './plateforme/serviceWorker';
@@ -171,7 +173,7 @@ export async function main(): Promise<void> {
   } catch {
     ios = false;
   }
-  setupIonicReact({ mode: ios ? 'ios' : 'md' });
+  setupIonic({ mode: ios ? 'ios' : 'md' });
   const orientation = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   orientation?.lock?.('portrait-primary').catch(() => {});
   recordScreenSize();
@@ -182,6 +184,7 @@ export async function main(): Promise<void> {
   rootNavigator.pushAndRemoveAll(<MyApp />);
   createRoot(document.getElementById('root') as HTMLElement).render(<Application />);
   registerAppShell();
+  preloadOverlays();
   if (new URLSearchParams(location.search).has('e2e-outils')) {
     const [m, ecrans] = await Promise.all([import('./plateforme/testHooks'), import('./ecrans')]);
     m.installTestHooks(rootContext, ecrans);

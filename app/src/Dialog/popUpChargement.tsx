@@ -1,6 +1,6 @@
 // The loading pop-up: title, message and a progress indicator, placed by its caller (as a rule
 // what a waiting builder shows while it waits).
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import type { ReactElement } from 'react';
 import type { Context } from '../plateforme/navigation';
 import { isIOS } from '../plateforme/os';

@@ -1,6 +1,9 @@
 // The photo results page: the photos the search finds, as a grid of cards with their titles. A
 // tap hands the photo's address and its credit back to the photo-search page and closes.
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonContent } from '../plateforme/ionic/IonContent';
+import { IonPage } from '../plateforme/ionic/IonPage';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { useState } from 'react';
 import type { ProprietesAjoutLieuxPhoto } from '../ecrans';
 import { ApiFlickr, creditPhoto, photoUtilisable, type PhotoFlickr } from '../Flickr/apiFlickr';

@@ -2,7 +2,9 @@
 // text, the gallery pick and the upload of a proposed photo, the directions; and the photo
 // carousel at the top of the page.
 import { MESSAGE_GALERIE, type ImageChoisie } from './imageChoisie';
-import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonInput } from '../plateforme/ionic/IonInput';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import {
   arrowUpCircleOutline,
   chevronBack,

@@ -1,7 +1,8 @@
 // A user's notifications as tiles: the rule that picks the tile of one entry, the age text shown
 // on every tile, and the removal of entries. The notification page and the administrators'
 // "Notifs" tab both build their lists with `choisirTuileNotification`.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { checkmarkCircleOutline, closeCircleOutline, helpCircleOutline, personAdd, personRemove, trash } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

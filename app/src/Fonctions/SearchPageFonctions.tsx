@@ -1,6 +1,6 @@
 // The search page's services: the department sheet, the search of one department's places and
 // the people search (run by the server, with the same matching rule).
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
 import { useRef } from 'react';
 import { supprimerAccent } from '../modele/rechercheVilles';
 import { db, type DocumentSnapshot } from '../plateforme/documents';

@@ -1,7 +1,11 @@
 // The search settings of the "Filtres" dialog: the category row, the search-centre row (town
 // wheel with the current position, address field, precise-address map) and the radius row, with
 // the operations that store each change and raise the flags the re-filter reads.
-import { IonButton, IonIcon, IonInput, IonRange, IonSpinner } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonInput } from '../plateforme/ionic/IonInput';
+import { IonRange } from '../plateforme/ionic/IonRange';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { home, locationSharp, navigate, ticket } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';

@@ -1,7 +1,7 @@
 // The root's last step for a signed-in user: the current position becomes the search centre
 // (or the user is told why it cannot), the installed build is compared with the latest release,
 // and the loading page takes over.
-import { IonPage } from '@ionic/react';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { createElement, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';

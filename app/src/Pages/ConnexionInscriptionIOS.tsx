@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonContent } from '../plateforme/ionic/IonContent';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { keyOutline, mailOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

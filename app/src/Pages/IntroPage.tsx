@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonContent } from '../plateforme/ionic/IonContent';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { MyApp } from '../ecrans';

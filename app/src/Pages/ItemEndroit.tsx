@@ -2,7 +2,10 @@
 // rating, information rows, prices, a static map, the action band and the action buttons. The
 // place is read again at each build; a place never looked up gets its telephone, site, rating and
 // hours from the place web service on its first view.
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonPage } from '../plateforme/ionic/IonPage';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { add, addCircleOutline, camera, car, chevronBack, globeOutline, logoEuro, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PlayListEndroitsUtilisateur, RajoutPrixPage } from '../ecrans';

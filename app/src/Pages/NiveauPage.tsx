@@ -1,7 +1,7 @@
 // The level page: the signed-in user's level with its bar, and one tile per trophy counter. A
 // document that lacks "XP" or "Trophees" is repaired by the server (users may not write those
 // fields), after which the page reads it again.
-import { IonPage } from '@ionic/react';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { useEffect, useRef, useState } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

@@ -1,6 +1,6 @@
 // The signed-in user's notifications, live: one tile per entry in stored order (the newest at
 // the bottom), each removable, and "Tout supprimer".
-import { IonPage } from '@ionic/react';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { AppBarPerso2 } from '../Widgets/AppBarPersoV2';
 import { ListeNotifications } from '../Widgets/listeNotifications';

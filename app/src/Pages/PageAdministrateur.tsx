@@ -2,7 +2,10 @@
 // tap on the tab bar or a horizontal swipe. Only the tab shown is built, so that returning to
 // "Notifs" counts the accounts again. The server refuses these reads and decisions to anyone
 // who is not an administrator, whatever this page shows.
-import { IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel } from '../plateforme/ionic/IonLabel';
+import { IonPage } from '../plateforme/ionic/IonPage';
+import { IonSegment } from '../plateforme/ionic/IonSegment';
+import { IonSegmentButton } from '../plateforme/ionic/IonSegmentButton';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { AppBarPerso2 } from '../Widgets/AppBarPersoV2';

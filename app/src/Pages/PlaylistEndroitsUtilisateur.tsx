@@ -1,6 +1,6 @@
 // The playlist chooser of a place: the signed-in user's playlists, live, each a card in add mode
 // whose "Ajouter" puts the place into it, and "Créer une playlist d'endroits" below them.
-import { IonPage } from '@ionic/react';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyPopUpBadge } from '../Dialog/MyPopUpBadge';

@@ -1,6 +1,7 @@
 // The prices editor of a validated place: price lines added one at a time (type, amount, limit),
 // removed with their minus button, and saved whole into the place's "ListePrix".
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { addCircleOutline, person, removeCircle } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

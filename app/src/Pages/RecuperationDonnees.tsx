@@ -1,7 +1,7 @@
 // The loading page: the way into the main screens. It takes the current position and its town,
 // prepares the device's settings and the category list, reads the places of the search area
 // and its neighbour areas into a new loaded-place set, and hands that set to the list view.
-import { IonPage } from '@ionic/react';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { useEffect, useRef, useState } from 'react';
 import { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

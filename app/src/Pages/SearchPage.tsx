@@ -1,6 +1,8 @@
 // The search page: people by name (to follow them) and the places of one French department.
 // It opens on the people tab; changing tab empties both tabs.
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { location, person, search } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';

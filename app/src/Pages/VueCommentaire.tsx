@@ -1,7 +1,10 @@
 // The comments page of a place: its comments as speech bubbles, oldest first and live (one's own
 // on the right, others' on the left with their author's first name and avatar), deleting one's
 // own, reporting another's, and the input bar that posts a comment and its reward.
-import { IonButton, IonIcon, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonPage } from '../plateforme/ionic/IonPage';
+import { IonTextarea } from '../plateforme/ionic/IonTextarea';
 import { personCircle, trash, warningOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

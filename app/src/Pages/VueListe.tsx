@@ -1,7 +1,9 @@
 // The home screen: the loaded places as cards, a list on phones and a staggered grid of two or
 // three columns on wider screens, with the favourites followed live. Once per list view, after
 // its first frame, it counts the list views shown and now and then asks for a review of the app.
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { alertCircle } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';

@@ -2,7 +2,9 @@
 // picture of its category (in colour for a favourite), the search centre's own marker, and an
 // info window that opens the place. The favourites are followed live; each snapshot draws the
 // map anew from its first camera, with the markers in their new colours.
-import { IonButton, IonSpinner, IonPage } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonPage } from '../plateforme/ionic/IonPage';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import type { ProprietesVueMap } from '../ecrans';

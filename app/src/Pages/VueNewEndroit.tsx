@@ -1,5 +1,6 @@
 // The new-place page: the middle tab "Ajouter un endroit", holding the new-place form.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '../plateforme/ionic/IonContent';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import type { EndroitClass } from '../Class/EndroitClass';
 import type { NouveauEndroit } from '../Class/NouveauEndroit';
 import { PopUpChargement } from '../Dialog/popUpChargement';

@@ -1,6 +1,8 @@
 // Another user's profile, read-only: banner, subscriptions count, favourites and playlists, each
 // read once when the page opens. Only the public fields of the user document reach this page.
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonPage } from '../plateforme/ionic/IonPage';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { calendarOutline, locationOutline, personOutline } from 'ionicons/icons';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { classeEcran, ECART_BANNIERE, entreesFavoris, playlistsDe, valeursProfil, type ClasseEcran, type ValeursProfil } from '../Fonctions/ProfilFonctions';

@@ -1,7 +1,10 @@
 // The signed-in user's profile: banner, level tile, favourites and playlists (both followed
 // live), the places awaiting validation, the subscriptions dialog, profile editing, sign-out
 // and account deletion. Which control stands where depends on the screen class.
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonPage } from '../plateforme/ionic/IonPage';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { calendarOutline, locationOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';

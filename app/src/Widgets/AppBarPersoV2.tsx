@@ -1,6 +1,8 @@
 // The top bar of the main screens: back arrow, "Ambrelis", the administrators' entry or the
 // notification bell, and the menu of six actions. The actions are exported so tests call them.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonInput } from '../plateforme/ionic/IonInput';
 import {
   arrowUpCircleOutline,
   bookOutline,

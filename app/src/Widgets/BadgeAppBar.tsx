@@ -1,6 +1,7 @@
 // The bell of the top bar: how many notifications the signed-in user has, live, and the way to
 // the notification page.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { notifications } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';

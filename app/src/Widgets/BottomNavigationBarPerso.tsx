@@ -1,6 +1,6 @@
 // The three-tab bar of the main screens. A tap on another tab replaces the current screen with
 // that tab's screen, so tabs never pile up on the route stack.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { add, home, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';

@@ -1,7 +1,7 @@
 // One reported comment of the "Comms" tab: which comment of which place, why, and "Voir le lieu",
 // "Garder", "Supprimer". The server finds the comment by its author and date, so a repeated text
 // never takes another comment with it.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
 import { texteErreur } from '../Fonctions/ValidationEndroit';

@@ -1,7 +1,7 @@
 // One proposed photo of the "Images" tab: the place's name, the photo, "Valider" and "Rejeter".
 // Both decisions are server operations: the photo is attached (or the proposal refused), the
 // proposal deleted and the author notified in one commit.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
 import { decider } from '../Fonctions/ValidationEndroit';
 import { useAppContext } from '../plateforme/navigation';

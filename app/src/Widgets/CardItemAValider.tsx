@@ -1,7 +1,7 @@
 // One pending place of the "Endroits" tab: what the author sent, and "Valider", "Modifier",
 // "Rejeter". A decision runs once at a time from a card; whichever administrator decides first
 // wins, and the other reads the server's "already handled" in the snack bar.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
 import type { EndroitClass } from '../Class/EndroitClass';
 import type { NouveauEndroit } from '../Class/NouveauEndroit';
 import { afficherDialogue } from '../Dialog/dialogue';

@@ -1,7 +1,10 @@
 // The setting rows of the photo-search page: a one-line text, a multi-line text and a switch.
 // A text reaches its receiver when the user submits it with the keyboard's action (or leaves the
 // field), not at each keystroke.
-import { IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonInput } from '../plateforme/ionic/IonInput';
+import { IonTextarea } from '../plateforme/ionic/IonTextarea';
+import { IonToggle } from '../plateforme/ionic/IonToggle';
 import { useRef, useState } from 'react';
 import './ChampsParametres.css';
 

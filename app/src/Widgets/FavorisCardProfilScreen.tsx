@@ -1,6 +1,7 @@
 // The card of one favourite place on a profile: its photo and name, opening the place's page; on
 // the user's own profile a red cross removes the favourite (the page's live list then drops it).
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { closeCircle } from 'ionicons/icons';
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

@@ -1,7 +1,9 @@
 // The location map dialog of the place forms: the position the form has, or else the one found by
 // geocoding the place's name in its town, on a small map; a switch turns it into a search by
 // street address. Every position it settles on goes back to the form through `fonctionPosition`.
-import { IonButton, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
+import { IonToggle } from '../plateforme/ionic/IonToggle';
 import { lazy, Suspense, useRef, useState } from 'react';
 import type { PositionCarte } from '../Class/NouveauEndroit';
 import { LocalisationApiIos } from '../Fonctions/LocalisationFonctions';

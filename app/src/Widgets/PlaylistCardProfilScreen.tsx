@@ -2,7 +2,7 @@
 // place. Used by the playlist chooser of a place (add mode) and by the profiles (own playlists
 // with removal and deletion, other users' read-only). Every change is read afresh and written in
 // a transaction; the caller's live snapshot then redraws the cards.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { closeCircle } from 'ionicons/icons';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';

@@ -2,7 +2,9 @@
 // user to pick a gallery picture and then shows it at its own proportions; with the id of a
 // pending place (the administrators' edit form) it shows the stored picture and offers to delete
 // it, replace it from the gallery or replace it with a photo found on the web.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { cameraOutline, closeOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { NouveauEndroit } from '../Class/NouveauEndroit';

@@ -2,7 +2,8 @@
 // cropped square, or one of the built-in avatars. It stores nothing: the choice goes to the form
 // (a built-in avatar's path, or the local file of the cropped picture), whose save uploads it.
 // The editor owns its temporary files and deletes them when it goes away.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { afficherDialogue } from '../Dialog/dialogue';

@@ -1,7 +1,8 @@
 // The action band of a place's page: the likes (a heart the user toggles, with their count), the
 // comments count that opens the comments page, share, and the call button when the place has a
 // telephone number. The reactions document is followed live, so counts change as others act.
-import { IonBadge, IonIcon } from '@ionic/react';
+import { IonBadge } from '../plateforme/ionic/IonBadge';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { call, chatbubbleOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

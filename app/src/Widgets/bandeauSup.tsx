@@ -1,7 +1,8 @@
 // The band over the list and the map: a search field that opens the search page, the summary of
 // the search (places shown, radius, address, town), the "Filtres" button with the dialog of the
 // search settings, and the switch between the list and the map.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { search } from 'ionicons/icons';
 import { createElement, useRef, useState } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';

@@ -2,7 +2,7 @@
 // the flag its host gives; the host follows the favourites document and rebuilds it with the new
 // flag. The button stays disabled from the tap until that new flag arrives (or the change has
 // failed), so that a second tap cannot repeat the change.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { bookmark, bookmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

@@ -1,5 +1,6 @@
 // The way on from a step that could not go on: what failed, in words, and a button to try again.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { refresh } from 'ionicons/icons';
 import './boutonRafraichir.css';
 

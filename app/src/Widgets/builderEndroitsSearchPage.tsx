@@ -1,5 +1,6 @@
 // The results of the place tab: one tile per place found, each opening the place's page.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { alertCircle } from 'ionicons/icons';
 import type { DocumentSnapshot } from '../plateforme/documents';
 import { useAppContext } from '../plateforme/navigation';

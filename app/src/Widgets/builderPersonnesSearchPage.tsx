@@ -1,5 +1,7 @@
 // The results of the people tab: one row per user found, with the follow button.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { alertCircle, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

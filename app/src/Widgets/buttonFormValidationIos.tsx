@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import './formulaireCompte.css';
 
 export interface ButtonFormValidationIosProps {

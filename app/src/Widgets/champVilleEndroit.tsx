@@ -2,7 +2,7 @@
 // table (by the place's country), and a wheel sheet offers the current position, for Spain "JE
 // NE SAIS PAS", then every town found. The field accepts, at the form's validation, only a text
 // confirmed through the sheet since it was last edited.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { close, locationSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';

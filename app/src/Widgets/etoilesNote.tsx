@@ -1,5 +1,5 @@
 // The rating row of a place: five stars (full, half or empty) and the rating over 5.0.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { star, starHalf, starOutline } from 'ionicons/icons';
 import { realToString } from '../plateforme/text';
 import './etoilesNote.css';

@@ -1,6 +1,6 @@
 // The wheel sheet of the list pickers: "Confirmer" over a wheel of the list, a quarter of the
 // screen high, pushed from the bottom. A tap outside closes it without confirming.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
 import type { Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import { ph } from '../plateforme/screen';

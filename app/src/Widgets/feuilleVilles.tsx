@@ -1,6 +1,6 @@
 // The wheel sheet of the town fields: "Valider" over a 200-high wheel of rows 30 high, each an
 // icon and a label, as high as its content.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
 import type { ReactNode } from 'react';
 import type { Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonContent } from '../plateforme/ionic/IonContent';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import { useFermetureFeuille } from './feuilles';

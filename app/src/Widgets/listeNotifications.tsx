@@ -1,7 +1,7 @@
 // The live list of the signed-in user's notifications, as the notification page and the
 // administrators' "Notifs" tab both show it: the waiting pop-up, "Aucune notification", or
 // "Tout supprimer" over one tile per entry in stored order (the newest at the bottom).
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
 import { useEffect, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { PopUpChargement } from '../Dialog/popUpChargement';

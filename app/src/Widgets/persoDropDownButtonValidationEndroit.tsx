@@ -1,6 +1,6 @@
 // The modification reasons of the administrators' edit form; each pick reaches the host at once,
 // the reason already shown included.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { chevronDown } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppContext } from '../plateforme/navigation';

@@ -1,6 +1,7 @@
 // The category field of the place forms: a read-only field; a tap opens a wheel sheet over the
 // given list. Its value reaches the host when the form is saved.
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonInput } from '../plateforme/ionic/IonInput';
 import { chevronDown } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useChampFormulaire } from '../plateforme/formulaireValidation';

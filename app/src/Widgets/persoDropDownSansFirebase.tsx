@@ -1,6 +1,8 @@
 // A field over a fixed list (country, Spanish region): read-only; its chevron opens a wheel sheet,
 // and every choice reaches the host at once through `fonctionChoix`.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonInput } from '../plateforme/ionic/IonInput';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useChampFormulaire } from '../plateforme/formulaireValidation';

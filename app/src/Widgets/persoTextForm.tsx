@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../plateforme/ionic/IonInput';
 import { useRef, useState } from 'react';
 import { useChampFormulaire } from '../plateforme/formulaireValidation';
 import './formulaireCompte.css';

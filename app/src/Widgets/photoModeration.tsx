@@ -1,6 +1,6 @@
 // The photo of a moderation card, in a box sized from the photo's own proportions once it has
 // loaded. A photo that cannot be loaded leaves a plain box and the card usable.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { useEffect, useState } from 'react';
 import { EndroitFonctions, IMAGE_PAR_DEFAUT } from '../Fonctions/EndroitFonctions';
 import { urlAsset } from './imagePickerPerso';

@@ -1,6 +1,8 @@
 // The text box of the town fields: capitals, no autocorrection, the keyboard's "done" and the
 // magnifier both start a search. Each town field keeps its own rules around it.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonInput } from '../plateforme/ionic/IonInput';
 import { search } from 'ionicons/icons';
 import type { ComponentProps } from 'react';
 

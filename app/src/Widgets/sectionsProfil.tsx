@@ -1,7 +1,7 @@
 // The sections of the profile pages, each in its card: the favourites as a row of cards, the
 // playlists as playlist cards, and (own profile) the places awaiting validation. A section with
 // nothing to show keeps its card, without title.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import type { ReactNode } from 'react';
 import { decouperEntreeFavori, imageEnAttente } from '../Fonctions/ProfilFonctions';
 import type { DocumentData } from '../plateforme/documents';

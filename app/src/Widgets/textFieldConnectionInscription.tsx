@@ -1,4 +1,6 @@
-import { IonIcon, IonInput, IonInputPasswordToggle } from '@ionic/react';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonInput } from '../plateforme/ionic/IonInput';
+import { IonInputPasswordToggle } from '../plateforme/ionic/IonInputPasswordToggle';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useChampFormulaire } from '../plateforme/formulaireValidation';

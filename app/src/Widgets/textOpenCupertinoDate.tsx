@@ -1,4 +1,9 @@
-import { IonButton, IonButtons, IonDatetime, IonIcon, IonInput, IonToolbar } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonButtons } from '../plateforme/ionic/IonButtons';
+import { IonDatetime } from '../plateforme/ionic/IonDatetime';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
+import { IonInput } from '../plateforme/ionic/IonInput';
+import { IonToolbar } from '../plateforme/ionic/IonToolbar';
 import { chevronDownCircleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { formatDate } from '../plateforme/dates';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { checkmark } from 'ionicons/icons';
 import './formulaireCompte.css';
 

@@ -2,7 +2,9 @@
 // search in Spanish and the translated description, and the switch to search near the place),
 // the chosen photo with its credit, then "Valider": the place is sent, or, when the page was
 // opened from the photo box, the photo goes into the record and the page closes.
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../plateforme/ionic/IonButton';
+import { IonContent } from '../plateforme/ionic/IonContent';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { documentTextOutline, locationOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { NouveauEndroit } from '../Class/NouveauEndroit';

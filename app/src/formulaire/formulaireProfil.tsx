@@ -1,6 +1,7 @@
 // The profile form: first name, last name, town (French table) and avatar. The save uploads a
 // new avatar picture and updates the profile fields, then a fresh profile page takes its place.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '../plateforme/ionic/IonContent';
+import { IonPage } from '../plateforme/ionic/IonPage';
 import { useRef } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { PopUpChargement } from '../Dialog/popUpChargement';

@@ -3,7 +3,8 @@
 // changes. Publishing is one server operation that writes the changes and publishes the place
 // together, so an edit never leaves a half-changed place behind, and a place another
 // administrator decided on meanwhile is reported instead of being written again.
-import { IonPage, IonTextarea } from '@ionic/react';
+import { IonPage } from '../plateforme/ionic/IonPage';
+import { IonTextarea } from '../plateforme/ionic/IonTextarea';
 import { useRef, useState } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import type { NouveauEndroit, PositionCarte } from '../Class/NouveauEndroit';

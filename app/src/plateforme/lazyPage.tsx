@@ -1,5 +1,5 @@
 // Screens that are not needed for the first picture load later, in their own chunk.
-import { IonButton } from '@ionic/react';
+import { IonButton } from './ionic/IonButton';
 import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { connectionState, markOffline } from './connection';
 import { useAppContext } from './navigation';

@@ -1,12 +1,11 @@
 // Dialogs, sheets, menus and snack bars, each opened on the root navigator as a route whose
 // promise settles when it is popped (by a button, a tap outside, or anyone popping the stack).
 // Alerts and toasts go through Ionic's controllers; overlays with React content through one
-// host of Ionic modals and popovers drawn by the root.
-import { IonModal, IonPopover } from '@ionic/react';
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+// host of Ionic modals and popovers drawn by the root. Each kind's element (and controller) is
+// loaded with the first overlay of that kind, so the first screen does not carry them.
+import type { JSX } from '@ionic/core/components';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ionComponent } from './ionic/element';
 import { ContextProvider, type Context, type OverlayRoute } from './navigation';
 
 export type Mode = 'ios' | 'md';
@@ -28,6 +27,52 @@ export interface AlertOptions {
   cssClass?: string | string[];
 }
 
+// ---- each overlay kind's code, fetched with its first use ----
+
+interface Loaded<T> {
+  /** The module, once it has come (then an overlay opens without waiting a turn). */
+  now(): T | undefined;
+  /** One fetch for every caller: they go on in the order they asked. */
+  get(): Promise<T>;
+}
+
+function loadedOnce<T>(load: () => Promise<T>): Loaded<T> {
+  let value: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    now: () => value,
+    get: () =>
+      (loading ??= load().then(
+        (v) => (value = v),
+        (e: unknown) => {
+          // Tried again by the next overlay of this kind.
+          loading = undefined;
+          throw e;
+        },
+      )),
+  };
+}
+
+const alertCode = loadedOnce(() => import('./ionic/alert'));
+const toastCode = loadedOnce(() => import('./ionic/toast'));
+const modalCode = loadedOnce(() => import('./ionic/modal').then((m) => (m.defineModal(), m)));
+const popoverCode = loadedOnce(() => import('./ionic/popover').then((m) => (m.definePopover(), m)));
+
+/**
+ * Fetches every overlay kind's code a while after the first screen has loaded, when the browser
+ * is idle, so that the first dialog or snack bar does not wait for it. Sooner, it would compete
+ * with the first screen's own code and pictures.
+ */
+export function preloadOverlays(delayMs = 2000): void {
+  const all = () => {
+    for (const code of [alertCode, toastCode, modalCode, popoverCode]) code.get().catch(() => {});
+  };
+  const later = () =>
+    setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(all, { timeout: 2000 }) : all()), delayMs);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
 function lancer(action: (() => unknown) | undefined): void {
   if (!action) return;
   try {
@@ -44,7 +89,6 @@ function lancer(action: (() => unknown) | undefined): void {
  * returns; the promise settles when it is popped.
  */
 export function showAlert(ctx: Context, options: AlertOptions): Promise<void> {
-  defineAlert();
   let alert: HTMLIonAlertElement | null = null;
   let closed = false;
   const route: OverlayRoute = ctx.navigator.addOverlay(() => {
@@ -53,7 +97,10 @@ export function showAlert(ctx: Context, options: AlertOptions): Promise<void> {
     void alert?.dismiss();
   });
   const ouvert = (async () => {
-    const a = await alertController.create({
+    const alerts = (alertCode.now() ?? (await alertCode.get())).alerts();
+    // Popped while its code was on its way: there is nothing to show or to take down.
+    if (closed) return;
+    const a = await alerts.create({
       header: options.header,
       message: options.message,
       mode: options.mode,
@@ -120,6 +167,29 @@ function hostChanged(next: HostEntry[]): void {
   for (const f of [...hostListeners]) f();
 }
 
+// React must create these elements once they are defined (so that it sets their properties):
+// the host draws an entry only once its kind's element has loaded. `ionMount` is sent as the
+// overlay starts to open, before it looks at its content.
+type Mounting = { onIonMount?: (event: Event) => void };
+const IonModal = ionComponent<JSX.IonModal & Mounting, HTMLIonModalElement>('ion-modal');
+const IonPopover = ionComponent<JSX.IonPopover & Mounting, HTMLIonPopoverElement>('ion-popover');
+
+// Entries waiting for their element are drawn in the order they were opened.
+let drawsWaiting = 0;
+let lastDraw: Promise<unknown> = Promise.resolve();
+
+function drawWhenLoaded(kind: HostEntry['kind'], draw: () => void, fail: (e: unknown) => void): void {
+  const element = kind === 'modal' ? modalCode : popoverCode;
+  if (drawsWaiting === 0 && element.now()) {
+    draw();
+    return;
+  }
+  drawsWaiting++;
+  const ready = Promise.all([lastDraw, element.get()]);
+  lastDraw = ready.catch(() => undefined);
+  void ready.then(draw, fail).finally(() => drawsWaiting--);
+}
+
 function openInHost(ctx: Context, kind: HostEntry['kind'], content: ReactNode, options: HostEntry['options']): Promise<unknown> {
   const state = { mounted: false, closing: false };
   const route = ctx.navigator.addOverlay(() => {
@@ -128,7 +198,17 @@ function openInHost(ctx: Context, kind: HostEntry['kind'], content: ReactNode, o
     if (!state.mounted) hostChanged(entries.filter((e) => e.key !== route.key));
     else hostChanged(entries.map((e) => (e.key === route.key ? { ...e } : e)));
   });
-  hostChanged([...entries, { key: route.key, kind, content, ctx, options, route, state }]);
+  const entry: HostEntry = { key: route.key, kind, content, ctx, options, route, state };
+  drawWhenLoaded(
+    kind,
+    () => {
+      if (!state.closing) hostChanged([...entries, entry]);
+    },
+    (e) => {
+      console.error(e);
+      route.remove();
+    },
+  );
   return route.popped;
 }
 
@@ -144,6 +224,9 @@ export function showPopover<T = unknown>(ctx: Context, content: ReactNode, event
 
 function HostedOverlay({ entry }: { entry: HostEntry }) {
   const ref = useRef<HTMLIonModalElement & HTMLIonPopoverElement>(null);
+  // The content is drawn once the overlay opens, in the one box Ionic takes as the overlay's
+  // content (it would otherwise wrap the children in a box of its own, behind React's back).
+  const [opening, setOpening] = useState(false);
   const { state } = entry;
   useLayoutEffect(() => {
     state.mounted = true;
@@ -159,14 +242,21 @@ function HostedOverlay({ entry }: { entry: HostEntry }) {
     isOpen: true,
     backdropDismiss: o.backdropDismiss ?? true,
     mode: o.mode,
+    onIonMount: () => setOpening(true),
+    onWillPresent: () => setOpening(true),
     onDidPresent: () => {
       if (state.closing) void ref.current?.dismiss();
     },
     onWillDismiss: () => entry.route.remove(),
-    // Ionic puts the element back where React left it once dismissed; unmount only after that.
+    // Ionic moves the opened element to the end of the app and puts it back once dismissed;
+    // unmount only after that.
     onDidDismiss: () => setTimeout(() => hostChanged(entries.filter((e) => e.key !== entry.key)), 0),
   };
-  const content = <ContextProvider value={entry.ctx}>{entry.content}</ContextProvider>;
+  const content = opening ? (
+    <div className={entry.kind === 'modal' ? 'ion-delegate-host ion-page' : 'ion-delegate-host'}>
+      <ContextProvider value={entry.ctx}>{entry.content}</ContextProvider>
+    </div>
+  ) : null;
   if (entry.kind === 'popover') {
     return (
       <IonPopover {...common} event={o.event} reference={o.reference} className={o.cssClass}>
@@ -219,8 +309,8 @@ export interface SnackBarOptions {
 
 /** Shows a snack bar at the bottom of the screen; settles when it goes away. */
 export async function showSnackBar(message: string, options: SnackBarOptions = {}): Promise<void> {
-  defineToast();
-  const toast = await toastController.create({
+  const toasts = (toastCode.now() ?? (await toastCode.get())).toasts();
+  const toast = await toasts.create({
     message,
     duration: options.duration ?? 4000,
     position: 'bottom',

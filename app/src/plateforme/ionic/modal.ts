@@ -1,0 +1,1 @@
+export { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';

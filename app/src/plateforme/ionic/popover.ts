@@ -1,0 +1,1 @@
+export { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
