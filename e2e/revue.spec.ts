@@ -103,6 +103,9 @@ test('with the server stopped, the banner leaves the top bar usable and a page w
   await ouvrirListe(page, ouvrirApp);
   const barre = ecran(page).locator('header.appbar-perso');
   const banniere = page.getByRole('alert').filter({ hasText: 'Connexion au serveur impossible' });
+  // Menus and dialogs fetch their code a moment after start; before that, like a page's, it cannot
+  // come without the network.
+  await page.waitForFunction(() => customElements.get('ion-popover') !== undefined);
   await serveur.couper();
   try {
     await expect(banniere).toBeVisible({ timeout: 15_000 });

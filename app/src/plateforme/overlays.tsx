@@ -5,6 +5,7 @@
 // loaded with the first overlay of that kind, so the first screen does not carry them.
 import type { JSX } from '@ionic/core/components';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { markOffline } from './connection';
 import { ionComponent } from './ionic/element';
 import { ContextProvider, type Context, type OverlayRoute } from './navigation';
 
@@ -45,7 +46,9 @@ function loadedOnce<T>(load: () => Promise<T>): Loaded<T> {
       (loading ??= load().then(
         (v) => (value = v),
         (e: unknown) => {
-          // Tried again by the next overlay of this kind.
+          // Like a screen's code that cannot be fetched: the banner shows until the server
+          // answers, and the next overlay of this kind tries again.
+          markOffline();
           loading = undefined;
           throw e;
         },
