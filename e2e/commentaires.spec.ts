@@ -266,6 +266,10 @@ test('the page opens scrolled to the newest comment, and a new snapshot does not
   await expect(lignes(page).last()).toBeInViewport();
   await expect(lignes(page).first()).not.toBeInViewport();
   const zone = page.locator('.vue-commentaire-zone');
+  // The opening scroll is animated: it must be over before the user's own scroll, or its last
+  // frame would take the list back down.
+  await expect.poll(() => zone.evaluate((z) => Math.ceil(z.scrollTop + z.clientHeight) >= z.scrollHeight - 1)).toBe(true);
+  await zone.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await zone.evaluate((z) => (z.scrollTop = 0));
   await poster(serveur.url, bastien, lieu, 'Nouveau en bas');
   await expect(lignes(page)).toHaveCount(26);
