@@ -101,19 +101,15 @@ export const MESSAGE_PREMIER_LANCEMENT = "Votre téléphone n'a pas pu être ent
  * next start. Gives the failures, in words.
  */
 async function premierLancement(preferences: PreferencesLocales, uid: string, libelleVille: string): Promise<string[]> {
-  const echecs: string[] = [];
-  try {
-    const fiche = await db.doc(`Utilisateurs/${uid}`).get();
-    void preferences.setString('Code', champ(fiche, 'Departement', 'votre profil', estTexte));
-  } catch (e) {
-    echecs.push(raison(e, 'votre profil'));
-  }
-  void preferences.setBool('RayonChangees', false);
-  void preferences.setBool('CategoriesChangees', false);
-  void preferences.setInt('NbrKilometres', 50);
-  void preferences.setString('VilleActuelle', libelleVille);
-  // The start-up step may have just found the user in Spain: that country stands.
-  if (preferences.typeOf('PaysRecherche') !== 'string') void preferences.setString('PaysRecherche', 'France');
+  const lireProfil = async (): Promise<string | null> => {
+    try {
+      const fiche = await db.doc(`Utilisateurs/${uid}`).get();
+      void preferences.setString('Code', champ(fiche, 'Departement', 'votre profil', estTexte));
+      return null;
+    } catch (e) {
+      return raison(e, 'votre profil');
+    }
+  };
 
   // Read and written back in one transaction, so that a playlist or a favourite added meanwhile
   // from another device is not overwritten by the empty value. A sign-up interrupted after the
@@ -122,7 +118,7 @@ async function premierLancement(preferences: PreferencesLocales, uid: string, li
     { chemin: `Utilisateurs/${uid}/Playlists/Playlist`, champ: 'Playlist', quoi: 'la liste de vos playlists', valeur: { Playlist: {} } },
     { chemin: `Favoris/${uid}`, champ: 'Favoris', quoi: 'la liste de vos favoris', valeur: { Favoris: [] } },
   ];
-  for (const r of reparations) {
+  const reparer = async (r: (typeof reparations)[number]): Promise<string | null> => {
     const ref = db.doc(r.chemin);
     try {
       await runTransaction(async (tx) => {
@@ -131,10 +127,21 @@ async function premierLancement(preferences: PreferencesLocales, uid: string, li
         const v = r.champ === 'Playlist' ? Object.keys(champ(doc, r.champ, r.quoi, estObjet)) : champ(doc, r.champ, r.quoi, estListe);
         if (v.length === 0) tx.set(ref, r.valeur);
       });
+      return null;
     } catch (e) {
-      echecs.push(raison(e, r.quoi));
+      return raison(e, r.quoi);
     }
-  }
+  };
+
+  void preferences.setBool('RayonChangees', false);
+  void preferences.setBool('CategoriesChangees', false);
+  void preferences.setInt('NbrKilometres', 50);
+  void preferences.setString('VilleActuelle', libelleVille);
+  // The start-up step may have just found the user in Spain: that country stands.
+  if (preferences.typeOf('PaysRecherche') !== 'string') void preferences.setString('PaysRecherche', 'France');
+
+  // The three documents are independent: read at once, their failures said in this order.
+  const echecs = (await Promise.all([lireProfil(), ...reparations.map(reparer)])).filter((e): e is string => e !== null);
   if (echecs.length === 0) void preferences.setBool('Initialiser', true);
   return echecs;
 }
@@ -159,12 +166,14 @@ export async function controlerDonneesMemoireInterne(
     void MyErrorDialog.afficher(context, "Erreur lors de l'initialisation des données");
   }
 
-  if (categoriesCompletes(preferences) === false) await reconstruireCategories(preferences);
+  // The category list and the first-run documents are read at the same time.
+  const categories = categoriesCompletes(preferences) === false ? reconstruireCategories(preferences) : Promise.resolve();
 
   if (!initialise) {
     const echecs = uid ? await premierLancement(preferences, uid, libelleVille) : ["aucun utilisateur n'est connecté"];
     if (echecs.length > 0) void MyErrorDialog.afficher(context, MESSAGE_PREMIER_LANCEMENT + echecs.join(' ; ') + '.');
   }
+  await categories;
   return true;
 }
 
