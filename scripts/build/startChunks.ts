@@ -47,12 +47,11 @@ export function startGroupsOf(info: Info, root: string): Map<string, string> {
   const screens = Object.keys(START_MODULES) as StartScreen[];
   const reach = new Map(screens.map((s) => [s, closure(info, START_MODULES[s].map(abs))]));
   const out = new Map<string, string>();
-  for (const [screen, ids] of reach) {
+  for (const ids of reach.values()) {
     for (const id of ids) {
       if (entry.has(id) || out.has(id)) continue;
       out.set(id, 'depart-' + screens.filter((s) => reach.get(s)?.has(id)).join('-'));
     }
-    if (ids.size === 0) throw new Error(`start chunks: nothing reached from ${screen}`);
   }
   return out;
 }

@@ -137,7 +137,6 @@ async function profilExiste(): Promise<boolean> {
  * not keep the user from the places.
  */
 export async function miseAJourRechercheEtTransfertPageRecuperation(context: Context): Promise<void> {
-  RecuperationDonnees.precharger();
   // The releases' document is read while the profile and the position are awaited; its failure
   // is shown at its turn, after theirs.
   const versions = db.doc('Version/Numeros').get();

@@ -330,7 +330,6 @@ export function RecuperationDonnees() {
   const tour = useRef(0);
 
   useEffect(() => {
-    VueListe.precharger();
     // Each sign-in event starts the chain again from the position, on the same set; a chain
     // overtaken by a newer one stops at its next step.
     const lancer = async () => {

@@ -61,7 +61,7 @@ function PageNonChargee({ reessayer }: { reessayer: () => void }) {
 export function lazyPage<P extends object>(
   load: () => Promise<Record<string, unknown>>,
   name: string,
-): ComponentType<P> & { precharger: () => void } {
+): ComponentType<P> {
   const creer = () =>
     lazy(async () => {
       let module: Record<string, unknown>;
@@ -74,7 +74,7 @@ export function lazyPage<P extends object>(
     });
   // React keeps a failed load for good: a new try needs a new lazy component.
   let Lazy = creer();
-  function LazyPage(props: P) {
+  return function LazyPage(props: P) {
     const [essai, setEssai] = useState(0);
     const reessayer = () => {
       Lazy = creer();
@@ -87,14 +87,5 @@ export function lazyPage<P extends object>(
         </Suspense>
       </GardeChargement>
     );
-  }
-  /**
-   * Fetches the screen's code ahead of its first use, while the caller still waits on the
-   * network: the browser keeps the module, so opening the screen later does not wait for it.
-   * A failed fetch is left to the screen's own load, which shows it and offers to try again.
-   */
-  LazyPage.precharger = () => {
-    load().catch(() => {});
   };
-  return LazyPage;
 }
