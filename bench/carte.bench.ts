@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { aleatoire, demarrerBanc, mediane, telephoneDeBanc } from './outils';
+import { enMs as ms } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
@@ -33,7 +34,6 @@ function lieu(i: number, r: () => number): Record<string, unknown> {
   };
 }
 
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 /** Taps "Carte" and waits until the map's layer has drawn with all the places, then one frame. */
 const OUVRIR = `(n) => new Promise((ok) => {

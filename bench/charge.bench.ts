@@ -5,39 +5,19 @@
 import http from 'node:http';
 import WebSocket from 'ws';
 import { startServer, type TestServer, type TestUser } from '../server/testing/harness';
+import { fmt, lieuBanc, maintenant, quantiles } from './mesures';
 
-const fmt = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1));
-const now = () => Number(process.hrtime.bigint()) / 1e6;
-
-function quantiles(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { p50: at(0.5), p99: at(0.99) };
-}
-
-function place(i: number) {
-  return {
-    Adresse: `Lieu ${i} VILLE(06)`,
-    Pays: 'France',
-    Description: 'Un endroit remarquable, avec une description de longueur ordinaire pour une fiche de lieu. '.repeat(3),
-    Catégorie: 'Monument',
-    Latitude: 43 + (i % 100) / 100,
-    Longitude: 7 + (i % 37) / 50,
-    Nom: `Lieu ${i}`,
-    Code: '06',
-    Ville: 'VILLE',
-    DocumentId: `lieu${String(i).padStart(5, '0')}`,
-  };
-}
+/** The places of this benchmark, around Nice. */
+const place = (i: number) => lieuBanc('06', i, { latitude: 43, longitude: 7 });
 
 /** One GET on a fresh connection: status, bytes on the wire and time. */
 function get(server: TestServer, url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number; ms: number; etag?: string }> {
-  const t = now();
+  const t = maintenant();
   return new Promise((resolve, reject) => {
     const req = http.get({ host: '127.0.0.1', port: server.port, path: url, headers, agent: keepAlive }, (res) => {
       let bytes = 0;
       res.on('data', (d: Buffer) => (bytes += d.length));
-      res.on('end', () => resolve({ status: res.statusCode!, bytes, ms: now() - t, etag: res.headers.etag }));
+      res.on('end', () => resolve({ status: res.statusCode!, bytes, ms: maintenant() - t, etag: res.headers.etag }));
     });
     req.on('error', reject);
   });
@@ -59,7 +39,7 @@ async function subscriber(server: TestServer, user: TestUser, path: string): Pro
     if (waiting.test(f)) {
       const w = waiting;
       waiting = null;
-      w.resolve(now());
+      w.resolve(maintenant());
     }
   });
   await new Promise((r) => ws.once('open', r));
@@ -81,7 +61,7 @@ async function fanOut(server: TestServer, admin: TestUser, users: TestUser[], pa
   const rounds = 10;
   for (let r = 0; r < rounds; r++) {
     const arrived = subs.map((s) => s.wait((f) => f.id === 1 && (f.type === 'changes' || (f.type === 'snapshot' && (f.docs || f.doc?.data?.r === r)))));
-    const t = now();
+    const t = maintenant();
     const commit = admin.commit({ op: 'set', path: docPath, data: { ...place(r), r } });
     // A request from someone else while the update goes out.
     await new Promise((res) => setTimeout(res, 1));
@@ -95,19 +75,19 @@ async function fanOut(server: TestServer, admin: TestUser, users: TestUser[], pa
   const l = quantiles(latencies);
   const p = quantiles(pings);
   console.log(
-    `live fan-out to 500 subscribers of ${label}: commit to frame p50 ${fmt(l.p50)} ms, p99 ${fmt(l.p99)} ms; ` +
-      `HTTP request meanwhile p50 ${fmt(p.p50)} ms, p99 ${fmt(p.p99)} ms (${rounds} commits)`,
+    `live fan-out to 500 subscribers of ${label}: commit to frame p50 ${fmt(l.median)} ms, p99 ${fmt(l.p99)} ms; ` +
+      `HTTP request meanwhile p50 ${fmt(p.median)} ms, p99 ${fmt(p.p99)} ms (${rounds} commits)`,
   );
 }
 
 /** Reads per second at a number of concurrent clients, for 1.5 s. */
 async function throughput(server: TestServer, url: string, headers: () => Record<string, string>, clients: number) {
-  const until = now() + 1500;
+  const until = maintenant() + 1500;
   const times: number[] = [];
   let bytes = 0;
   await Promise.all(
     Array.from({ length: clients }, async () => {
-      while (now() < until) {
+      while (maintenant() < until) {
         const r = await get(server, url, headers());
         times.push(r.ms);
         bytes += r.bytes;
@@ -163,7 +143,7 @@ export default async function benchCharge(): Promise<void> {
       fresh.push((await get(server, '/api/docs/06', { ...auth, 'accept-encoding': 'br' })).ms);
     }
     const f = quantiles(fresh);
-    console.log(`1,000-document collection read just after a change to it (br): p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms`);
+    console.log(`1,000-document collection read just after a change to it (br): p50 ${fmt(f.median)} ms, p99 ${fmt(f.p99)} ms`);
 
     // 3. Small documents beside large ones.
     await admin.commit(...Array.from({ length: 12 }, (_, i) => ({ op: 'set' as const, path: `07/petit${i}`, data: { Nom: `P${i}` } })));
@@ -177,8 +157,8 @@ export default async function benchCharge(): Promise<void> {
     for (let i = 0; i < 32; i++) await admin.commit({ op: 'create', path: `Bug/gros${i}`, data: { Bug: mib } });
     const after = await smallReads();
     console.log(
-      `12-document collection read: p50 ${fmt(before.p50)} ms, p99 ${fmt(before.p99)} ms alone; ` +
-        `p50 ${fmt(after.p50)} ms, p99 ${fmt(after.p99)} ms beside 32 one-MiB documents`,
+      `12-document collection read: p50 ${fmt(before.median)} ms, p99 ${fmt(before.p99)} ms alone; ` +
+        `p50 ${fmt(after.median)} ms, p99 ${fmt(after.p99)} ms beside 32 one-MiB documents`,
     );
   } finally {
     keepAlive.destroy();

@@ -9,6 +9,7 @@ import { filtrerParCategories, filtrerParDistance, type LieuLu, type Point } fro
 import { distanceBetween } from '../app/src/plateforme/geolocation';
 import { realToString } from '../app/src/plateforme/text';
 import { aleatoire, demarrerBanc, mediane } from './outils';
+import { enMs as ms } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 // Anneyron (Drôme), the offline geocoder's town nearest to Albon: the centre of every run.
@@ -41,7 +42,6 @@ function donneesLieu(zone: string, i: number, r: () => number): Record<string, u
 }
 
 
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 // ---- the loading road in the browser ----
 

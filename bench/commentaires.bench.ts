@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { contexteTelephone } from '../e2e/outils/telephone';
 import { aleatoire, demarrerBanc, mediane } from './outils';
+import { enMs as ms } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
@@ -15,7 +16,6 @@ const AUTEURS = 300;
 const COMMENTAIRES = 1000;
 const LIEU = { nom: 'Basilique de Fourvière', code: '69', documentId: 'banc-commentaires', pays: 'France' };
 
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 const ko = (x: number) => `${(x / 1024).toFixed(1)} Kio`;
 
 function utilisateur(i: number): Record<string, unknown> {

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { aleatoire, demarrerBanc, mediane, telephoneDeBanc } from './outils';
+import { enMs as ms } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
@@ -32,7 +33,6 @@ function lieu(i: number, r: () => number): Record<string, unknown> {
 }
 
 const centile = (v: number[], p: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * p))] ?? NaN;
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 interface Mesure {
   premieresCartes: number;

@@ -19,11 +19,7 @@ export function aleatoire(graine: number): () => number {
   };
 }
 
-/** The middle value of the measures (the upper one of the two middles for an even count). */
-export function mediane(valeurs: number[]): number {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  return triees[Math.floor(triees.length / 2)];
-}
+export { mediane } from './mesures';
 
 export interface Banc {
   app: FastifyInstance;

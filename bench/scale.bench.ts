@@ -3,40 +3,14 @@
 // ratio to the raw database read of the same rows, commit-to-subscriber latency (across two
 // processes on PostgreSQL) and each process's resident memory. PostgreSQL runs on a throwaway
 // cluster started here when its programs are installed.
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startServer, TestUser, type TestServer } from '../server/testing/harness';
 import { startCluster } from '../server/testing/postgres';
+import { fmt, lieuBanc, maintenant, quantiles, residentMb } from './mesures';
 
-const now = () => Number(process.hrtime.bigint()) / 1e6;
-const fmt = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1));
-
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p99: at(0.99) };
-}
-
-function residentMb(pid: number): number {
-  return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
-}
-
-function place(i: number) {
-  return {
-    Adresse: `Lieu ${i} VILLE(01)`,
-    Pays: 'France',
-    Description: 'Un endroit remarquable, avec une description de longueur ordinaire pour une fiche de lieu. '.repeat(3),
-    Catégorie: 'Monument',
-    Latitude: 45 + (i % 100) / 100,
-    Longitude: 4 + (i % 37) / 50,
-    Nom: `Lieu ${i}`,
-    Code: '01',
-    Ville: 'VILLE',
-    DocumentId: `lieu${String(i).padStart(5, '0')}`,
-  };
-}
+const place = (i: number) => lieuBanc('01', i);
 
 async function signIn(server: TestServer, u: TestUser): Promise<TestUser> {
   const r = await server.request('POST', '/api/auth/signin', { body: { email: u.email, password: u.password } });
@@ -53,11 +27,11 @@ async function run(label: string, servers: TestServer[], rawRead: () => Promise<
   const target = `Favoris/${user.uid}`;
   await user.commit({ op: 'set', path: target, data: { Favoris: [] } });
   const N = 1000;
-  let t = now();
+  let t = maintenant();
   const replies = await Promise.all(
     Array.from({ length: N }, (_, i) => users[i % users.length].commit({ op: 'update', path: target, data: { Favoris: { $append: [`lieu${i};01;France`] } } })),
   );
-  let elapsed = now() - t;
+  let elapsed = maintenant() - t;
   let final = (await user.get(target)).json.data.Favoris as string[];
   console.log(
     `${label}: ${N} concurrent atomic appends to one document: ${fmt(elapsed)} ms, ${Math.round((N / elapsed) * 1000)} appends/s, ` +
@@ -67,7 +41,7 @@ async function run(label: string, servers: TestServer[], rawRead: () => Promise<
   // 2. 200 conditional appends, each a read and a conditional write tried again on conflict.
   await user.commit({ op: 'set', path: target, data: { Favoris: [] } });
   let attempts = 0;
-  t = now();
+  t = maintenant();
   await Promise.all(
     Array.from({ length: 200 }, (_, i) =>
       users[i % users.length].transact(target, (d) => {
@@ -76,7 +50,7 @@ async function run(label: string, servers: TestServer[], rawRead: () => Promise<
       }, 2000),
     ),
   );
-  elapsed = now() - t;
+  elapsed = maintenant() - t;
   final = (await user.get(target)).json.data.Favoris as string[];
   console.log(`${label}: 200 concurrent conditional appends: ${fmt(elapsed)} ms, ${Math.round((200 / elapsed) * 1000)} appends/s, ${attempts - 200} retries, ${200 - new Set(final).size} lost`);
 
@@ -89,24 +63,24 @@ async function run(label: string, servers: TestServer[], rawRead: () => Promise<
   const changed: number[] = [];
   for (let i = 0; i < 10; i++) await user.list('01');
   for (let i = 0; i < READS; i++) {
-    t = now();
+    t = maintenant();
     if ((await user.list('01')).json.docs.length !== 1000) throw new Error('short read');
-    warm.push(now() - t);
+    warm.push(maintenant() - t);
   }
   for (let i = 0; i < READS; i++) {
     await admin.commit({ op: 'update', path: '01/lieu00000', data: { Nom: `Lieu ${i}` } });
-    t = now();
+    t = maintenant();
     if ((await user.list('01')).json.docs.length !== 1000) throw new Error('short read');
-    changed.push(now() - t);
+    changed.push(maintenant() - t);
   }
   const raw: number[] = [];
   for (let i = 0; i < READS + 10; i++) {
     const ms = await rawRead();
     if (i >= 10) raw.push(ms);
   }
-  const w = stats(warm);
-  const c = stats(changed);
-  const r = stats(raw);
+  const w = quantiles(warm);
+  const c = quantiles(changed);
+  const r = quantiles(raw);
   console.log(
     `${label}: 1,000-document collection read: HTTP median ${fmt(w.median)} ms (x${(w.median / r.median).toFixed(1)} the raw read), ` +
       `${fmt(c.median)} ms just after a change (x${(c.median / r.median).toFixed(1)}); raw read and parse median ${fmt(r.median)} ms`,
@@ -118,14 +92,14 @@ async function run(label: string, servers: TestServer[], rawRead: () => Promise<
   await sub.next((m) => m.id === 1);
   const latency: number[] = [];
   for (let i = 0; i < 300; i++) {
-    t = now();
+    t = maintenant();
     const reply = await user.commit({ op: 'set', path: target, data: { Favoris: [`x${i};01`] } });
     const version = reply.json.results[0].version as number;
     await sub.next((m) => m.id === 1 && m.doc.version === version);
-    if (i >= 20) latency.push(now() - t);
+    if (i >= 20) latency.push(maintenant() - t);
   }
   sub.close();
-  const l = stats(latency);
+  const l = quantiles(latency);
   console.log(`${label}: commit to live snapshot${servers.length > 1 ? ' on the other process' : ''}: median ${fmt(l.median)} ms, p99 ${fmt(l.p99)} ms`);
   console.log(`${label}: resident memory: ${servers.map((s) => `${fmt(residentMb(s.child.pid!))} MB`).join(', ')}`);
 }
@@ -139,9 +113,9 @@ export default async function benchScale(): Promise<void> {
       'SELECT d.id, d.version, b.data FROM documents d JOIN document_bodies b ON b.id = d.body WHERE d.parent = ? ORDER BY d.id',
     );
     await run('SQLite', [sqlite], async () => {
-      const t = now();
+      const t = maintenant();
       stmt.all('01').map((x) => ({ id: x.id, version: x.version, data: JSON.parse(x.data) as unknown }));
-      return now() - t;
+      return maintenant() - t;
     });
     db.close();
   } finally {
@@ -163,13 +137,13 @@ export default async function benchScale(): Promise<void> {
     servers.push(await startServer(pgEnv));
     await client.connect();
     await run('PostgreSQL, 2 processes', servers, async () => {
-      const t = now();
+      const t = maintenant();
       const rows = await client.query<{ id: string; version: string; data: string }>(
         'SELECT id, version, data::text AS data FROM documents WHERE parent = $1 ORDER BY id',
         ['01'],
       );
       rows.rows.map((x) => ({ id: x.id, version: Number(x.version), data: JSON.parse(x.data) as unknown }));
-      return now() - t;
+      return maintenant() - t;
     });
   } finally {
     await client.end().catch(() => {});

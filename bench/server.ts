@@ -2,38 +2,15 @@
 // concurrent conditional appends to one document, commit-to-snapshot latency, and the server's
 // resident memory with 10,000 places and 200 live subscriptions. The server runs as its own
 // process on loopback, as in production.
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer, type LiveClient, type TestUser } from '../server/testing/harness';
+import { fmt, lieuBanc, quantiles, residentMb } from './mesures';
 
 const ms = (ns: bigint) => Number(ns) / 1e6;
-const fmt = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1));
-
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p99: at(0.99) };
-}
 
 function place(code: string, i: number) {
-  return {
-    Adresse: `Lieu ${i} VILLE(${code})`,
-    Pays: 'France',
-    Description: 'Un endroit remarquable, avec une description de longueur ordinaire pour une fiche de lieu. '.repeat(3),
-    Catégorie: 'Monument',
-    Latitude: 45 + (i % 100) / 100,
-    Longitude: 4 + (i % 37) / 50,
-    Nom: `Lieu ${i}`,
-    Code: code,
-    Ville: 'VILLE',
-    PlaceId: '',
-    Licence: '',
-    imageUrl: '',
-    DocumentId: `lieu${String(i).padStart(5, '0')}`,
-    UtilisateurId: 'bench',
-    rechercheInfosLieuFaite: true,
-  };
+  return { ...lieuBanc(code, i), PlaceId: '', Licence: '', imageUrl: '', UtilisateurId: 'bench', rechercheInfosLieuFaite: true };
 }
 
 async function fill(admin: TestUser, code: string, from: number, count: number) {
@@ -46,11 +23,6 @@ async function fill(admin: TestUser, code: string, from: number, count: number) 
     const r = await admin.commit(...writes);
     if (r.status !== 200) throw new Error(`fill failed: ${r.text}`);
   }
-}
-
-function residentMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
 }
 
 export default async function benchServer(): Promise<void> {
@@ -83,8 +55,8 @@ export default async function benchServer(): Promise<void> {
       if (i >= 20) direct.push(ms(process.hrtime.bigint() - t));
     }
     db.close();
-    const h = stats(http);
-    const d = stats(direct);
+    const h = quantiles(http);
+    const d = quantiles(direct);
     console.log(
       `collection read, 1,000 docs: HTTP median ${fmt(h.median)} ms, p99 ${fmt(h.p99)} ms; ` +
         `direct better-sqlite3 median ${fmt(d.median)} ms, p99 ${fmt(d.p99)} ms; overhead x${(h.median / d.median).toFixed(1)} (median)`,
@@ -130,7 +102,7 @@ export default async function benchServer(): Promise<void> {
       await sub.next((m) => m.id === 1 && m.doc.version === version);
       if (i >= 20) latency.push(ms(process.hrtime.bigint() - t));
     }
-    const l = stats(latency);
+    const l = quantiles(latency);
     console.log(`commit to live snapshot (round trip from the writer's request): median ${fmt(l.median)} ms, p99 ${fmt(l.p99)} ms`);
 
     // 4. Resident memory with 10,000 places and 200 live subscriptions.
