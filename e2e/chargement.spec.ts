@@ -1,7 +1,20 @@
 // The first load on a phone: the pictures of the introduction come as they are needed, and the
 // app shell is kept by the service worker, so that a second start draws without the network
 // while the API is never answered from that cache.
+import type { Page } from '@playwright/test';
 import { expect, test } from './outils/fixtures';
+
+/** Opens the introduction on Android; gives the Android pictures it asks for, as they are asked. */
+async function ouvrirIntroduction(page: Page, ouvrirApp: (o: { os: 'android' }) => Promise<unknown>): Promise<string[]> {
+  const vues: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.includes('/ImageIntro/Android/')) vues.push(u.pathname);
+  });
+  await ouvrirApp({ os: 'android' });
+  await expect(page.getByRole('button', { name: "Passer l'introduction" })).toBeVisible({ timeout: 20_000 });
+  return vues;
+}
 
 test.describe('app shell kept by the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -29,6 +42,8 @@ test.describe('app shell kept by the service worker', () => {
     // The page and its scripts come from the kept shell: the root draws and says it cannot reach the server.
     await expect(page.locator('#root')).not.toBeEmpty({ timeout: 20_000 });
     await expect(page.getByText('Une erreur est apparue').or(page.getByRole('status'))).toBeVisible({ timeout: 20_000 });
+    // The fonts come from the kept shell too, linked at once since the shell is kept.
+    await expect.poll(() => page.evaluate(() => document.fonts.check("700 20px 'Dosis'") && !!document.querySelector('link[data-polices]'))).toBe(true);
     const configDepuisCache = await page.evaluate(() => fetch('/config.json').then(() => true, () => false));
     expect(configDepuisCache).toBe(false);
     await page.screenshot({ path: 'e2e/.artifacts/chargement-hors-ligne.png' });
@@ -36,21 +51,28 @@ test.describe('app shell kept by the service worker', () => {
 });
 
 test('the introduction loads the pictures of the page shown and the next one, WebP where the browser takes it', async ({ page, ouvrirApp }) => {
-  const vues: string[] = [];
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.pathname.includes('/ImageIntro/')) vues.push(u.pathname);
-  });
-  await ouvrirApp({ os: 'android' });
-  await expect(page.getByRole('button', { name: "Passer l'introduction" })).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => vues.filter((v) => v.includes('/Android/')).sort()).toEqual([
+  const vues = await ouvrirIntroduction(page, ouvrirApp);
+  await expect.poll(() => [...vues].sort()).toEqual([
     '/assets/images/ImageIntro/Android/carte.webp',
     '/assets/images/ImageIntro/Android/liste.webp',
   ]);
+  // The fonts are linked once the root hands over to the introduction, and its text takes them.
+  await expect.poll(() => page.evaluate(() => document.fonts.check("500 17px 'Dosis'") && !!document.querySelector('link[data-polices]'))).toBe(true);
   // every picture keeps its place before it arrives
   const sansTaille = await page.locator('img').evaluateAll((imgs) => imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height')).length);
   expect(sansTaille).toBe(0);
   await page.getByRole('button', { name: 'Page suivante' }).click();
-  await expect.poll(() => vues.filter((v) => v.includes('/Android/')).length).toBe(3);
+  await expect.poll(() => vues.length).toBe(3);
   expect(vues).toContain('/assets/images/ImageIntro/Android/ajout.webp');
+});
+
+test.describe('on a screen of low pixel density', () => {
+  test.use({ deviceScaleFactor: 1 });
+
+  test('the introduction takes the narrower WebP of its pictures', async ({ page, ouvrirApp }) => {
+    const vues = await ouvrirIntroduction(page, ouvrirApp);
+    await expect.poll(() => [...vues].sort()).toEqual(['/assets/images/ImageIntro/Android/carte-400.webp', '/assets/images/ImageIntro/Android/liste-400.webp']);
+    const image = page.locator('.perso-intre-page-image').first();
+    await expect.poll(() => image.evaluate((i: HTMLImageElement) => i.complete && new URL(i.currentSrc).pathname)).toBe('/assets/images/ImageIntro/Android/liste-400.webp');
+  });
 });

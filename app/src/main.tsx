@@ -6,6 +6,7 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme/theme.css';
+import { lierPolicesAuPremierEcran } from './theme/polices';
 
 import { IonApp } from './plateforme/ionic/IonApp';
 import { IonPage } from './plateforme/ionic/IonPage';
@@ -182,6 +183,7 @@ export async function main(): Promise<void> {
   void initializeBackend().catch(() => {});
   await initializeDateFormatting();
   rootNavigator.pushAndRemoveAll(<MyApp />);
+  lierPolicesAuPremierEcran(rootNavigator);
   createRoot(document.getElementById('root') as HTMLElement).render(<Application />);
   registerAppShell();
   preloadOverlays();

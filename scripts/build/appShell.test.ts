@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { shellFiles } from './appShell';
 
 describe('the app shell kept for a start without the network', () => {
-  it('keeps the page, scripts, styles, Latin fonts, manifest and icons; leaves pictures, other scripts of fonts and twins', () => {
+  it('keeps the page, scripts, styles, fonts, manifest and icons; leaves pictures, other font formats and twins', () => {
     const files = [
       'index.html',
       'index.html.br',
@@ -13,10 +13,9 @@ describe('the app shell kept for a start without the network', () => {
       'assets/index-Ab12Cd34.js.gz',
       'assets/VueListe-Zz99Yy88.js',
       'assets/index-Qq11Ww22.css',
-      'assets/roboto-latin-400-normal-BqEyEoaF.woff2',
-      'assets/roboto-latin-ext-400-normal-C3tdtHj3.woff2',
-      'assets/roboto-cyrillic-400-normal-Xx11Yy22.woff2',
-      'assets/roboto-latin-400-normal-D27F5sTu.woff',
+      'assets/roboto-latin-wght-normal-ccAYIvAh.woff2',
+      'assets/yeseva-one-latin-ext-400-normal-DZPYAEWq.woff2',
+      'assets/yeseva-one-latin-400-normal-D27F5sTu.woff',
       'assets/images/ImageJolie.jpg',
       'assets/images/ImageIntro/Ios/liste.webp',
       'assets/icones/Normal/musee_noir.png',
@@ -25,8 +24,8 @@ describe('the app shell kept for a start without the network', () => {
       'assets/VueListe-Zz99Yy88.js',
       'assets/index-Ab12Cd34.js',
       'assets/index-Qq11Ww22.css',
-      'assets/roboto-latin-400-normal-BqEyEoaF.woff2',
-      'assets/roboto-latin-ext-400-normal-C3tdtHj3.woff2',
+      'assets/roboto-latin-wght-normal-ccAYIvAh.woff2',
+      'assets/yeseva-one-latin-ext-400-normal-DZPYAEWq.woff2',
       'icons/icon-192.png',
       'index.html',
       'manifest.webmanifest',

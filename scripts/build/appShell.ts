@@ -36,18 +36,13 @@ export function compressTree(dir: string): number {
   return n;
 }
 
-/** French text needs the Latin subsets of the fonts only; the others are fetched if ever used. */
-function ecriture(f: string): boolean {
-  return /^assets\/[a-z-]+-latin(-ext)?-\d+-normal-[A-Za-z0-9_-]+\.woff2$/.test(f);
-}
-
 /**
- * The shell a start needs without the network: the page, the scripts and styles, the fonts the
- * styles name in woff2, the manifest and the icons. Pictures are kept as they are first used.
+ * The shell a start needs without the network: the page, the scripts and styles, the fonts (the
+ * styles name woff2 files only), the manifest and the icons. Pictures are kept as they are first used.
  */
 export function shellFiles(files: string[]): string[] {
   return files
-    .filter((f) => f === 'index.html' || f === 'manifest.webmanifest' || f.startsWith('icons/') || /^assets\/.*\.(js|css)$/.test(f) || ecriture(f))
+    .filter((f) => f === 'index.html' || f === 'manifest.webmanifest' || f.startsWith('icons/') || /^assets\/.*\.(js|css)$/.test(f) || /^assets\/[^/]+\.woff2$/.test(f))
     .filter((f) => !/\.(gz|br|map)$/.test(f))
     .sort();
 }

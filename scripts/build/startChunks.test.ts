@@ -1,16 +1,18 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startGroupsOf } from './startChunks';
+import { entryLibraryExtras, startGroupsOf } from './startChunks';
 
 const ROOT = '/projet';
 const id = (p: string) => path.resolve(ROOT, p);
 
-/** A module graph: each module with what it imports statically. */
+/** A module graph: each module with what it imports statically (and, after "?", dynamically). */
 function graphe(imports: Record<string, string[]>) {
   return (m: string) => {
     const rel = path.relative(ROOT, m);
     if (!(rel in imports)) return null;
-    return { importedIds: imports[rel].map(id) } as never;
+    const statiques = imports[rel].filter((i) => !i.startsWith('?'));
+    const dynamiques = imports[rel].filter((i) => i.startsWith('?')).map((i) => i.slice(1));
+    return { importedIds: statiques.map(id), dynamicallyImportedIds: dynamiques.map(id) } as never;
   };
 }
 
@@ -47,5 +49,25 @@ describe('first screens files', () => {
   it('fails the build when a first screen module is gone, rather than cut the files silently otherwise', () => {
     const sansListe = (m: string) => (m.endsWith('VueListe.tsx') ? null : info(m));
     expect(() => startGroupsOf(sansListe, ROOT)).toThrow(/VueListe/);
+  });
+});
+
+describe("what the entry's libraries fetch by themselves", () => {
+  it('takes their own later imports with what those need, not what the entry holds nor the screens the app opens', () => {
+    const info = graphe({
+      'app/src/main.tsx': ['node_modules/kit/app.js', '?app/src/Pages/IntroPage.tsx'],
+      'app/src/Pages/IntroPage.tsx': ['node_modules/kit/content.js'],
+      'node_modules/kit/content.js': [],
+      'node_modules/kit/app.js': ['node_modules/kit/core.js', '?node_modules/kit/tap.js', '?node_modules/kit/focus.js'],
+      'node_modules/kit/core.js': [],
+      'node_modules/kit/tap.js': ['node_modules/kit/core.js', 'node_modules/kit/pointer.js'],
+      'node_modules/kit/pointer.js': [],
+      'node_modules/kit/focus.js': [],
+    });
+    expect([...entryLibraryExtras(info, ROOT)].map((m) => path.relative(ROOT, m)).sort()).toEqual([
+      'node_modules/kit/focus.js',
+      'node_modules/kit/pointer.js',
+      'node_modules/kit/tap.js',
+    ]);
   });
 });

@@ -56,10 +56,35 @@ export function startGroupsOf(info: Info, root: string): Map<string, string> {
   return out;
 }
 
+const LIBRARY = /[\\/]node_modules[\\/]/;
+
+/**
+ * What the entry's libraries fetch by themselves once the app is drawn (Ionic's tap, focus,
+ * keyboard and back-button helpers), with what those import: small, always fetched, and else a
+ * chain of round trips of their own.
+ */
+export function entryLibraryExtras(info: Info, root: string): Set<string> {
+  const entry = closure(info, [path.resolve(root, ENTRY_MODULE)]);
+  const asked = [...entry].filter((id) => LIBRARY.test(id)).flatMap((id) => info(id)?.dynamicallyImportedIds ?? []);
+  const out = new Set<string>();
+  for (const id of closure(info, asked.filter((id) => LIBRARY.test(id) && !entry.has(id)))) if (!entry.has(id)) out.add(id);
+  return out;
+}
+
 /** The bundler's groups: one call reads the module graph, then each module gets its file. */
 export function startChunkGroups(root: string): CodeSplittingGroup[] {
   let groups: Map<string, string> | null = null;
+  let extras: Set<string> | null = null;
   return [
+    {
+      // One file for what the entry's libraries fetch by themselves, not one each.
+      debugName: 'entry libraries extras',
+      name: (id, ctx) => {
+        extras ??= entryLibraryExtras((m) => ctx.getModuleInfo(m), root);
+        return extras.has(id) ? 'demarrage-suite' : null;
+      },
+      priority: 15,
+    },
     {
       // What the entry loads before its own code runs stays in the entry's file: a module that a
       // first screen's file imports too would else leave it for a file of its own.
@@ -72,7 +97,7 @@ export function startChunkGroups(root: string): CodeSplittingGroup[] {
       name: (id, ctx) => {
         groups ??= startGroupsOf((m) => ctx.getModuleInfo(m), root);
         // Libraries are left to the bundler, which drops what nobody uses of them.
-        return /[\\/]node_modules[\\/]/.test(id) ? null : (groups.get(id) ?? null);
+        return LIBRARY.test(id) ? null : (groups.get(id) ?? null);
       },
       priority: 10,
       // What they import from the entry stays in the entry.

@@ -102,8 +102,19 @@ export function webpPath(jpegPath: string): string {
   return jpegPath.replace(/\.jpe?g$/i, '.webp');
 }
 
-export async function toWebp(jpeg: Buffer): Promise<Buffer> {
-  return sharp(jpeg).webp({ quality: 80, effort: 6 }).toBuffer();
+export async function toWebp(jpeg: Buffer, width?: number): Promise<Buffer> {
+  return (width ? sharp(jpeg).resize({ width }) : sharp(jpeg)).webp({ quality: 80, effort: 6 }).toBuffer();
+}
+
+/**
+ * The introduction's screens are shown about 230 pixels wide on a phone: a screen of lower pixel
+ * density takes this narrower WebP rather than the full one (the page lets the browser choose).
+ */
+export const INTRO_SCREEN = /^assets\/images\/ImageIntro\/(Android|Ios)\/[^/]+\.jpg$/;
+export const NARROW_WIDTH = 400;
+
+export function narrowWebpPath(jpegPath: string): string {
+  return jpegPath.replace(/\.jpe?g$/i, `-${NARROW_WIDTH}.webp`);
 }
 
 /** A data URI of a picture, to embed one generated picture in another. */

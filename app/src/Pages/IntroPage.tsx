@@ -55,6 +55,8 @@ export function pagesIntroduction(dossier: string): PersoIntrePageProps[] {
 
 /** Pixel sizes of the pictures, so that each one's place is kept before it arrives. */
 export const TAILLE_CAPTURE = { width: 585, height: 1266 };
+/** The width the page shows a capture at (see IntroPage.css): 60% of the screen's width or height. */
+const TAILLE_AFFICHEE = `min(60vw, ${((60 * TAILLE_CAPTURE.width) / TAILLE_CAPTURE.height).toFixed(1)}vh)`;
 export const TAILLES_BOUTONS: Record<string, { width: number; height: number }> = {
   'bpAjout.jpg': { width: 186, height: 186 },
   'bpAjoutDansPlaylist.jpg': { width: 249, height: 138 },
@@ -82,7 +84,11 @@ export function PersoIntrePage(props: PersoIntrePageProps & { charger?: boolean;
     <section className="perso-intre-page">
       {charger ? (
         <picture>
-          <source type="image/webp" srcSet={urlAsset(props.cheminImage.replace(/\.jpg$/, '.webp'))} />
+          <source
+            type="image/webp"
+            srcSet={`${urlAsset(props.cheminImage.replace(/\.jpg$/, '-400.webp'))} 400w, ${urlAsset(props.cheminImage.replace(/\.jpg$/, '.webp'))} ${TAILLE_CAPTURE.width}w`}
+            sizes={TAILLE_AFFICHEE}
+          />
           <img
             className="perso-intre-page-image"
             src={urlAsset(props.cheminImage)}
