@@ -90,7 +90,8 @@ async function routeDeChargement(): Promise<void> {
       const page = await contexte.newPage();
       let debut = 0;
       page.on('request', (q) => {
-        if (!debut && q.url().endsWith('/api/docs/26')) debut = performance.now();
+        // The areas are read one by one or in one grouped request.
+        if (!debut && (q.url().endsWith('/api/docs/26') || q.url().endsWith('/api/collections'))) debut = performance.now();
       });
       await page.goto('/?e2e-outils');
       await page.waitForFunction(() => (window as unknown as { ambrelisTest?: { remiseVueListe?: unknown } }).ambrelisTest?.remiseVueListe, null, {

@@ -99,7 +99,12 @@ function lecturesDeLieux(page: Page): string[] {
   const lues: string[] = [];
   page.on('request', (r) => {
     const chemin = new URL(r.url()).pathname;
-    if (/^\/api\/docs\/(\d\d|2A|2B|Espagne)(\/|$)/.test(chemin) && !chemin.includes('/Avis')) lues.push(chemin);
+    // Grouped reads count as the reads of their collections, at the addresses they would have.
+    const chemins =
+      chemin === '/api/collections'
+        ? (r.postDataJSON() as { reads: { path: string }[] }).reads.map((l) => '/api/docs/' + l.path.split('/').map(encodeURIComponent).join('/'))
+        : [chemin];
+    for (const c of chemins) if (/^\/api\/docs\/(\d\d|2A|2B|Espagne)(\/|$)/.test(c) && !c.includes('/Avis')) lues.push(c);
   });
   return lues;
 }

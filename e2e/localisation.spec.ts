@@ -67,10 +67,11 @@ test.describe('position near Albon', () => {
 
   test('the town of the position becomes the search centre and its places are handed over nearest first', async ({ page, utilisateur, ouvrirApp }) => {
     void utilisateur;
-    // The read of the centre's own area waits until the loading page's last step has been seen.
+    // The read of the areas, the centre's own first, waits until the loading page's last step has been seen.
     let lacher!: () => void;
     const lache = new Promise<void>((ok) => (lacher = ok));
-    await page.route('**/api/docs/26', async (route) => {
+    await page.route('**/api/collections', async (route) => {
+      expect((route.request().postDataJSON() as { reads: { path: string }[] }).reads[0].path).toBe('26');
       await lache;
       await route.continue();
     });

@@ -216,6 +216,71 @@ describe('documents', () => {
     });
   });
 
+  describe('several collections in one request', () => {
+    const lire = (who: TestUser, reads: { path: string; ifNoneMatch?: string }[]) => who.request('POST', '/api/collections', { body: { reads } });
+    const tags = (r: { headers: Headers }) => JSON.parse(r.headers.get('collection-tags')!) as string[];
+    beforeAll(async () => {
+      const lieux = Array.from({ length: 30 }, (_, i) => ({ op: 'set' as const, path: `${['69', '01', '07'][i % 3]}/l${i}`, data: { Nom: `Lieu ${i}`, Description: 'x'.repeat(200) } }));
+      expect((await admin.commit(...lieux)).status).toBe(200);
+      expect((await user.commit({ op: 'create', path: `Utilisateurs/${user.uid}`, data: signUpUser({ Ville: 'LYON' }) })).status).toBe(200);
+    });
+
+    it('answers each collection as its own read would, in the order asked, with the same tags', async () => {
+      const paths = ['07', '69', 'Utilisateurs', '01', '69'];
+      for (const who of [user, admin]) {
+        const r = await lire(who, paths.map((path) => ({ path })));
+        expect(r.status, r.text).toBe(200);
+        const seuls = await Promise.all(paths.map((p) => who.list(p)));
+        expect(r.json.results).toEqual(seuls.map((x) => x.json));
+        expect(tags(r)).toEqual(seuls.map((x) => x.headers.get('etag')));
+      }
+      // Another user's private fields stay out of a grouped read as out of a single one.
+      const autre = await server.signUp();
+      const vus = (await lire(autre, [{ path: 'Utilisateurs' }])).json.results[0].docs;
+      expect(vus).toEqual((await autre.list('Utilisateurs')).json.docs);
+    });
+
+    it('says "unchanged" for a collection whose tag is still current, and only for it', async () => {
+      const paths = ['69', '01', '07'];
+      const premier = await lire(user, paths.map((path) => ({ path })));
+      const [t69, t01, t07] = tags(premier);
+      expect((await admin.commit({ op: 'set', path: '01/nouveau', data: { Nom: 'Nouveau' } })).status).toBe(200);
+      const r = await lire(user, [{ path: '69', ifNoneMatch: t69 }, { path: '01', ifNoneMatch: t01 }, { path: '07' }, { path: '07', ifNoneMatch: t07 }]);
+      expect(r.json.results[0]).toEqual({ unchanged: true });
+      expect(r.json.results[1].docs.map((d: any) => d.id)).toContain('nouveau');
+      expect(r.json.results[2]).toEqual(premier.json.results[2]);
+      expect(r.json.results[3]).toEqual({ unchanged: true });
+      // The tags are the reader's: another user's tag never confirms this user's reply.
+      const autre = await server.signUp();
+      expect((await lire(autre, [{ path: '69', ifNoneMatch: t69 }])).json.results[0].docs).toHaveLength(10);
+      // A single read is confirmed by a grouped read's tag.
+      const seul = await user.request('GET', '/api/docs/69', { headers: { 'if-none-match': t69 } });
+      expect(seul.status).toBe(304);
+    });
+
+    it("fails on the first collection the user may not read, with that collection's own refusal", async () => {
+      const cachee = `Utilisateurs/${user.uid}/Playlists`;
+      const seul = await user.list(cachee);
+      expect(seul.status).toBe(403);
+      const r = await lire(user, [{ path: '69' }, { path: cachee }, { path: 'NouvellesImages' }]);
+      expect(r.status).toBe(403);
+      expect(r.json).toEqual(seul.json);
+      const autre = await lire(user, [{ path: 'NouvellesImages' }, { path: cachee }]);
+      expect(autre.json).toEqual((await user.list('NouvellesImages')).json);
+    });
+
+    it('compresses a large reply for the clients that accept it', async () => {
+      const r = await fetch(`${server.url}/api/collections`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json', 'accept-encoding': 'br' },
+        body: JSON.stringify({ reads: [{ path: '69' }, { path: '01' }, { path: '07' }] }),
+      });
+      expect(r.headers.get('content-encoding')).toBe('br');
+      const seuls = await Promise.all(['69', '01', '07'].map((p) => user.list(p)));
+      expect((await r.json()).results).toEqual(seuls.map((x) => x.json));
+    });
+  });
+
   describe('bad input', () => {
     const big = 'x'.repeat(1024 * 1024);
     const cases: { name: string; method: string; url: string; body?: unknown; raw?: string; type?: string; token?: 'none'; status: number; code?: string }[] = [
@@ -237,6 +302,14 @@ describe('documents', () => {
       { name: 'a query on a document', method: 'GET', url: '/api/docs/Lot/a?where=n&eq=1', status: 400, code: 'invalid-query' },
       { name: 'a read without token', method: 'GET', url: '/api/docs/Lot/a', token: 'none', status: 401, code: 'unauthenticated' },
       { name: 'a commit without token', method: 'POST', url: '/api/commit', body: { writes: [{ op: 'delete', path: 'Lot/a' }] }, token: 'none', status: 401, code: 'unauthenticated' },
+      { name: 'a grouped read of no collection', method: 'POST', url: '/api/collections', body: { reads: [] }, status: 400, code: 'bad-request' },
+      { name: 'a grouped read of a document', method: 'POST', url: '/api/collections', body: { reads: [{ path: 'Lot' }, { path: 'Lot/a' }] }, status: 400, code: 'invalid-path' },
+      ...['Lot/a/..', '../Lot', 'Lot//x', 'Lot/a\\b/c', `Lot/${'é'.repeat(751)}/c`, ''].map((path) => ({
+        name: `a grouped read of "${path.slice(0, 20)}"`, method: 'POST', url: '/api/collections', body: { reads: [{ path: '01' }, { path }] }, status: 400,
+        code: path === '' ? 'bad-request' : 'invalid-path',
+      })),
+      { name: 'a grouped read of 21 collections', method: 'POST', url: '/api/collections', body: { reads: Array.from({ length: 21 }, () => ({ path: '01' })) }, status: 400, code: 'too-many-collections' },
+      { name: 'a grouped read without token', method: 'POST', url: '/api/collections', body: { reads: [{ path: '01' }] }, token: 'none', status: 401, code: 'unauthenticated' },
       { name: 'an unknown API route', method: 'GET', url: '/api/nothing', status: 404, code: 'not-found' },
       { name: 'an unknown operation name', method: 'POST', url: '/api/ops/nothing', body: {}, status: 404, code: 'not-found' },
     ];

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { WindowLimiter } from '../auth/limiter';
 import { AppError, badRequest, conflict, errorSchema, tooLarge } from '../errors';
 import { isDocumentPath, splitEncodedPath, splitPath, urlTail } from '../paths';
-import { assertAccess, countsAsReport, prepareWrite, readAlikeByAll, readView } from '../rules/index';
-import { docsReplyText, type DocumentStore, type Where, type Write } from './store';
+import { assertAccess, countsAsReport, prepareWrite, readAlikeByAll, readView, type Caller } from '../rules/index';
+import { docsReplyText, type CollectionStamp, type DocumentStore, type Where, type Write } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +45,9 @@ export interface ReportLimits {
 }
 
 export const DEFAULT_REPORT_LIMITS: ReportLimits = { perHour: 30, maxBytes: 64 * 1024 };
+
+/** Collections one POST /api/collections may read. */
+export const MAX_COLLECTIONS_PER_READ = 20;
 
 /** Tells one server process from the next in the collection tags. */
 const BOOT = crypto.randomBytes(8).toString('hex');
@@ -151,6 +154,27 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
   // limit one account could bury the real reports or fill the disk.
   const reports = new WindowLimiter(reportLimits.perHour, 3600_000);
   const shared = new SharedReplies(64 * 1024 * 1024);
+  const sharedBatches = new SharedReplies(32 * 1024 * 1024);
+
+  /**
+   * What a reader gets depends on the documents and on who reads (private fields, own pending
+   * places): the tag names both, and the process, whose rules may differ after an upgrade.
+   * Computed without reading the bodies, so an unchanged collection costs little.
+   */
+  const collectionTag = async (user: Caller, path: string, where: Where | undefined) => {
+    const stamp = await app.store.stamp(path, where);
+    const etag = `W/"${crypto
+      .createHash('sha256')
+      .update(JSON.stringify([BOOT, user?.uid ?? '', user?.admin ?? false, path, where ?? null, stamp.count, stamp.maxVersion]))
+      .digest('base64url')
+      .slice(0, 27)}"`;
+    return { etag, stamp };
+  };
+
+  const sharedCollection = (path: string, where: Where | undefined, stamp: CollectionStamp) =>
+    shared.get(JSON.stringify([path, where ?? null]), `${stamp.count}:${stamp.maxVersion}`, async () =>
+      docsReplyText(await app.store.listText(path, where)),
+    );
 
   app.get<{ Querystring: { where?: string; eq?: string } }>(
     '/api/docs/*',
@@ -180,22 +204,11 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
       }
       const where = parseWhere(request.query.where, request.query.eq);
       assertAccess({ kind: 'list', caller: user, path, where });
-      // What a reader gets depends on the documents and on who reads (private fields, own
-      // pending places): the tag names both, and the process, whose rules may differ after an
-      // upgrade. Computed without reading the bodies, so an unchanged collection costs little.
-      const stamp = await app.store.stamp(path, where);
-      const etag = `W/"${crypto
-        .createHash('sha256')
-        .update(JSON.stringify([BOOT, user?.uid ?? '', user?.admin ?? false, path, where ?? null, stamp.count, stamp.maxVersion]))
-        .digest('base64url')
-        .slice(0, 27)}"`;
+      const { etag, stamp } = await collectionTag(user, path, where);
       reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
       if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
       if (readAlikeByAll(path)) {
-        const key = JSON.stringify([path, where ?? null]);
-        const entry = await shared.get(key, `${stamp.count}:${stamp.maxVersion}`, async () =>
-          docsReplyText(await app.store.listText(path, where)),
-        );
+        const entry = await sharedCollection(path, where, stamp);
         const encoding = negotiate(request.headers['accept-encoding']);
         reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
         if (encoding === 'identity' || entry.text.length < 1024) return reply.send(entry.text);
@@ -207,6 +220,80 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
       }
       const docs = await app.store.list(path, where);
       return { docs: docs.map((d) => readView(user, d)).filter((d) => d !== null) };
+    },
+  );
+
+  // Several collections in one round trip: the app's loading page reads up to ten areas at each
+  // start, and on a phone's network their requests would hold every connection the fonts and
+  // pictures need. Each collection is decided and tagged exactly as its own GET would be.
+  app.post<{ Body: { reads: { path: string; ifNoneMatch?: string }[] } }>(
+    '/api/collections',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['reads'],
+          additionalProperties: false,
+          properties: {
+            reads: {
+              type: 'array',
+              minItems: 1,
+              items: {
+                type: 'object',
+                required: ['path'],
+                additionalProperties: false,
+                properties: {
+                  path: { type: 'string', minLength: 1, maxLength: 200_000 },
+                  ifNoneMatch: { type: 'string', maxLength: 200 },
+                },
+              },
+            },
+          },
+        },
+        response: errors,
+      },
+    },
+    async (request, reply) => {
+      const { reads } = request.body;
+      if (reads.length > MAX_COLLECTIONS_PER_READ) {
+        throw badRequest(`At most ${MAX_COLLECTIONS_PER_READ} collections may be read in one request.`, 'too-many-collections');
+      }
+      const user = request.user;
+      const paths = reads.map((r) => {
+        const segments = splitPath(r.path);
+        if (isDocumentPath(segments)) throw badRequest(`"${r.path}" names a document, not a collection.`, 'invalid-path');
+        return segments.join('/');
+      });
+      // In the order asked: the first collection refused is the one the refusal names.
+      for (const path of paths) assertAccess({ kind: 'list', caller: user, path });
+      const tags = await Promise.all(paths.map((path) => collectionTag(user, path, undefined)));
+      const unchanged = tags.map((t, i) => matchesTag(reads[i].ifNoneMatch, t.etag));
+      reply
+        .header('Collection-Tags', JSON.stringify(tags.map((t) => t.etag)))
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Type', 'application/json; charset=utf-8');
+      const build = async () => {
+        const parts = await Promise.all(
+          paths.map(async (path, i) => {
+            if (unchanged[i]) return '{"unchanged":true}';
+            if (readAlikeByAll(path)) return (await sharedCollection(path, undefined, tags[i].stamp)).text;
+            if (user?.admin) return docsReplyText(await app.store.listText(path));
+            const docs = await app.store.list(path);
+            return JSON.stringify({ docs: docs.map((d) => readView(user, d)).filter((d) => d !== null) });
+          }),
+        );
+        return `{"results":[${parts.join(',')}]}`;
+      };
+      if (!paths.every((p, i) => unchanged[i] || readAlikeByAll(p))) return reply.send(await build());
+      // The same areas in the same states give every reader the same reply (the tags, which
+      // name the reader, go in the header): it is encoded and compressed once.
+      const key = JSON.stringify([paths, unchanged]);
+      const entry = await sharedBatches.get(key, tags.map((t) => `${t.stamp.count}:${t.stamp.maxVersion}`).join(','), build);
+      const encoding = negotiate(request.headers['accept-encoding']);
+      reply.header('Vary', 'Accept-Encoding');
+      if (encoding === 'identity' || entry.text.length < 1024) return reply.send(entry.text);
+      return reply.header('Content-Encoding', encoding).send(sharedBatches.encoded(entry, encoding));
     },
   );
 

@@ -7,6 +7,7 @@ import { replaceAuth, type AuthClient } from '../plateforme/auth';
 import { memoryStorage, replaceDeviceStorage } from '../plateforme/deviceStorage';
 import { Navigator, type Context } from '../plateforme/navigation';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
+import type { DocumentSnapshot } from '../plateforme/documents';
 import {
   collectionDeZone,
   controlerDonneesMemoireInterne,
@@ -85,6 +86,7 @@ describe('recupererDonnees', () => {
     const montres = await recupererDonnees(endroit, context);
 
     expect(faux.lectures).toEqual(['26', '04', '05', '07', '30', '38', '42', '43', '69', '84']);
+    expect(faux.lecturesGroupees).toBe(1);
     expect(ids(endroit.donneesAvantFiltreParLocalisation)).toEqual(['grotte1', 'loin', 'musee3', 'chateau12', 'casse', 'musee12']);
     expect(ids(endroit.donneesApresFiltreParLocalisation)).toEqual(['grotte1', 'musee3', 'musee12', 'chateau12']);
     expect(ids(endroit.donneesApresFiltreCategories)).toEqual(['musee3', 'musee12', 'chateau12']);
@@ -122,6 +124,30 @@ describe('recupererDonnees', () => {
       LatitudeRecherche: 45.25,
     });
     expect(ids(endroit.donneesApresFiltreCategories)).toEqual(['musee3']);
+  });
+
+  it("a first run's profile read is used again, for the same user only", async () => {
+    const fiche = { Ville: 'ALBON', Departement: '26' };
+    await preparer({ 'Utilisateurs/u1': fiche, 'Utilisateurs/u2': { Ville: 'LYON', Departement: '69' }, 'Favoris/u1': { Favoris: ['x'] } }, (p) => {
+      void p.setBool('RecherchePositionActuelle', true);
+      void p.setInt('NbrKilometres', 50);
+      void p.setString('CategorieActivee', CATEGORIES_ACTIVEES);
+      void p.setStringList('CategorieDisponible', ['Musée']);
+    });
+    vi.spyOn(LocalisationApiIos, 'recupererCoordonneesGPS').mockResolvedValue({ latitude: 45.25, longitude: 4.87 });
+    let profil: DocumentSnapshot | undefined;
+    await controlerDonneesMemoireInterne(new EndroitClass(), 'ALBON (26)', context, 'u1', (f) => (profil = f));
+    await recupererDonnees(new EndroitClass(), context, profil);
+    expect(faux.lecturesDocuments.filter((p) => p === 'Utilisateurs/u1')).toHaveLength(1);
+    expect(prefs.getString('VilleRecherche')).toBe('ALBON (26)');
+
+    // Signed in as someone else meanwhile: that user's own document is read.
+    void prefs.setString('CodeChoisi', 'null');
+    restaurerAuth();
+    restaurerAuth = replaceAuth({ currentUid: () => 'u2', currentUser: { uid: 'u2', email: 'u2@exemple.fr' } } as unknown as AuthClient);
+    await recupererDonnees(new EndroitClass(), context, profil);
+    expect(faux.lecturesDocuments.at(-1)).toBe('Utilisateurs/u2');
+    expect(prefs.getString('VilleRecherche')).toBe('LYON (69)');
   });
 
   it('a Spanish centre reads the provinces under Espagne/Espagne and the French neighbours, around the exact point', async () => {

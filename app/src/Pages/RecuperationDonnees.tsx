@@ -100,10 +100,16 @@ export const MESSAGE_PREMIER_LANCEMENT = "Votre téléphone n'a pas pu être ent
  * one; a document that cannot be read or repaired is reported and the block runs again at the
  * next start. Gives the failures, in words.
  */
-async function premierLancement(preferences: PreferencesLocales, uid: string, libelleVille: string): Promise<string[]> {
+async function premierLancement(
+  preferences: PreferencesLocales,
+  uid: string,
+  libelleVille: string,
+  profilLu: (fiche: DocumentSnapshot) => void,
+): Promise<string[]> {
   const lireProfil = async (): Promise<string | null> => {
     try {
       const fiche = await db.doc(`Utilisateurs/${uid}`).get();
+      profilLu(fiche);
       void preferences.setString('Code', champ(fiche, 'Departement', 'votre profil', estTexte));
       return null;
     } catch (e) {
@@ -148,13 +154,15 @@ async function premierLancement(preferences: PreferencesLocales, uid: string, li
 
 /**
  * Opens the device's store into the set, rebuilds the category keys when they are incomplete
- * and runs the first-run block once per device. Never fails: what goes wrong is shown.
+ * and runs the first-run block once per device. Never fails: what goes wrong is shown. The
+ * user's document, when the first-run block read it, is given to `profilLu`.
  */
 export async function controlerDonneesMemoireInterne(
   endroitClass: EndroitClass,
   libelleVille: string,
   context: Context,
   uid: string | null,
+  profilLu: (fiche: DocumentSnapshot) => void = () => {},
 ): Promise<boolean> {
   const preferences = await PreferencesLocales.getInstance();
   await endroitClass.creerSharedPreference(preferences);
@@ -170,7 +178,7 @@ export async function controlerDonneesMemoireInterne(
   const categories = categoriesCompletes(preferences) === false ? reconstruireCategories(preferences) : Promise.resolve();
 
   if (!initialise) {
-    const echecs = uid ? await premierLancement(preferences, uid, libelleVille) : ["aucun utilisateur n'est connecté"];
+    const echecs = uid ? await premierLancement(preferences, uid, libelleVille, profilLu) : ["aucun utilisateur n'est connecté"];
     if (echecs.length > 0) void MyErrorDialog.afficher(context, MESSAGE_PREMIER_LANCEMENT + echecs.join(' ; ') + '.');
   }
   await categories;
@@ -199,8 +207,13 @@ export const MESSAGE_VILLE_INTROUVABLE = (ville: string) =>
  * Reads the places of the search area and its neighbour areas, keeps those within the radius in
  * distance order, then those of the enabled categories, and stores the three lists in the set.
  * Never fails: a failure is shown, the lists are left empty and an empty list is returned.
+ * `profil`: the user's document as the first-run block has just read it, if it did.
  */
-export async function recupererDonnees(endroitClass: EndroitClass, context: Context): Promise<DocumentSnapshot[]> {
+export async function recupererDonnees(
+  endroitClass: EndroitClass,
+  context: Context,
+  profil?: DocumentSnapshot,
+): Promise<DocumentSnapshot[]> {
   let lectureFaite = false;
   try {
     const preferences = await PreferencesLocales.getInstance();
@@ -208,7 +221,9 @@ export async function recupererDonnees(endroitClass: EndroitClass, context: Cont
     let code = preferences.readText('CodeChoisi');
     if (code === 'null') {
       // No search centre yet: the user's own town.
-      const fiche = await db.doc(`Utilisateurs/${auth.currentUid()}`).get();
+      // On a first run the document was read moments ago: read again only for another user.
+      const chemin = `Utilisateurs/${auth.currentUid()}`;
+      const fiche = profil?.path === chemin ? profil : await db.doc(chemin).get();
       const departement = champ(fiche, 'Departement', 'votre profil', estTexte);
       const ville = champ(fiche, 'Ville', 'votre profil', estTexte);
       void preferences.setBool('RecherchePositionActuelle', false);
@@ -228,14 +243,9 @@ export async function recupererDonnees(endroitClass: EndroitClass, context: Cont
 
     const categoriesActivees = lireCategoriesActivees(preferences.getString('CategorieActivee'));
 
-    // The areas are read at once, each over its own request; the places keep the areas' order
-    // and a failure is the first one in that order, as if they had been read one after another.
-    const lectures = await Promise.allSettled(zones.map((zone) => db.collection(collectionDeZone(zone)).get()));
-    const lus: DocumentSnapshot[] = [];
-    for (const lecture of lectures) {
-      if (lecture.status === 'rejected') throw lecture.reason;
-      lus.push(...lecture.value.docs);
-    }
+    // The areas are read in one request; the places keep the areas' order and a failure is the
+    // first one in that order, as if they had been read one after another.
+    const lus = (await db.getCollections(zones.map(collectionDeZone))).flatMap((lecture) => lecture.docs);
     endroitClass.majdonneesAvantFiltreParLocalisation(lus);
     lectureFaite = true;
 
@@ -358,10 +368,11 @@ export function RecuperationDonnees() {
       }
       if (!actif()) return;
       setEtape({ n: 4 });
-      await controlerDonneesMemoireInterne(endroitClass, libelle, context, uid);
+      let profil: DocumentSnapshot | undefined;
+      await controlerDonneesMemoireInterne(endroitClass, libelle, context, uid, (fiche) => (profil = fiche));
       if (!actif()) return;
       setEtape({ n: 5 });
-      await recupererDonnees(endroitClass, context);
+      await recupererDonnees(endroitClass, context, profil);
       if (!actif()) return;
       setEtape({ n: 'fini' });
     };

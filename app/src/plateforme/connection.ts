@@ -225,3 +225,52 @@ export async function apiGetRevalidated<T = unknown>(path: string): Promise<T> {
   }
   return json;
 }
+
+/**
+ * Several revalidated GETs sent as one POST to `endpoint`: `adresses` are the GET addresses
+ * whose kept replies stand for them, `lectures` what the server is told of each (in the same
+ * order). Each read goes with the tag of its kept reply; the server answers
+ * `{results: [reply | {unchanged: true}]}` in that order and the tags of its replies in the
+ * "Collection-Tags" header. The replies are kept as if read one by one: a later single read
+ * revalidates with them, and the other way round.
+ */
+export async function apiPostRevalidated<T = unknown>(
+  endpoint: string,
+  adresses: string[],
+  lectures: Record<string, unknown>[],
+): Promise<T[]> {
+  const sentAs = jeton;
+  const gardees = adresses.map((a) => {
+    const g = relues.get(a);
+    return g && g.jeton === jeton ? g : undefined;
+  });
+  let reponse: Response | null = null;
+  const json = await apiRequest<{ results: unknown[] }>('POST', endpoint, {
+    body: { reads: lectures.map((l, i) => (gardees[i] ? { ...l, ifNoneMatch: gardees[i].etag } : l)) },
+    onResponse: (r) => (reponse = r),
+  });
+  const results = json?.results;
+  if (!Array.isArray(results) || results.length !== adresses.length) throw new ServerError(500, 'internal', 'Unexpected reply to a grouped read.');
+  let etiquettes: unknown = null;
+  try {
+    etiquettes = JSON.parse((reponse as Response | null)?.headers.get('Collection-Tags') ?? 'null');
+  } catch {
+    etiquettes = null;
+  }
+  return results.map((r, i) => {
+    const adresse = adresses[i];
+    const gardee = gardees[i];
+    relues.delete(adresse);
+    if ((r as { unchanged?: unknown } | null)?.unchanged === true) {
+      if (!gardee) throw new ServerError(500, 'internal', 'The server confirmed a reply this client does not hold.');
+      relues.set(adresse, gardee);
+      return JSON.parse(gardee.texte) as T;
+    }
+    const etag = Array.isArray(etiquettes) ? etiquettes[i] : null;
+    if (typeof etag === 'string' && r !== null) {
+      relues.set(adresse, { jeton: sentAs, etag, texte: JSON.stringify(r) });
+      if (relues.size > RELUES_MAX) relues.delete(relues.keys().next().value!);
+    }
+    return r as T;
+  });
+}

@@ -218,3 +218,75 @@ describe('collection reads', () => {
     setToken(null);
   });
 });
+
+describe('several collections in one request', () => {
+  /** A server of collections "c<n>" holding one document each, at a version that can move. */
+  function serveur(refusee?: string) {
+    const requetes: Array<Array<{ path: string; ifNoneMatch?: string }>> = [];
+    const versions = new Map<string, number>();
+    const etiquette = (path: string) => `W/"${path}-${versions.get(path) ?? 1}"`;
+    const unSeul: string[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      if (url.startsWith('/api/docs/')) {
+        const path = decodeURIComponent(url.slice('/api/docs/'.length));
+        unSeul.push((init.headers as Record<string, string>)['If-None-Match'] ?? '');
+        if ((init.headers as Record<string, string>)['If-None-Match'] === etiquette(path)) return new Response(null, { status: 304 });
+        const docs = [{ id: 'd', path: `${path}/d`, exists: true, version: versions.get(path) ?? 1, data: { de: path } }];
+        return new Response(JSON.stringify({ docs }), { status: 200, headers: { ETag: etiquette(path) } });
+      }
+      const { reads } = JSON.parse(String(init.body)) as { reads: Array<{ path: string; ifNoneMatch?: string }> };
+      requetes.push(reads);
+      if (reads.length > 20) return new Response(JSON.stringify({ code: 'too-many-collections', message: 'too many' }), { status: 400 });
+      if (refusee && reads.some((r) => r.path === refusee)) {
+        return new Response(JSON.stringify({ code: 'permission-denied', message: `no ${refusee}` }), { status: 403 });
+      }
+      const results = reads.map((r) =>
+        r.ifNoneMatch === etiquette(r.path)
+          ? { unchanged: true }
+          : { docs: [{ id: 'd', path: `${r.path}/d`, exists: true, version: versions.get(r.path) ?? 1, data: { de: r.path } }] },
+      );
+      return new Response(JSON.stringify({ results }), { status: 200, headers: { 'Collection-Tags': JSON.stringify(reads.map((r) => etiquette(r.path))) } });
+    });
+    return { requetes, versions, unSeul };
+  }
+  const chemins = (n: number, debut = 0) => Array.from({ length: n }, (_, i) => `c${debut + i}`);
+  const de = (lus: Awaited<ReturnType<typeof db.getCollections>>) => lus.map((q) => q.docs.map((d) => d.data()!.de).join());
+
+  it('keeps the order asked, twenty collections a request at most', async () => {
+    const { requetes } = serveur();
+    const paths = chemins(45);
+    expect(de(await db.getCollections(paths))).toEqual(paths);
+    expect(requetes.map((r) => r.length)).toEqual([20, 20, 5]);
+    expect(requetes.flat().map((r) => r.path)).toEqual(paths);
+  });
+
+  it('sends the tags of the replies it holds and uses them again, with the single reads', async () => {
+    const { setToken } = await import('./connection');
+    setToken('jeton-tags');
+    const { requetes, versions, unSeul } = serveur();
+    const paths = chemins(3, 100);
+    await db.getCollections(paths);
+    versions.set('c101', 2);
+    expect(de(await db.getCollections(paths))).toEqual(paths);
+    expect(requetes[1]).toEqual([
+      { path: 'c100', ifNoneMatch: 'W/"c100-1"' },
+      { path: 'c101', ifNoneMatch: 'W/"c101-1"' },
+      { path: 'c102', ifNoneMatch: 'W/"c102-1"' },
+    ]);
+    // A single read revalidates with the tag a grouped read brought, and the other way round.
+    expect((await db.collection('c101').get()).docs[0].version).toBe(2);
+    expect(unSeul).toEqual(['W/"c101-2"']);
+    await db.collection('c103').get();
+    await db.getCollections(['c103']);
+    expect(requetes[2]).toEqual([{ path: 'c103', ifNoneMatch: 'W/"c103-1"' }]);
+    setToken(null);
+  });
+
+  it("fails as the first failing collection's read would, and refuses a document path before asking", async () => {
+    serveur('c30');
+    const e = await db.getCollections(chemins(40)).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ServerError);
+    expect(e).toMatchObject({ status: 403, code: 'permission-denied', message: "Action refusée : vous n'avez pas les droits nécessaires." });
+    await expect(db.getCollections(['01', '01/x'])).rejects.toThrow("n'est pas un chemin de collection");
+  });
+});

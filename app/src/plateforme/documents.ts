@@ -1,6 +1,6 @@
 // The document database: references to documents and collections, reads, writes, one equality
 // query, live snapshots, generated ids, batches and optimistic transactions.
-import { apiGetRevalidated, apiRequest, messageUtilisateur, ServerError } from './connection';
+import { apiGetRevalidated, apiPostRevalidated, apiRequest, messageUtilisateur, ServerError } from './connection';
 import { streamFrom, type Stream } from './stream';
 import { liveConnection, type RawDocument } from './live';
 import { encodePathSegment } from './text';
@@ -293,10 +293,41 @@ export async function runTransaction<T>(fn: (tx: Transaction) => Promise<T>, ten
   }
 }
 
+/** Collections the server reads in one request. */
+const COLLECTIONS_PAR_REQUETE = 20;
+
+/**
+ * Reads several collections in as few round trips as the server allows (one up to twenty), with
+ * the same rights, replies and revalidation as their one-by-one reads. The snapshots come in the
+ * order of the paths; a failure is the first one in that order, as if they had been read one
+ * after another.
+ */
+export async function getCollections(paths: string[]): Promise<QuerySnapshot[]> {
+  const requetes = paths.map((p) => new Query(p));
+  const groupes: Query[][] = [];
+  for (let i = 0; i < requetes.length; i += COLLECTIONS_PAR_REQUETE) groupes.push(requetes.slice(i, i + COLLECTIONS_PAR_REQUETE));
+  const lus = await Promise.allSettled(
+    groupes.map((g) =>
+      apiPostRevalidated<{ docs: RawDocument[] }>(
+        '/api/collections',
+        g.map((q) => url(q.path)),
+        g.map((q) => ({ path: q.path })),
+      ),
+    ),
+  );
+  const snapshots: QuerySnapshot[] = [];
+  for (const lu of lus) {
+    if (lu.status === 'rejected') throw lu.reason;
+    snapshots.push(...lu.value.map((r) => new QuerySnapshot(r.docs.map(DocumentSnapshot.fromRaw))));
+  }
+  return snapshots;
+}
+
 /** Entry points, in the style of the hosted database clients. */
 export const db = {
   collection: (path: string) => new CollectionReference(path),
   doc: (path: string) => new DocumentReference(path),
+  getCollections,
   batch: () => new WriteBatch(),
   runTransaction,
 };
