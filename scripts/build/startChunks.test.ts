@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { entryLibraryExtras, startGroupsOf } from './startChunks';
+import { ionicExtras, startGroupsOf } from './startChunks';
 
 const ROOT = '/projet';
 const id = (p: string) => path.resolve(ROOT, p);
@@ -52,22 +52,24 @@ describe('first screens files', () => {
   });
 });
 
-describe("what the entry's libraries fetch by themselves", () => {
-  it('takes their own later imports with what those need, not what the entry holds nor the screens the app opens', () => {
+describe("what the entry's Ionic elements fetch by themselves", () => {
+  it("takes their own later imports with what those need, not what the entry holds, other libraries' nor the screens the app opens", () => {
     const info = graphe({
-      'app/src/main.tsx': ['node_modules/kit/app.js', '?app/src/Pages/IntroPage.tsx'],
-      'app/src/Pages/IntroPage.tsx': ['node_modules/kit/content.js'],
-      'node_modules/kit/content.js': [],
-      'node_modules/kit/app.js': ['node_modules/kit/core.js', '?node_modules/kit/tap.js', '?node_modules/kit/focus.js'],
-      'node_modules/kit/core.js': [],
-      'node_modules/kit/tap.js': ['node_modules/kit/core.js', 'node_modules/kit/pointer.js'],
-      'node_modules/kit/pointer.js': [],
-      'node_modules/kit/focus.js': [],
+      'app/src/main.tsx': ['node_modules/@ionic/core/app.js', 'node_modules/store/index.js', '?app/src/Pages/IntroPage.tsx'],
+      'app/src/Pages/IntroPage.tsx': ['node_modules/@ionic/core/content.js'],
+      'node_modules/@ionic/core/content.js': [],
+      'node_modules/@ionic/core/app.js': ['node_modules/@ionic/core/core.js', '?node_modules/@ionic/core/tap.js', '?node_modules/@ionic/core/focus.js'],
+      'node_modules/@ionic/core/core.js': [],
+      'node_modules/@ionic/core/tap.js': ['node_modules/@ionic/core/core.js', 'node_modules/@ionic/core/pointer.js'],
+      'node_modules/@ionic/core/pointer.js': [],
+      'node_modules/@ionic/core/focus.js': [],
+      'node_modules/store/index.js': ['?node_modules/store/web.js'],
+      'node_modules/store/web.js': [],
     });
-    expect([...entryLibraryExtras(info, ROOT)].map((m) => path.relative(ROOT, m)).sort()).toEqual([
-      'node_modules/kit/focus.js',
-      'node_modules/kit/pointer.js',
-      'node_modules/kit/tap.js',
+    expect([...ionicExtras(info, ROOT)].map((m) => path.relative(ROOT, m)).sort()).toEqual([
+      'node_modules/@ionic/core/focus.js',
+      'node_modules/@ionic/core/pointer.js',
+      'node_modules/@ionic/core/tap.js',
     ]);
   });
 });

@@ -58,16 +58,18 @@ export function startGroupsOf(info: Info, root: string): Map<string, string> {
 
 const LIBRARY = /[\\/]node_modules[\\/]/;
 
+const IONIC = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
+
 /**
- * What the entry's libraries fetch by themselves once the app is drawn (Ionic's tap, focus,
- * keyboard and back-button helpers), with what those import: small, always fetched, and else a
- * chain of round trips of their own.
+ * What the entry's Ionic elements fetch by themselves once drawn (the tap, focus, keyboard and
+ * back-button helpers of the app element), with what those import: small, always fetched, and
+ * else a chain of round trips of their own.
  */
-export function entryLibraryExtras(info: Info, root: string): Set<string> {
+export function ionicExtras(info: Info, root: string): Set<string> {
   const entry = closure(info, [path.resolve(root, ENTRY_MODULE)]);
-  const asked = [...entry].filter((id) => LIBRARY.test(id)).flatMap((id) => info(id)?.dynamicallyImportedIds ?? []);
+  const asked = [...entry].filter((id) => IONIC.test(id)).flatMap((id) => info(id)?.dynamicallyImportedIds ?? []);
   const out = new Set<string>();
-  for (const id of closure(info, asked.filter((id) => LIBRARY.test(id) && !entry.has(id)))) if (!entry.has(id)) out.add(id);
+  for (const id of closure(info, asked.filter((id) => IONIC.test(id) && !entry.has(id)))) if (!entry.has(id)) out.add(id);
   return out;
 }
 
@@ -77,10 +79,10 @@ export function startChunkGroups(root: string): CodeSplittingGroup[] {
   let extras: Set<string> | null = null;
   return [
     {
-      // One file for what the entry's libraries fetch by themselves, not one each.
-      debugName: 'entry libraries extras',
+      // One file for what the entry's Ionic elements fetch by themselves, not one each.
+      debugName: 'Ionic extras',
       name: (id, ctx) => {
-        extras ??= entryLibraryExtras((m) => ctx.getModuleInfo(m), root);
+        extras ??= ionicExtras((m) => ctx.getModuleInfo(m), root);
         return extras.has(id) ? 'demarrage-suite' : null;
       },
       priority: 15,
