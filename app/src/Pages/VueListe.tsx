@@ -147,17 +147,21 @@ export async function noterApp(context: Context, userId: string): Promise<void> 
 
 // ---- the cards, built as they come into view ----------------------------------------------------
 
-/** Cards added at a time as the end of the built ones nears the view. */
-const LOT = 24;
+/**
+ * Cards built first, enough to fill a tablet's first view, then added at a time as the end of the
+ * built ones nears the view: the first view is drawn without waiting for the cards below it.
+ */
+const PREMIER_LOT = 8;
+const LOT = 16;
 /** How far below the view the next cards are built, in pixels. */
 const AVANCE_PX = 1500;
 const HAUTEUR_ESTIMEE = 300;
 
 /** How many cards to build: a first batch, then one more each time the end comes near. */
 function useNombreConstruit(total: number, defilement: RefObject<HTMLElement | null>, fin: RefObject<HTMLElement | null>) {
-  const [n, setN] = useState(() => Math.min(total, LOT));
+  const [n, setN] = useState(() => Math.min(total, PREMIER_LOT));
   useEffect(() => {
-    setN((x) => Math.min(total, Math.max(x, LOT)));
+    setN((x) => Math.min(total, Math.max(x, PREMIER_LOT)));
   }, [total]);
   useEffect(() => {
     const cible = fin.current;
