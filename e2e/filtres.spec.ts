@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { creerAdministrateur, ecrire } from './outils/api';
 import { geocodeur, RIEN, VILLES, type Ville } from './outils/fauxServices';
 import { test as base, expect } from './outils/fixtures';
+import { retenir } from './outils/retenue';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-filtres@exemple.fr';
@@ -426,4 +427,37 @@ test('the search field opens the search page without a keyboard; the switch open
   await expect(page.locator('.vue-map .leaflet-container')).toBeVisible();
   await page.locator('.vue-map .bandeau-sup').getByRole('button', { name: 'Liste' }).click();
   await expect(noms(page)).toHaveText(AUTOUR_DE_LYON);
+});
+
+test('the dialog\'s code that cannot be fetched is said, a later tap opens the dialog, and a double tap while it comes opens it once', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  const CODE_DIALOGUE = /\/assets\/dialogueFiltres-[^/]*\.js$/;
+  const erreurs: string[] = [];
+  page.on('pageerror', (e) => erreurs.push(e.message));
+  // Offline on a first visit: neither the fetch when the browser is idle nor the tap gets it.
+  await page.route(CODE_DIALOGUE, (r) => r.abort('internetdisconnected'));
+  await ouvrirListe(page, ouvrirApp, 4);
+  const filtres = page.locator('.bandeau-sup').getByRole('button', { name: 'Filtres' });
+  await filtres.click();
+  const echec = erreur(page).filter({ hasText: "Cette page n'a pas pu être chargée. Vérifiez votre connexion internet." });
+  await expect(echec).toBeVisible();
+  await expect(dialogue(page)).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/.artifacts/filtres-code-absent.png' });
+  await echec.getByRole('button', { name: 'Fermer' }).click();
+  await expect(echec).toHaveCount(0);
+
+  // Back online, the code is held on its way: the double tap opens one dialog once it has come.
+  await page.unroute(CODE_DIALOGUE);
+  const retenue = await retenir(page, CODE_DIALOGUE);
+  await filtres.dblclick();
+  await retenue.atteinte;
+  retenue.relacher();
+  await expect(dialogue(page).getByText('Choix activités')).toBeVisible();
+  await expect(dialogue(page)).toHaveClass(/show-modal/);
+  await page.waitForTimeout(300);
+  await expect(dialogue(page)).toHaveCount(1);
+  await expect(dialogue(page).locator('.reglage-rayon-valeur')).toHaveText('50 km');
+  await dialogue(page).getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialogue(page)).toHaveCount(0);
+  expect(erreurs).toEqual([]);
 });

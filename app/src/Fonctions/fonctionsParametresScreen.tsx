@@ -28,6 +28,7 @@ import { EndroitFonctions } from './EndroitFonctions';
 import { LocalisationApiIos, NI_ESPAGNE_NI_FRANCE, POSITION_NON_AUTORISEE, type Position } from './LocalisationFonctions';
 import { codeDuLibelle } from './miseAJourRecherche';
 import { RecuperationDonneesSansQueryFirebase } from './RecuperationDonneesSansQueryFirebase';
+import { recupererNbrKilometres } from './resumeRecherche';
 import './fonctionsParametresScreen.css';
 
 export const MESSAGE_VILLE_COURTE = 'Merci de rentrer au moins 3 caractères en majuscules';
@@ -52,11 +53,7 @@ function texteErreur(e: unknown): string {
 
 // ---- pure rules ---------------------------------------------------------------------------------
 
-/** The band's summary: "12 endroits à 50 km de Mairie à PARIS (75)". */
-export function texteResume(nombreEndroits: number, km: number | null, adresse: string | null, ville: string): string {
-  const lieu = adresse === null || adresse === '' || adresse === 'null' ? 'Mairie' : adresse;
-  return `${nombreEndroits} endroits à ${km === null ? '?' : km} km de ${lieu} à ${ville}`;
-}
+export { texteResume } from './resumeRecherche';
 
 /** A slider value as a whole number of km, halves away from zero. */
 export function arrondiKm(valeur: number): number {
@@ -77,9 +74,7 @@ export function estLibelleVille(texte: string): boolean {
 
 export class FonctionsParametresScreen {
   /** The stored radius in km, or null when it is absent. */
-  static recupererNbrKilometres(preferencesLocales: PreferencesLocales): number | null {
-    return preferencesLocales.getInt('NbrKilometres');
-  }
+  static readonly recupererNbrKilometres = recupererNbrKilometres;
 
   /** Stores the radius, then raises "RayonChangees", each write awaited. */
   static async mettreAJourKm(kilometres: number, preferencesLocales: PreferencesLocales): Promise<void> {

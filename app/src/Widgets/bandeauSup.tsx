@@ -1,23 +1,18 @@
 // The band over the list and the map: a search field that opens the search page, the summary of
-// the search (places shown, radius, address, town), the "Filtres" button with the dialog of the
-// search settings, and the switch between the list and the map.
+// the search (places shown, radius, address, town), the "Filtres" button that opens the dialog of
+// the search settings (dialogueFiltres.tsx), and the switch between the list and the map.
 import { IonButton } from '../plateforme/ionic/IonButton';
 import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { search } from 'ionicons/icons';
-import { createElement, useRef, useState } from 'react';
+import { createElement, useEffect, useRef } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { SearchPage, VueListe, VueMap } from '../ecrans';
-import {
-  FonctionsParametresScreen,
-  NombreKilometreReglage,
-  texteResume,
-  VilleReglage,
-  WidgetActivitees,
-} from '../Fonctions/fonctionsParametresScreen';
 import { creerPoint } from '../Fonctions/LocalisationFonctions';
 import { codeDuLibelle } from '../Fonctions/miseAJourRecherche';
-import { RecuperationDonneesSansQueryFirebase } from '../Fonctions/RecuperationDonneesSansQueryFirebase';
+import { recupererNbrKilometres, texteResume } from '../Fonctions/resumeRecherche';
+import { loadedOnce, whenIdleAfterLoad } from '../plateforme/codeDiffere';
+import { TEXTE_PAGE_NON_CHARGEE } from '../plateforme/lazyPage';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import type { PreferencesLocales } from '../plateforme/PreferencesLocales';
@@ -52,83 +47,61 @@ function basculer(context: Context, endroit: EndroitClass, texteBouton: string, 
   }
 }
 
-interface DialogueFiltresProps {
-  endroit: EndroitClass;
-  preferences: PreferencesLocales;
-  villeRecherche: string;
-  codeRecherche: string;
-  nbrKilometres: number;
-  versListe: boolean;
-}
-
-/** The settings dialog: categories, search centre, radius, then "Annuler" and "Valider". */
-function DialogueFiltres(props: DialogueFiltresProps) {
-  const context = useAppContext();
-  const [enCours, setEnCours] = useState(false);
-  const valider = async () => {
-    setEnCours(true);
-    try {
-      await RecuperationDonneesSansQueryFirebase.recupererNouvellesDonnees(context, props.endroit, props.versListe);
-    } catch (e) {
-      setEnCours(false);
-      void MyErrorDialog.afficher(context, e instanceof Error ? e.message : String(e));
-    }
-  };
-  return (
-    <div className="dialogue-filtres">
-      <div className="dialogue-filtres-defilement">
-        <WidgetActivitees endroit={props.endroit} />
-        <hr />
-        <VilleReglage
-          preferencesLocales={props.preferences}
-          villeRecherche={props.villeRecherche}
-          codeRecherche={props.codeRecherche}
-          endroit={props.endroit}
-        />
-        <hr />
-        <NombreKilometreReglage preferencesLocales={props.preferences} nbrKilometres={props.nbrKilometres} />
-        <hr />
-      </div>
-      <div className="dialogue-filtres-boutons">
-        <IonButton className="dialogue-filtres-bouton" onClick={() => context.navigator.pop()}>
-          Annuler
-        </IonButton>
-        <IonButton className="dialogue-filtres-bouton" disabled={enCours} onClick={() => void valider()}>
-          Valider
-        </IonButton>
-      </div>
-    </div>
-  );
-}
+// The dialog's code comes on the first tap on "Filtres", or once the browser is idle after the
+// band has first been drawn, whichever is sooner.
+const codeDialogue = loadedOnce(() => import('./dialogueFiltres'));
+let prechargement = false;
 
 export function BandeauSup({ nombreEndroits, endroit, texteBouton }: BandeauSupProps) {
   const context = useAppContext();
   const p = endroit.preferencesLocales;
-  const km = p ? FonctionsParametresScreen.recupererNbrKilometres(p) : null;
+  const km = p ? recupererNbrKilometres(p) : null;
   const ville = p?.typeOf('VilleRecherche') === 'string' ? p.readText('VilleRecherche') : '';
   const adresse = p?.typeOf('RechercheAdresse') === 'string' ? p.readText('RechercheAdresse') : null;
   const ouverture = useRef(0);
+  const monte = useRef(true);
+  useEffect(() => {
+    monte.current = true;
+    if (!prechargement) {
+      prechargement = true;
+      whenIdleAfterLoad(() => void codeDialogue.get().catch(() => {}));
+    }
+    return () => {
+      monte.current = false;
+    };
+  }, []);
 
   const ouvrirFiltres = () => {
     if (!p) return;
     // The rows start from the store as it is now: a change kept by "Annuler" shows again.
-    const kmStocke = FonctionsParametresScreen.recupererNbrKilometres(p);
+    const kmStocke = recupererNbrKilometres(p);
     const villeStockee = p.typeOf('VilleRecherche') === 'string' ? p.readText('VilleRecherche') : '';
-    // One dialog at a time: a double tap opens it once.
+    // One dialog at a time: a double tap opens it once, also while its code is on its way.
     const n = ++ouverture.current;
     if (n > 1) return;
-    void showModal(
-      context,
-      <DialogueFiltres
-        endroit={endroit}
-        preferences={p}
-        villeRecherche={villeStockee}
-        codeRecherche={codeDuLibelle(villeStockee)}
-        nbrKilometres={kmStocke ?? 0}
-        versListe={texteBouton === 'Carte'}
-      />,
-      { presentation: 'dialog', cssClass: 'dialogue-filtres-modal' },
-    ).finally(() => {
+    const ouvrir = ({ DialogueFiltres }: typeof import('./dialogueFiltres')) =>
+      showModal(
+        context,
+        <DialogueFiltres
+          endroit={endroit}
+          preferences={p}
+          villeRecherche={villeStockee}
+          codeRecherche={codeDuLibelle(villeStockee)}
+          nbrKilometres={kmStocke ?? 0}
+          versListe={texteBouton === 'Carte'}
+        />,
+        { presentation: 'dialog', cssClass: 'dialogue-filtres-modal' },
+      );
+    const deja = codeDialogue.now();
+    const ouvert = deja
+      ? ouvrir(deja)
+      : codeDialogue.get().then(
+          // The user may have left the view meanwhile: nothing opens over another screen.
+          (m) => (monte.current ? ouvrir(m) : undefined),
+          // Offline on a first visit: said like a page whose code cannot come; a later tap tries again.
+          () => MyErrorDialog.afficher(context, TEXTE_PAGE_NON_CHARGEE).catch(() => {}),
+        );
+    void ouvert.finally(() => {
       ouverture.current = 0;
     });
   };

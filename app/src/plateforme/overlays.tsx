@@ -5,7 +5,7 @@
 // loaded with the first overlay of that kind, so the first screen does not carry them.
 import type { JSX } from '@ionic/core/components';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { markOffline } from './connection';
+import { loadedOnce, whenIdleAfterLoad } from './codeDiffere';
 import { ionComponent } from './ionic/element';
 import { ContextProvider, type Context, type OverlayRoute } from './navigation';
 
@@ -30,32 +30,6 @@ export interface AlertOptions {
 
 // ---- each overlay kind's code, fetched with its first use ----
 
-interface Loaded<T> {
-  /** The module, once it has come (then an overlay opens without waiting a turn). */
-  now(): T | undefined;
-  /** One fetch for every caller: they go on in the order they asked. */
-  get(): Promise<T>;
-}
-
-function loadedOnce<T>(load: () => Promise<T>): Loaded<T> {
-  let value: T | undefined;
-  let loading: Promise<T> | undefined;
-  return {
-    now: () => value,
-    get: () =>
-      (loading ??= load().then(
-        (v) => (value = v),
-        (e: unknown) => {
-          // Like a screen's code that cannot be fetched: the banner shows until the server
-          // answers, and the next overlay of this kind tries again.
-          markOffline();
-          loading = undefined;
-          throw e;
-        },
-      )),
-  };
-}
-
 const alertCode = loadedOnce(() => import('./ionic/alert'));
 const toastCode = loadedOnce(() => import('./ionic/toast'));
 const modalCode = loadedOnce(() => import('./ionic/modal').then((m) => (m.defineModal(), m)));
@@ -67,13 +41,9 @@ const popoverCode = loadedOnce(() => import('./ionic/popover').then((m) => (m.de
  * with the first screen's own code and pictures.
  */
 export function preloadOverlays(delayMs = 2000): void {
-  const all = () => {
+  whenIdleAfterLoad(() => {
     for (const code of [alertCode, toastCode, modalCode, popoverCode]) code.get().catch(() => {});
-  };
-  const later = () =>
-    setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(all, { timeout: 2000 }) : all()), delayMs);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  }, delayMs);
 }
 
 function lancer(action: (() => unknown) | undefined): void {
