@@ -151,6 +151,22 @@ for (const cas of [
   });
 }
 
+test('the bug dialog whose code cannot be fetched is said; the next use opens it', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  const CODE = /\/assets\/dialogueRetour-[^/]*\.js$/;
+  await page.route(CODE, (r) => r.abort('internetdisconnected'));
+  await ouvrirListe(page, ouvrirApp);
+  await barre(page).getByRole('button', { name: 'Menu' }).click();
+  await menu(page).getByRole('menuitem', { name: 'Signaler un bug' }).click();
+  const echec = page.getByRole('alertdialog').filter({ hasText: "Cette page n'a pas pu être chargée. Vérifiez votre connexion internet." });
+  await expect(echec).toBeVisible();
+  await echec.getByRole('button', { name: 'Fermer' }).click();
+  await page.unroute(CODE);
+  await barre(page).getByRole('button', { name: 'Menu' }).click();
+  await menu(page).getByRole('menuitem', { name: 'Signaler un bug' }).click();
+  await expect(page.getByRole('dialog', { name: 'Parlez-nous de votre bug' })).toBeVisible();
+});
+
 test('"Annuler" closes the bug dialog without writing', async ({ page, utilisateur, admin, ouvrirApp, serveur }) => {
   void utilisateur;
   await ouvrirListe(page, ouvrirApp);

@@ -2,7 +2,6 @@
 // notification bell, and the menu of six actions. The actions are exported so tests call them.
 import { IonButton } from '../plateforme/ionic/IonButton';
 import { IonIcon } from '../plateforme/ionic/IonIcon';
-import { IonInput } from '../plateforme/ionic/IonInput';
 import {
   arrowUpCircleOutline,
   bookOutline,
@@ -36,7 +35,8 @@ import { showModal } from '../plateforme/overlays';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { inAppReview } from '../plateforme/review';
 import { localIsoTime } from '../plateforme/text';
-import { useSingleRun } from '../plateforme/waiting';
+import { loadedOnce } from '../plateforme/codeDiffere';
+import { TEXTE_PAGE_NON_CHARGEE } from '../plateforme/lazyPage';
 import { BadgeAppbar } from './BadgeAppBar';
 import './AppBarPersoV2.css';
 
@@ -155,43 +155,24 @@ export async function validerRetour(context: Context, textes: TextesRetour, text
   return true;
 }
 
-function DialogueRetour({ textes }: { textes: TextesRetour }) {
-  const context = useAppContext();
-  const [texte, setTexte] = useState('');
-  const { running: envoi, run } = useSingleRun();
-  return (
-    <div className="dialogue-retour" role="dialog" aria-label={textes.titre}>
-      <h2 className="texte-displaySmall dialogue-retour-titre">{textes.titre}</h2>
-      <IonInput
-        className="dialogue-retour-champ"
-        label={textes.libelle}
-        labelPlacement="floating"
-        fill="outline"
-        value={texte}
-        inputmode="text"
-        autocapitalize="sentences"
-        enterkeyhint="done"
-        onIonInput={(e) => setTexte(String(e.detail.value ?? ''))}
-      />
-      <div className="dialogue-retour-boutons">
-        <IonButton
-          fill="clear"
-          disabled={envoi}
-          onClick={() => void run(() => validerRetour(context, textes, texte))}
-        >
-          Valider
-        </IonButton>
-        <IonButton fill="clear" disabled={envoi} onClick={() => context.navigator.pop()}>
-          Annuler
-        </IonButton>
-      </div>
-    </div>
-  );
-}
+// The dialog's field is Ionic's input, whose code the list view does not otherwise need: it comes
+// with the first use of the dialog.
+const codeRetour = loadedOnce(() => import('./dialogueRetour'));
 
 async function fonctionRetour(context: Context, textes: TextesRetour): Promise<void> {
   fermerMenu(context);
-  await showModal(context, <DialogueRetour textes={textes} />, { presentation: 'dialog', cssClass: 'modal-retour' });
+  let m: typeof import('./dialogueRetour');
+  try {
+    m = codeRetour.now() ?? (await codeRetour.get());
+  } catch {
+    // Offline on a first visit: said like a page whose code cannot come; the next use tries again.
+    await MyErrorDialog.afficher(context, TEXTE_PAGE_NON_CHARGEE);
+    return;
+  }
+  await showModal(context, <m.DialogueRetour titre={textes.titre} libelle={textes.libelle} valider={(texte) => validerRetour(context, textes, texte)} />, {
+    presentation: 'dialog',
+    cssClass: 'modal-retour',
+  });
 }
 
 /** "Proposer une amélioration". */
