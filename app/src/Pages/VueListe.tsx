@@ -5,7 +5,7 @@ import { IonButton } from '../plateforme/ionic/IonButton';
 import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { IonPage } from '../plateforme/ionic/IonPage';
 import { alertCircle } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
@@ -169,7 +169,8 @@ function useNombreConstruit(total: number, defilement: RefObject<HTMLElement | n
     // A new observer per batch: its first report says whether the end is still near.
     const obs = new IntersectionObserver(
       (entrees) => {
-        if (entrees.some((e) => e.isIntersecting)) setN((x) => Math.min(total, x + LOT));
+        // Not urgent: React builds them in short slices, between which taps and scrolling go on.
+        if (entrees.some((e) => e.isIntersecting)) startTransition(() => setN((x) => Math.min(total, x + LOT)));
       },
       { root: defilement.current, rootMargin: `0px 0px ${AVANCE_PX}px 0px` },
     );
