@@ -1,6 +1,5 @@
 // Images: picking one from the gallery (at most a given width, re-encoded as JPEG), decoding
 // the size of an image, and fetching a picture for display.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { replaceable } from './replaceable';
 
@@ -100,6 +99,8 @@ const browserPicker: ImagePicker = {
 // down here, as in the browser.
 const photosPicker: ImagePicker = {
   async pickFromGallery(options = {}) {
+    // The plugin's code comes with the first pick: no screen needs it to be drawn.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     let photo;
     try {
       photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 100 });
