@@ -84,6 +84,8 @@ test('the cards come nearest first, with their category, distance, photo and cou
     const image = carte(page, nom).locator('.image-fixe img');
     await expect(image).toHaveAttribute('src', /assets\/images\/ImageJolie\.jpg$/);
     await expect.poll(() => image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    // A card's photo is 148 pixels wide: the 400-pixel WebP, not the 1,200-pixel one.
+    expect(await image.evaluate((i: HTMLImageElement) => new URL(i.currentSrc).pathname)).toBe('/assets/images/ImageJolie-400.webp');
   }
   // The photos seen without scrolling are fetched at once and first, not once laid out.
   await expect(cartes(page).first().locator('.image-fixe img')).toHaveAttribute('loading', 'eager');

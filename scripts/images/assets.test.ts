@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { buildAll } from './generate';
-import { capturedPaths, INTRO_SCREEN, NARROW_WIDTH, narrowWebpPath, PUBLIC_DIR, WEBP_MIN_BYTES, webpPath } from './lib';
+import { capturedPaths, NARROW_TWIN, NARROW_WIDTH, narrowWebpPath, PUBLIC_DIR, WEBP_MIN_BYTES, webpPath } from './lib';
 
 // The asset paths the screens ask for, written out independently of the generator.
 const categories = ['musee', 'chateau', 'attraction', 'beau_village', 'jardin', 'loisirs', 'monument', 'plage', 'point_vue', 'grotte', 'eglise', 'escape_games'];
@@ -49,10 +49,10 @@ describe('app pictures', () => {
     expect(expected.filter((x) => x.endsWith('.jpg') && existsSync(file(webpPath(x)))).length).toBeGreaterThanOrEqual(17);
   });
 
-  it('gives each introduction screen, and only those, a narrower WebP of the same proportions', async () => {
-    const screens = expected.filter((p) => INTRO_SCREEN.test(p));
-    expect(screens).toHaveLength(16);
-    expect(expected.filter((p) => p.endsWith('.jpg') && !INTRO_SCREEN.test(p) && existsSync(file(narrowWebpPath(p))))).toEqual([]);
+  it('gives each introduction screen and the default place picture, and only those, a narrower WebP of the same proportions', async () => {
+    const screens = expected.filter((p) => NARROW_TWIN.test(p));
+    expect(screens).toHaveLength(17);
+    expect(expected.filter((p) => p.endsWith('.jpg') && !NARROW_TWIN.test(p) && existsSync(file(narrowWebpPath(p))))).toEqual([]);
     const wrong: string[] = [];
     for (const p of screens) {
       const [j, w] = await Promise.all([sharp(file(p)).metadata(), sharp(file(narrowWebpPath(p))).metadata()]);

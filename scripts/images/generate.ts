@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { capturedPaths, dataUri, INTRO_SCREEN, NARROW_WIDTH, narrowWebpPath, PUBLIC_DIR, toJpeg, toPng, toWebp, WEBP_MIN_BYTES, webpPath, type Picture } from './lib';
+import { capturedPaths, dataUri, NARROW_TWIN, NARROW_WIDTH, narrowWebpPath, PUBLIC_DIR, toJpeg, toPng, toWebp, WEBP_MIN_BYTES, webpPath, type Picture } from './lib';
 import * as avatars from './avatars';
 import * as badges from './badges';
 import * as categories from './categories';
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     if (jpeg.length < WEBP_MIN_BYTES) continue;
     writeFileSync(join(PUBLIC_DIR, webpPath(path)), await toWebp(jpeg));
     webp++;
-    if (INTRO_SCREEN.test(path)) {
+    if (NARROW_TWIN.test(path)) {
       writeFileSync(join(PUBLIC_DIR, narrowWebpPath(path)), await toWebp(jpeg, NARROW_WIDTH));
       webp++;
     }

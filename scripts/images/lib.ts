@@ -107,10 +107,11 @@ export async function toWebp(jpeg: Buffer, width?: number): Promise<Buffer> {
 }
 
 /**
- * The introduction's screens are shown about 230 pixels wide on a phone: a screen of lower pixel
- * density takes this narrower WebP rather than the full one (the page lets the browser choose).
+ * Pictures also shown small: the introduction's screens (about 230 pixels wide on a phone) and the
+ * default place picture (a card's 148-pixel photo). A screen of lower pixel density takes this
+ * narrower WebP rather than the full one (the page lets the browser choose).
  */
-export const INTRO_SCREEN = /^assets\/images\/ImageIntro\/(Android|Ios)\/[^/]+\.jpg$/;
+export const NARROW_TWIN = /^assets\/images\/(ImageIntro\/(Android|Ios)\/[^/]+|ImageJolie)\.jpg$/;
 export const NARROW_WIDTH = 400;
 
 export function narrowWebpPath(jpegPath: string): string {

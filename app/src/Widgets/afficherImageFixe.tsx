@@ -15,16 +15,21 @@ export interface AfficherImageFixeProps {
 
 type Etat = 'chargement' | 'chargee' | 'echec';
 
+const SOURCES_PAR_DEFAUT = `${urlAsset(IMAGE_PAR_DEFAUT.replace(/\.jpg$/, '-400.webp'))} 400w, ${urlAsset(IMAGE_PAR_DEFAUT.replace(/\.jpg$/, '.webp'))} 1200w`;
+
 /** A box of the given class and size with the photo covering it, its placeholder and its fallback. */
 export function ImageAvecRepli({
   urlImage,
   className,
   style,
   prioritaire = false,
+  largeurAffichee = '100vw',
 }: {
   urlImage: string;
   className: string;
   style?: CSSProperties;
+  /** The box's width on screen, as a CSS length: the browser picks the picture's size by it. */
+  largeurAffichee?: string;
   /** A photo the first screen shows at once: fetched at once and first, not once laid out. */
   prioritaire?: boolean;
 }) {
@@ -36,8 +41,8 @@ export function ImageAvecRepli({
   return (
     <div className={`image-repli ${className}` + (etat === 'chargement' ? ' image-repli-attente' : '')} style={style} data-etat={etat}>
       <picture key={source}>
-        {/* the default picture also exists in WebP, a third of the bytes */}
-        {source === urlAsset(IMAGE_PAR_DEFAUT) && <source type="image/webp" srcSet={urlAsset(IMAGE_PAR_DEFAUT.replace(/\.jpg$/, '.webp'))} />}
+        {/* the default picture also exists in WebP, a third of the bytes, and 400 pixels wide for small boxes */}
+        {source === urlAsset(IMAGE_PAR_DEFAUT) && <source type="image/webp" srcSet={SOURCES_PAR_DEFAUT} sizes={largeurAffichee} />}
         <img
           src={source}
           alt=""
@@ -54,5 +59,13 @@ export function ImageAvecRepli({
 }
 
 export function AfficherImageFixe({ largeur, urlImage, prioritaire }: AfficherImageFixeProps) {
-  return <ImageAvecRepli urlImage={urlImage} className="image-fixe" style={{ width: largeur, height: largeur * 0.75 }} prioritaire={prioritaire} />;
+  return (
+    <ImageAvecRepli
+      urlImage={urlImage}
+      className="image-fixe"
+      style={{ width: largeur, height: largeur * 0.75 }}
+      prioritaire={prioritaire}
+      largeurAffichee={`${largeur}px`}
+    />
+  );
 }
