@@ -14,7 +14,10 @@ async function main() {
     throw e;
   }
   const app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  // Said whatever the log level: whoever started the process (an operator, the test harnesses)
+  // learns that this process, and not another one, holds the port.
+  console.log(`Ambrelis: listening on ${address}`);
 
   let closing = false;
   const stop = async (signal: string) => {

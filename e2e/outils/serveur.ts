@@ -40,22 +40,31 @@ export async function portLibre(): Promise<number> {
   });
 }
 
+/** The children that have said they hold their port. */
+const ecoutent = new WeakSet<ChildProcess>();
+
+/**
+ * Waits until this child holds the port and answers: a port found free can be taken by another
+ * worker's server before this one listens, which would then answer in its stead.
+ */
 async function attendre(url: string, enfant: ChildProcess, journal: () => string, delai = 30_000): Promise<void> {
   const fin = Date.now() + delai;
   while (Date.now() < fin) {
     if (enfant.exitCode !== null) throw new Error(`Le serveur s'est arrêté (code ${enfant.exitCode}) :\n${journal()}`);
-    try {
-      const r = await fetch(`${url}/config.json`);
-      if (r.ok) return;
-    } catch {
-      // not listening yet
+    if (ecoutent.has(enfant)) {
+      try {
+        const r = await fetch(`${url}/config.json`);
+        if (r.ok) return;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`Le serveur ne répond pas sur ${url} :\n${journal()}`);
 }
 
-export async function demarrerServeur(options: OptionsServeur = {}): Promise<Serveur> {
+export async function demarrerServeur(options: OptionsServeur = {}, essai = 1): Promise<Serveur> {
   if (!existsSync(join(RACINE, 'dist', 'app', 'index.html'))) {
     throw new Error('dist/app manque : lancez "npm run test:e2e" (il construit l\'app) ou "npx vite build"');
   }
@@ -93,6 +102,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     });
     e.stdout?.on('data', noter);
     e.stderr?.on('data', noter);
+    e.stdout?.on('data', (b: Buffer) => {
+      if (b.toString().includes(`listening on ${url}`)) ecoutent.add(e);
+    });
     return e;
   };
   let enfant = lancer();
@@ -118,6 +130,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     await attendre(url, enfant, journal);
   } catch (e) {
     await arreter();
+    // Its port was taken meanwhile: another one.
+    if (journal().includes('EADDRINUSE') && essai < 3) return demarrerServeur(options, essai + 1);
     throw e;
   }
   return { url, dataDir, fakes, journal, couper, relancer, arreter };

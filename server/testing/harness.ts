@@ -274,8 +274,18 @@ export function testDatabase(dataDir: string): Record<string, string> {
 }
 
 export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
-  const port = await freePort();
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ambrelis-test-'));
+  // A port found free can be taken by another test's server before this one listens: that one
+  // would then answer in its stead. The child says when it holds the port; on a lost race it
+  // stops at once and the start is tried again on another port.
+  for (let essai = 1; ; essai++) {
+    const server = await startOnce(await freePort(), env, dir);
+    if (server !== 'port-taken') return server;
+    if (essai === 3) throw new Error('server could not find a free port');
+  }
+}
+
+async function startOnce(port: number, env: Record<string, string>, dir: string): Promise<TestServer | 'port-taken'> {
   const child = spawn(process.execPath, [TSX, 'server/main.ts'], {
     cwd: ROOT,
     env: {
@@ -297,12 +307,17 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
   child.stderr!.on('data', (d) => (server.output += d));
   const deadline = Date.now() + 25_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${server.output}`);
-    try {
-      const r = await fetch(`${server.url}/config.json`);
-      if (r.ok) return server;
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null) {
+      if (server.output.includes('EADDRINUSE')) return 'port-taken';
+      throw new Error(`server exited (${child.exitCode}):\n${server.output}`);
+    }
+    if (server.output.includes(`listening on http://127.0.0.1:${port}`)) {
+      try {
+        const r = await fetch(`${server.url}/config.json`);
+        if (r.ok) return server;
+      } catch {
+        // not answering yet
+      }
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
