@@ -16,7 +16,7 @@ export function lierPolices(doc: Document = document): void {
  * waits for them. Once the service worker keeps the app shell, they come from it: linked at once.
  * On a first visit they are asked for when the root hands over to the first screen (or after
  * `auPlusTardMs` if it never does): the root's waiting messages, shown while that screen's code
- * comes, would otherwise fetch four font files of their own ahead of it on a slow connection.
+ * comes, would otherwise fetch font files of their own ahead of it on a slow connection.
  * Once the root knows a user is signed in, it links them itself (`lierPolices`): the signed-in
  * start's own screens follow, and their code comes meanwhile.
  */
