@@ -195,16 +195,37 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
 }
 
 /** The last replies to collection reads, kept as text with their ETag, for the current session. */
-const relues = new Map<string, { jeton: string | null; etag: string; texte: string }>();
+type Relue = { jeton: string | null; etag: string; texte: string };
+const relues = new Map<string, Relue>();
 const RELUES_MAX = 24;
+
+/** The reply kept for this address, if it was read with the current session. */
+function relueValable(adresse: string): Relue | undefined {
+  const g = relues.get(adresse);
+  return g && g.jeton === jeton ? g : undefined;
+}
+
+/** The server confirmed the kept reply: it becomes the newest kept, and is read again. */
+function reprendre<T>(adresse: string, gardee: Relue): T {
+  relues.delete(adresse);
+  relues.set(adresse, gardee);
+  return JSON.parse(gardee.texte) as T;
+}
+
+/** Keeps a new reply (read as `sentAs`) in place of the old one, the oldest going past the bound. */
+function garder(adresse: string, sentAs: string | null, etag: string | null | undefined, json: unknown): void {
+  relues.delete(adresse);
+  if (!etag || json === null) return;
+  relues.set(adresse, { jeton: sentAs, etag, texte: JSON.stringify(json) });
+  if (relues.size > RELUES_MAX) relues.delete(relues.keys().next().value!);
+}
 
 /**
  * A GET whose reply the server can confirm unchanged (ETag, 304): the reply kept from the last
  * read is used again, so an unchanged collection costs neither its transfer nor its encoding.
  */
 export async function apiGetRevalidated<T = unknown>(path: string): Promise<T> {
-  const gardee = relues.get(path);
-  const valable = gardee && gardee.jeton === jeton ? gardee : undefined;
+  const valable = relueValable(path);
   let reponse: Response | null = null;
   const sentAs = jeton;
   const json = await apiRequest<T>('GET', path, {
@@ -212,17 +233,8 @@ export async function apiGetRevalidated<T = unknown>(path: string): Promise<T> {
     onResponse: (r) => (reponse = r),
   });
   const r = reponse as Response | null;
-  if (r?.status === 304 && valable) {
-    relues.delete(path);
-    relues.set(path, valable);
-    return JSON.parse(valable.texte) as T;
-  }
-  const etag = r?.headers.get('ETag');
-  relues.delete(path);
-  if (etag && json !== null) {
-    relues.set(path, { jeton: sentAs, etag, texte: JSON.stringify(json) });
-    if (relues.size > RELUES_MAX) relues.delete(relues.keys().next().value!);
-  }
+  if (r?.status === 304 && valable) return reprendre<T>(path, valable);
+  garder(path, sentAs, r?.headers.get('ETag'), json);
   return json;
 }
 
@@ -240,10 +252,7 @@ export async function apiPostRevalidated<T = unknown>(
   lectures: Record<string, unknown>[],
 ): Promise<T[]> {
   const sentAs = jeton;
-  const gardees = adresses.map((a) => {
-    const g = relues.get(a);
-    return g && g.jeton === jeton ? g : undefined;
-  });
+  const gardees = adresses.map(relueValable);
   let reponse: Response | null = null;
   const json = await apiRequest<{ results: unknown[] }>('POST', endpoint, {
     body: { reads: lectures.map((l, i) => (gardees[i] ? { ...l, ifNoneMatch: gardees[i].etag } : l)) },
@@ -260,17 +269,15 @@ export async function apiPostRevalidated<T = unknown>(
   return results.map((r, i) => {
     const adresse = adresses[i];
     const gardee = gardees[i];
-    relues.delete(adresse);
     if ((r as { unchanged?: unknown } | null)?.unchanged === true) {
-      if (!gardee) throw new ServerError(500, 'internal', 'The server confirmed a reply this client does not hold.');
-      relues.set(adresse, gardee);
-      return JSON.parse(gardee.texte) as T;
+      if (!gardee) {
+        relues.delete(adresse);
+        throw new ServerError(500, 'internal', 'The server confirmed a reply this client does not hold.');
+      }
+      return reprendre<T>(adresse, gardee);
     }
     const etag = Array.isArray(etiquettes) ? etiquettes[i] : null;
-    if (typeof etag === 'string' && r !== null) {
-      relues.set(adresse, { jeton: sentAs, etag, texte: JSON.stringify(r) });
-      if (relues.size > RELUES_MAX) relues.delete(relues.keys().next().value!);
-    }
+    garder(adresse, sentAs, typeof etag === 'string' ? etag : null, r);
     return r as T;
   });
 }
