@@ -16,7 +16,7 @@ import {
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { Constantes } from '../Class/Constantes';
-import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { codeOuErreur, MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { AuthentificationClass } from '../Fonctions/AuthentificationClass';
 import { LocalisationApiIos, NI_ESPAGNE_NI_FRANCE, POSITION_NON_AUTORISEE } from '../Fonctions/LocalisationFonctions';
@@ -36,7 +36,6 @@ import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { inAppReview } from '../plateforme/review';
 import { localIsoTime } from '../plateforme/text';
 import { loadedOnce } from '../plateforme/codeDiffere';
-import { TEXTE_PAGE_NON_CHARGEE } from '../plateforme/lazyPage';
 import { BadgeAppbar } from './BadgeAppBar';
 import './AppBarPersoV2.css';
 
@@ -161,14 +160,8 @@ const codeRetour = loadedOnce(() => import('./dialogueRetour'));
 
 async function fonctionRetour(context: Context, textes: TextesRetour): Promise<void> {
   fermerMenu(context);
-  let m: typeof import('./dialogueRetour');
-  try {
-    m = codeRetour.now() ?? (await codeRetour.get());
-  } catch {
-    // Offline on a first visit: said like a page whose code cannot come; the next use tries again.
-    await MyErrorDialog.afficher(context, TEXTE_PAGE_NON_CHARGEE);
-    return;
-  }
+  const m = await codeOuErreur(context, codeRetour);
+  if (!m) return;
   await showModal(context, <m.DialogueRetour titre={textes.titre} libelle={textes.libelle} valider={(texte) => validerRetour(context, textes, texte)} />, {
     presentation: 'dialog',
     cssClass: 'modal-retour',

@@ -6,13 +6,12 @@ import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { search } from 'ionicons/icons';
 import { createElement, useEffect, useRef } from 'react';
 import type { EndroitClass } from '../Class/EndroitClass';
-import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { codeOuErreur } from '../Dialog/MyErreurDialog';
 import { SearchPage, VueListe, VueMap } from '../ecrans';
 import { creerPoint } from '../Fonctions/LocalisationFonctions';
 import { codeDuLibelle } from '../Fonctions/miseAJourRecherche';
 import { recupererNbrKilometres, texteResume } from '../Fonctions/resumeRecherche';
 import { loadedOnce, whenIdleAfterLoad } from '../plateforme/codeDiffere';
-import { TEXTE_PAGE_NON_CHARGEE } from '../plateforme/lazyPage';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import type { PreferencesLocales } from '../plateforme/PreferencesLocales';
@@ -92,15 +91,8 @@ export function BandeauSup({ nombreEndroits, endroit, texteBouton }: BandeauSupP
         />,
         { presentation: 'dialog', cssClass: 'dialogue-filtres-modal' },
       );
-    const deja = codeDialogue.now();
-    const ouvert = deja
-      ? ouvrir(deja)
-      : codeDialogue.get().then(
-          // The user may have left the view meanwhile: nothing opens over another screen.
-          (m) => (monte.current ? ouvrir(m) : undefined),
-          // Offline on a first visit: said like a page whose code cannot come; a later tap tries again.
-          () => MyErrorDialog.afficher(context, TEXTE_PAGE_NON_CHARGEE).catch(() => {}),
-        );
+    // The user may have left the view while the code came: nothing opens over another screen.
+    const ouvert = codeOuErreur(context, codeDialogue).then((m) => (m && monte.current ? ouvrir(m) : undefined));
     void ouvert.finally(() => {
       ouverture.current = 0;
     });
