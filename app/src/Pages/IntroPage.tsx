@@ -8,7 +8,7 @@ import { MyApp } from '../ecrans';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { operatingSystem } from '../plateforme/os';
-import { urlAsset } from '../Widgets/imagePickerPerso';
+import { sourcesWebp, urlAsset } from '../Widgets/imagePickerPerso';
 import './IntroPage.css';
 
 const DOSSIER = 'assets/images/ImageIntro/';
@@ -86,7 +86,7 @@ export function PersoIntrePage(props: PersoIntrePageProps & { charger?: boolean;
         <picture>
           <source
             type="image/webp"
-            srcSet={`${urlAsset(props.cheminImage.replace(/\.jpg$/, '-400.webp'))} 400w, ${urlAsset(props.cheminImage.replace(/\.jpg$/, '.webp'))} ${TAILLE_CAPTURE.width}w`}
+            srcSet={sourcesWebp(props.cheminImage, TAILLE_CAPTURE.width)}
             sizes={TAILLE_AFFICHEE}
           />
           <img

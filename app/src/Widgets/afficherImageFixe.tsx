@@ -4,7 +4,7 @@
 // the same way.
 import { useState, type CSSProperties } from 'react';
 import { IMAGE_PAR_DEFAUT } from '../Fonctions/EndroitFonctions';
-import { urlAsset } from './imagePickerPerso';
+import { sourcesWebp, urlAsset } from './imagePickerPerso';
 import './afficherImageFixe.css';
 
 export interface AfficherImageFixeProps {
@@ -15,7 +15,7 @@ export interface AfficherImageFixeProps {
 
 type Etat = 'chargement' | 'chargee' | 'echec';
 
-const SOURCES_PAR_DEFAUT = `${urlAsset(IMAGE_PAR_DEFAUT.replace(/\.jpg$/, '-400.webp'))} 400w, ${urlAsset(IMAGE_PAR_DEFAUT.replace(/\.jpg$/, '.webp'))} 1200w`;
+const SOURCES_PAR_DEFAUT = sourcesWebp(IMAGE_PAR_DEFAUT, 1200);
 
 /** A box of the given class and size with the photo covering it, its placeholder and its fallback. */
 export function ImageAvecRepli({

@@ -19,6 +19,14 @@ export function urlAsset(chemin: string): string {
   return import.meta.env.BASE_URL + chemin;
 }
 
+/**
+ * The `srcset` of a JPEG asset's WebP twins, `largeur` pixels wide and 400 (built by the picture
+ * script for the pictures also shown small): the browser takes the narrow one where it will do.
+ */
+export function sourcesWebp(chemin: string, largeur: number): string {
+  return `${urlAsset(chemin.replace(/\.jpg$/, '-400.webp'))} 400w, ${urlAsset(chemin.replace(/\.jpg$/, '.webp'))} ${largeur}w`;
+}
+
 export interface ImagePickerPersoProps {
   hauteur: number;
   largeur: number;
