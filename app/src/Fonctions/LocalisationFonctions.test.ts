@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replaceAuth, type AuthClient } from '../plateforme/auth';
 import { setConfigForTests } from '../plateforme/config';
 import { memoryStorage, replaceDeviceStorage } from '../plateforme/deviceStorage';
@@ -7,9 +7,14 @@ import { replaceHttp } from '../plateforme/http';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import {
   creerPoint,
+  DUREE_GEOCODAGE_INVERSE_MS,
   LocalisationApiIos,
   MESSAGE_GEOCODEUR_INDISPONIBLE,
-  NI_ESPAGNE_NI_FRANCE, POSITION_NON_AUTORISEE, type Position } from './LocalisationFonctions';
+  NI_ESPAGNE_NI_FRANCE,
+  oublierGeocodagesInversesPourTests,
+  POSITION_NON_AUTORISEE,
+  type Position,
+} from './LocalisationFonctions';
 
 const BASE = '/api/relay/maps';
 
@@ -69,9 +74,13 @@ beforeEach(async () => {
   setConfigForTests({ relay: { maps: BASE, translate: '/api/relay/translate', photos: '/api/relay/photos' } });
   replaceDeviceStorage(memoryStorage());
   PreferencesLocales.resetForTests();
+  oublierGeocodagesInversesPourTests();
   prefs = await PreferencesLocales.getInstance();
 });
-afterEach(() => restaurer());
+afterEach(() => {
+  restaurer();
+  vi.restoreAllMocks();
+});
 
 function reponseVille(pays: string, composantes: string[]) {
   return {
@@ -186,6 +195,57 @@ describe('LocalisationApiIos.recupererVille', () => {
       ],
     });
     await expect(LocalisationApiIos.recupererVille(45, 5)).rejects.toThrow(MESSAGE_GEOCODEUR_INDISPONIBLE);
+  });
+});
+
+describe('LocalisationApiIos.recupererVille, the same position asked again', () => {
+  const ALBON = reponseVille('France', ['Albon', 'Drôme', 'Auvergne-Rhône-Alpes', 'France', '26140']);
+  const adresse = (latlng: string) => `${BASE}/maps/api/geocode/json?latlng=${latlng}&result_type=locality&result_type=postal_code`;
+
+  it('uses the reply again, storing the town each time, and asks anew for another position or once the time is up', async () => {
+    const { requetes } = installer({ reponses: [[INVERSE, ALBON]] });
+    await expect(LocalisationApiIos.recupererVille(45.25, 4.875)).resolves.toEqual(['ALBON (26)', 'France']);
+    void prefs.remove('VilleActuelle');
+    void prefs.remove('PaysActuel');
+    await expect(LocalisationApiIos.recupererVille(45.25, 4.875)).resolves.toEqual(['ALBON (26)', 'France']);
+    expect([prefs.getString('VilleActuelle'), prefs.getString('PaysActuel')]).toEqual(['ALBON (26)', 'France']);
+    expect(requetes).toEqual([adresse('45.25,4.875')]);
+
+    await LocalisationApiIos.recupererVille(45.2501, 4.875);
+    expect(requetes).toEqual([adresse('45.25,4.875'), adresse('45.2501,4.875')]);
+
+    const debut = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(debut + DUREE_GEOCODAGE_INVERSE_MS + 1);
+    await LocalisationApiIos.recupererVille(45.25, 4.875);
+    expect(requetes).toHaveLength(3);
+  });
+
+  it('two calls at once share one request', async () => {
+    const { requetes } = installer({ reponses: [[INVERSE, ALBON]] });
+    const [a, b] = await Promise.all([LocalisationApiIos.recupererVille(45, 5), LocalisationApiIos.recupererVille(45, 5)]);
+    expect([a, b]).toEqual([['ALBON (26)', 'France'], ['ALBON (26)', 'France']]);
+    expect(requetes).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed request', new Error('réseau coupé')],
+    ['the relay refusing too many requests', { code: 'too-many-requests', message: 'Too many requests' }],
+    ['an error status of the geocoder', { error_message: 'quota', results: [], status: 'OVER_QUERY_LIMIT' }],
+  ])('%s is not kept: the next call asks again', async (_nom, panne) => {
+    const reponses: Array<[RegExp, unknown]> = [[INVERSE, panne]];
+    const { requetes } = installer({ reponses });
+    await expect(Promise.all([LocalisationApiIos.recupererVille(45, 5), LocalisationApiIos.recupererVille(45, 5)])).rejects.toThrow();
+    expect(requetes).toHaveLength(1);
+    reponses[0] = [INVERSE, ALBON];
+    await expect(LocalisationApiIos.recupererVille(45, 5)).resolves.toEqual(['ALBON (26)', 'France']);
+    expect(requetes).toHaveLength(2);
+  });
+
+  it('address lookups are never kept', async () => {
+    const { requetes } = installer({ reponses: [[/address=/, { results: [{ geometry: { location: { lat: 45, lng: 5 } } }], status: 'OK' }]] });
+    await LocalisationApiIos.recupererCoordonneesGPS('ALBON (26)', 'Mairie', 'France');
+    await LocalisationApiIos.recupererCoordonneesGPS('ALBON (26)', 'Mairie', 'France');
+    expect(requetes).toHaveLength(2);
   });
 });
 

@@ -83,6 +83,40 @@ function verifierReponseInverse(reponse: unknown): void {
   throw new Error(MESSAGE_GEOCODEUR_INDISPONIBLE);
 }
 
+/** How long a reverse-geocoding reply is used again for the same request. */
+export const DUREE_GEOCODAGE_INVERSE_MS = 60_000;
+
+/**
+ * Reverse-geocoding replies by request address, with the time they stop being used; a request
+ * still in flight has no end yet and is shared. The start-up asks for the town of the same
+ * position twice within moments (the root, then the loading page).
+ */
+const geocodagesInverses = new Map<string, { reponse: Promise<unknown>; jusqua: number }>();
+
+/** A reverse-geocoding reply accepted by `verifierReponseInverse`; a failure is never kept. */
+function demanderInverse(adresse: string): Promise<unknown> {
+  const maintenant = Date.now();
+  for (const [cle, r] of geocodagesInverses) if (r.jusqua <= maintenant) geocodagesInverses.delete(cle);
+  const garde = geocodagesInverses.get(adresse);
+  if (garde) return garde.reponse;
+  const reponse = demander(adresse).then((r) => {
+    verifierReponseInverse(r);
+    entree.jusqua = Date.now() + DUREE_GEOCODAGE_INVERSE_MS;
+    return r;
+  });
+  const entree = { reponse, jusqua: Number.POSITIVE_INFINITY };
+  reponse.catch(() => {
+    if (geocodagesInverses.get(adresse) === entree) geocodagesInverses.delete(adresse);
+  });
+  geocodagesInverses.set(adresse, entree);
+  return reponse;
+}
+
+/** Forgets the kept reverse-geocoding replies (tests). */
+export function oublierGeocodagesInversesPourTests(): void {
+  geocodagesInverses.clear();
+}
+
 /** Town and code of a town label "TOWN (CODE)", split at its last " (". */
 function decouperLibelle(libelle: string): { ville: string; code: string } {
   const i = libelle.lastIndexOf(' (');
@@ -179,8 +213,7 @@ export class LocalisationApiIos {
 
     const latlng = `${realToString(latitude)},${realToString(longitude)}`;
     const base = relayBase('maps') + CHEMIN_GEOCODAGE;
-    const reponse = await demander(`${base}?latlng=${latlng}&result_type=locality&result_type=postal_code`);
-    verifierReponseInverse(reponse);
+    const reponse = await demanderInverse(`${base}?latlng=${latlng}&result_type=locality&result_type=postal_code`);
     const plusCode = objet(reponse)?.['plus_code'];
     const textePlusCode = plusCode === undefined ? 'null' : JSON.stringify(plusCode);
     const pays = textePlusCode.includes('France') ? 'France' : textePlusCode.includes('Spain') ? 'Espagne' : null;
@@ -194,8 +227,7 @@ export class LocalisationApiIos {
     if (ville === null) throw new ReponseIllisible('ville manquante');
     let postal = composante(reponse, 4);
     if (postal === null) {
-      const second = await demander(`${base}?latlng=${latlng}&result_type=postal_code`);
-      verifierReponseInverse(second);
+      const second = await demanderInverse(`${base}?latlng=${latlng}&result_type=postal_code`);
       postal = composante(second, 0);
       if (postal === null) throw new ReponseIllisible('code postal manquant');
     }
