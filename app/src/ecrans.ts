@@ -6,6 +6,7 @@ import type { EndroitClass } from './Class/EndroitClass';
 import type { NouveauEndroit } from './Class/NouveauEndroit';
 import type { Point } from './Fonctions/filtresEndroits';
 import type { LignePrixLue } from './Fonctions/LignePrix';
+import type { DocumentSnapshot } from './plateforme/documents';
 import { lazyPage } from './plateforme/lazyPage';
 import type { PreferencesLocales } from './plateforme/PreferencesLocales';
 
@@ -19,7 +20,8 @@ export const InscriptionPart2Ios = lazyPage<{ mail: string; motDePasse: string; 
   () => import('./Pages/InscriptionPart2Ios'),
   'InscriptionPart2Ios',
 );
-export const RecuperationDonnees = lazyPage<object>(() => import('./Pages/RecuperationDonnees'), 'RecuperationDonnees');
+/** `profil`: the signed-in user's document as its opener has just read it, if it did. */
+export const RecuperationDonnees = lazyPage<{ profil?: DocumentSnapshot }>(() => import('./Pages/RecuperationDonnees'), 'RecuperationDonnees');
 
 export interface ProprietesVueListe {
   endroitClass: EndroitClass;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { InscriptionPart2Ios, RecuperationDonnees } from '../ecrans';
 import { replaceAuth, type AuthClient } from '../plateforme/auth';
+import type { DocumentSnapshot } from '../plateforme/documents';
 import { memoryStorage, replaceDeviceStorage } from '../plateforme/deviceStorage';
 import { Navigator, type Context } from '../plateforme/navigation';
 import { replacePackageInfo } from '../plateforme/packageInfo';
@@ -81,6 +82,15 @@ describe('miseAJourRechercheEtTransfertPageRecuperation', () => {
     });
     expect(dialogues).toEqual([]);
     expect(pageActuelle()).toBe(RecuperationDonnees);
+  });
+
+  it('hands the user document it has read to the loading page, which it read once', async () => {
+    position(45.2, 4.8, ['LYON (69)', 'France']);
+    await miseAJourRechercheEtTransfertPageRecuperation(context);
+    const page = navigator.pages()[0].element as ReactElement<{ profil?: DocumentSnapshot }>;
+    expect(page.type).toBe(RecuperationDonnees);
+    expect([page.props.profil?.path, page.props.profil?.data()]).toEqual(['Utilisateurs/u1', { Ville: 'LYON', Departement: '69' }]);
+    expect(faux.lecturesDocuments.filter((p) => p === 'Utilisateurs/u1')).toHaveLength(1);
   });
 
   it.each([

@@ -122,14 +122,6 @@ function ReessaiPosition({ message }: { message: string }) {
 }
 
 /**
- * Whether the signed-in account has its user document. Sign-up creates the account before its
- * documents, so a sign-up interrupted in between leaves an account that nothing else can use.
- */
-async function profilExiste(): Promise<boolean> {
-  return (await db.doc(`Utilisateurs/${auth.currentUid()}`).get()).exists;
-}
-
-/**
  * Sets the search centre from the current position, checks the version and replaces the root's
  * page with the loading page. Fails only when the device's store cannot be opened; any other
  * failure is shown. An account without its profile goes to the second sign-up step first. A
@@ -142,8 +134,12 @@ export async function miseAJourRechercheEtTransfertPageRecuperation(context: Con
   const versions = db.doc('Version/Numeros').get();
   versions.catch(() => {});
   const preferences = await PreferencesLocales.getInstance();
+  let profil: DocumentSnapshot;
   try {
-    if (!(await profilExiste())) {
+    // Sign-up creates the account before its documents, so a sign-up interrupted in between
+    // leaves an account without its user document, which nothing else can use.
+    profil = await db.doc(`Utilisateurs/${auth.currentUid()}`).get();
+    if (!profil.exists) {
       const mail = auth.currentUser?.email ?? '';
       context.navigator.pushReplacement(createElement(InscriptionPart2Ios, { mail, motDePasse: '', finirProfil: true }), context);
       return;
@@ -160,5 +156,6 @@ export async function miseAJourRechercheEtTransfertPageRecuperation(context: Con
   } catch (e) {
     await MyErrorDialog.afficher(context, texteErreur(e));
   }
-  context.navigator.pushReplacement(createElement(RecuperationDonnees), context);
+  // The loading page's first run on this device uses the document just read rather than read it again.
+  context.navigator.pushReplacement(createElement(RecuperationDonnees, { profil }), context);
 }

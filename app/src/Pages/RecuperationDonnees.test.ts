@@ -7,7 +7,7 @@ import { replaceAuth, type AuthClient } from '../plateforme/auth';
 import { memoryStorage, replaceDeviceStorage } from '../plateforme/deviceStorage';
 import { Navigator, type Context } from '../plateforme/navigation';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
-import type { DocumentSnapshot } from '../plateforme/documents';
+import { db, type DocumentSnapshot } from '../plateforme/documents';
 import {
   collectionDeZone,
   controlerDonneesMemoireInterne,
@@ -245,8 +245,8 @@ describe('controlerDonneesMemoireInterne', () => {
       PaysRecherche: 'France',
       Initialiser: true,
     });
-    // The empty playlist map is written back on the version read; the non-empty favourites are not.
-    expect(faux.commits).toEqual([[{ op: 'set', path: 'Utilisateurs/u1/Playlists/Playlist', data: { Playlist: {} }, ifVersion: 1 }]]);
+    // The playlist map already holds exactly the empty value and the favourites are not empty: nothing to write.
+    expect(faux.commits).toEqual([]);
     expect(dialogues).toEqual([]);
   });
 
@@ -284,6 +284,50 @@ describe('controlerDonneesMemoireInterne', () => {
       [{ op: 'set', path: 'Favoris/u1', data: { Favoris: [] }, ifVersion: 0 }],
     ]);
     expect(prefs.getBool('Initialiser')).toBe(true);
+  });
+
+  it.each([
+    ['both holding exactly the empty value', { Playlist: {} }, { Favoris: [] }, []],
+    ['both with an empty field beside other fields', { Playlist: {}, Ancien: 1 }, { Favoris: [], Ancien: 'x' }, ['Utilisateurs/u1/Playlists/Playlist', 'Favoris/u1']],
+    ['the favourites missing', { Playlist: {} }, null, ['Favoris/u1']],
+  ])('first-run documents %s: written only where they differ from the empty value', async (_nom, playlist, favoris, ecrits) => {
+    const documents: Record<string, Record<string, unknown>> = { ...categories, 'Utilisateurs/u1': utilisateur['Utilisateurs/u1'], 'Utilisateurs/u1/Playlists/Playlist': playlist };
+    if (favoris) documents['Favoris/u1'] = favoris;
+    await preparer(documents, () => {});
+    await controlerDonneesMemoireInterne(new EndroitClass(), 'ALBON (26)', context, 'u1');
+    expect(faux.commits.flat().map((w) => [w.op, w.path, w.data])).toEqual(
+      ecrits.map((chemin) => ['set', chemin, chemin.startsWith('Favoris') ? { Favoris: [] } : { Playlist: {} }]),
+    );
+    expect(dialogues).toEqual([]);
+    expect(prefs.getBool('Initialiser')).toBe(true);
+  });
+
+  it("the user's document handed by the opener is used instead of read, and given on to the places' step; another user's is not", async () => {
+    await preparer({ ...categories, ...utilisateur }, (p) => {
+      void p.setBool('RecherchePositionActuelle', true);
+      void p.setString('CategorieActivee', CATEGORIES_ACTIVEES);
+    });
+    vi.spyOn(LocalisationApiIos, 'recupererCoordonneesGPS').mockResolvedValue({ latitude: 45.25, longitude: 4.87 });
+    // The opener's reading, which the stored document no longer matches: what is used shows which one it was.
+    faux.docs.set('Utilisateurs/u1', { version: 1, data: { Departement: '07', Ville: 'TOURNON' } });
+    const remis = await db.doc('Utilisateurs/u1').get();
+    faux.docs.set('Utilisateurs/u1', { version: 2, data: { Departement: '26', Ville: 'ALBON' } });
+    faux.lecturesDocuments.length = 0;
+
+    let profil: DocumentSnapshot | undefined;
+    await controlerDonneesMemoireInterne(new EndroitClass(), 'TOURNON (07)', context, 'u1', (f) => (profil = f), remis);
+    expect(profil).toBe(remis);
+    await recupererDonnees(new EndroitClass(), context, profil);
+    expect(faux.lecturesDocuments).not.toContain('Utilisateurs/u1');
+    expect([prefs.getString('Code'), prefs.getString('VilleRecherche')]).toEqual(['07', 'TOURNON (07)']);
+
+    faux.docs.set('Utilisateurs/u2', { version: 1, data: { Departement: '69', Ville: 'LYON' } });
+    const autre = await db.doc('Utilisateurs/u2').get();
+    void prefs.remove('Initialiser');
+    await controlerDonneesMemoireInterne(new EndroitClass(), 'ALBON (26)', context, 'u1', (f) => (profil = f), autre);
+    expect(faux.lecturesDocuments.filter((p) => p === 'Utilisateurs/u1')).toHaveLength(1);
+    expect(profil?.path).toBe('Utilisateurs/u1');
+    expect(prefs.getString('Code')).toBe('26');
   });
 
   it('an unreadable favourites document is shown, and the first run is tried again next time', async () => {

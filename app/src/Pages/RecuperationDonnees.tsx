@@ -98,17 +98,20 @@ export const MESSAGE_PREMIER_LANCEMENT = "Votre téléphone n'a pas pu être ent
  * First run on this device: defaults of the search settings and the user's empty documents.
  * The device's defaults are written whatever the documents hold, so that no later step lacks
  * one; a document that cannot be read or repaired is reported and the block runs again at the
- * next start. Gives the failures, in words.
+ * next start. Gives the failures, in words. `profilRemis`, when it is this user's document, is
+ * used instead of reading it.
  */
 async function premierLancement(
   preferences: PreferencesLocales,
   uid: string,
   libelleVille: string,
   profilLu: (fiche: DocumentSnapshot) => void,
+  profilRemis: DocumentSnapshot | undefined,
 ): Promise<string[]> {
   const lireProfil = async (): Promise<string | null> => {
     try {
-      const fiche = await db.doc(`Utilisateurs/${uid}`).get();
+      const chemin = `Utilisateurs/${uid}`;
+      const fiche = profilRemis?.path === chemin ? profilRemis : await db.doc(chemin).get();
       profilLu(fiche);
       void preferences.setString('Code', champ(fiche, 'Departement', 'votre profil', estTexte));
       return null;
@@ -131,7 +134,8 @@ async function premierLancement(
         const doc = await tx.get(ref);
         if (!doc.exists) return tx.set(ref, r.valeur);
         const v = r.champ === 'Playlist' ? Object.keys(champ(doc, r.champ, r.quoi, estObjet)) : champ(doc, r.champ, r.quoi, estListe);
-        if (v.length === 0) tx.set(ref, r.valeur);
+        // A document that holds exactly the empty value already is not written again.
+        if (v.length === 0 && Object.keys(doc.data() ?? {}).length > 1) tx.set(ref, r.valeur);
       });
       return null;
     } catch (e) {
@@ -155,7 +159,8 @@ async function premierLancement(
 /**
  * Opens the device's store into the set, rebuilds the category keys when they are incomplete
  * and runs the first-run block once per device. Never fails: what goes wrong is shown. The
- * user's document, when the first-run block read it, is given to `profilLu`.
+ * user's document, when the first-run block read it, is given to `profilLu`; `profilRemis` is
+ * the one its opener has just read, if any.
  */
 export async function controlerDonneesMemoireInterne(
   endroitClass: EndroitClass,
@@ -163,6 +168,7 @@ export async function controlerDonneesMemoireInterne(
   context: Context,
   uid: string | null,
   profilLu: (fiche: DocumentSnapshot) => void = () => {},
+  profilRemis?: DocumentSnapshot,
 ): Promise<boolean> {
   const preferences = await PreferencesLocales.getInstance();
   await endroitClass.creerSharedPreference(preferences);
@@ -178,7 +184,7 @@ export async function controlerDonneesMemoireInterne(
   const categories = categoriesCompletes(preferences) === false ? reconstruireCategories(preferences) : Promise.resolve();
 
   if (!initialise) {
-    const echecs = uid ? await premierLancement(preferences, uid, libelleVille, profilLu) : ["aucun utilisateur n'est connecté"];
+    const echecs = uid ? await premierLancement(preferences, uid, libelleVille, profilLu, profilRemis) : ["aucun utilisateur n'est connecté"];
     if (echecs.length > 0) void MyErrorDialog.afficher(context, MESSAGE_PREMIER_LANCEMENT + echecs.join(' ; ') + '.');
   }
   await categories;
@@ -331,7 +337,7 @@ const ATTENTES: Record<1 | 2 | 3 | 4 | 5, [titre: string, message: string]> = {
   ],
 };
 
-export function RecuperationDonnees() {
+export function RecuperationDonnees({ profil: profilRemis }: { profil?: DocumentSnapshot }) {
   const context = useAppContext();
   console.debug('build recuperation donnees');
   const [endroitClass] = useState(() => new EndroitClass());
@@ -340,10 +346,14 @@ export function RecuperationDonnees() {
   const tour = useRef(0);
 
   useEffect(() => {
+    // The opener's reading of the profile serves the first chain only; later ones read it again.
+    let remis = profilRemis;
     // Each sign-in event starts the chain again from the position, on the same set; a chain
     // overtaken by a newer one stops at its next step.
     const lancer = async () => {
       const monTour = ++tour.current;
+      const profilOuvreur = remis;
+      remis = undefined;
       const actif = () => monTour === tour.current;
       setEtape({ n: 2 });
       let position;
@@ -369,7 +379,7 @@ export function RecuperationDonnees() {
       if (!actif()) return;
       setEtape({ n: 4 });
       let profil: DocumentSnapshot | undefined;
-      await controlerDonneesMemoireInterne(endroitClass, libelle, context, uid, (fiche) => (profil = fiche));
+      await controlerDonneesMemoireInterne(endroitClass, libelle, context, uid, (fiche) => (profil = fiche), profilOuvreur);
       if (!actif()) return;
       setEtape({ n: 5 });
       await recupererDonnees(endroitClass, context, profil);
