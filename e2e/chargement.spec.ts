@@ -1,6 +1,6 @@
 // The first load on a phone: the pictures of the introduction come as they are needed, and the
 // app shell is kept by the service worker, so that a second start draws without the network
-// while the API is never answered from that cache.
+// while the API is never answered from that cache; and a signed-in start asks nothing twice.
 import type { Page } from '@playwright/test';
 import { expect, test } from './outils/fixtures';
 
@@ -75,4 +75,26 @@ test.describe('on a screen of low pixel density', () => {
     const image = page.locator('.perso-intre-page-image').first();
     await expect.poll(() => image.evaluate((i: HTMLImageElement) => i.complete && new URL(i.currentSrc).pathname)).toBe('/assets/images/ImageIntro/Android/liste-400.webp');
   });
+});
+
+test("a signed-in first start on this device asks for the town once, reads the profile once and writes nothing back", async ({ page, utilisateur, preferences, ouvrirApp }) => {
+  const vues: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/api/')) vues.push(`${r.method()} ${u.pathname}${u.search}`);
+  });
+  await preferences({ IntroductionRealisee: true });
+  await ouvrirApp({ outils: true });
+  await page.waitForFunction(() => (window as unknown as { ambrelisTest?: { remiseVueListe?: unknown } }).ambrelisTest?.remiseVueListe, null, { timeout: 20_000 });
+  // The sign-up's playlists and favourites are already empty: no commit, even late.
+  await page.waitForTimeout(500);
+  expect(vues.filter((v) => v.includes('latlng='))).toHaveLength(1);
+  expect(vues.filter((v) => v === `GET /api/docs/Utilisateurs/${utilisateur.uid}`)).toHaveLength(1);
+  expect(vues.filter((v) => v.includes('/api/commit'))).toEqual([]);
+  // The first run was done all the same.
+  const initialise = await page.evaluate(async () => {
+    const p = await (window as unknown as { ambrelisTest: { PreferencesLocales: { getInstance(): Promise<{ get(k: string): unknown }> } } }).ambrelisTest.PreferencesLocales.getInstance();
+    return [p.get('Initialiser'), p.get('Code'), p.get('VilleActuelle')];
+  });
+  expect(initialise).toEqual([true, expect.any(String), 'LYON (69)']);
 });
