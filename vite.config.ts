@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appShell } from './scripts/build/appShell';
 import { startChunkGroups } from './scripts/build/startChunks';
+import { signedInStartPreload } from './scripts/build/signedInStart';
 
 // The app lives in app/; the built files go to dist/app, which the server serves at "/".
 // In `npm run dev`, the API, the live socket and the public settings go to a running back end.
@@ -10,7 +11,7 @@ const backEnd = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), appShell()],
+  plugins: [react(), signedInStartPreload(import.meta.dirname), appShell()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -56,8 +56,10 @@ test('the introduction loads the pictures of the page shown and the next one, We
     '/assets/images/ImageIntro/Android/carte.webp',
     '/assets/images/ImageIntro/Android/liste.webp',
   ]);
-  // The fonts are linked once the root hands over to the introduction, and its text takes them.
+  // The fonts are linked once the introduction's first picture is shown, and its text takes them.
   await expect.poll(() => page.evaluate(() => document.fonts.check("500 17px 'Dosis'") && !!document.querySelector('link[data-polices]'))).toBe(true);
+  // No device session: the page asks for none of the signed-in start's files.
+  expect(await page.locator('link[fetchpriority="low"]').count()).toBe(0);
   // every picture keeps its place before it arrives
   const sansTaille = await page.locator('img').evaluateAll((imgs) => imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height')).length);
   expect(sansTaille).toBe(0);

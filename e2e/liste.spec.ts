@@ -103,6 +103,42 @@ test('the cards come nearest first, with their category, distance, photo and cou
   await expect(cartes(page)).toHaveCount(4);
 });
 
+test('a signed-in start asks for its own code with the page, once, and the fonts once the first photos are shown', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  // When the fonts' stylesheet is linked: were the photos on screen there and shown?
+  await page.addInitScript(() => {
+    new MutationObserver((_m, observateur) => {
+      if (!document.querySelector('link[data-polices]')) return;
+      observateur.disconnect();
+      const aLEcran = [...document.images].filter((i) => {
+        const r = i.getBoundingClientRect();
+        return r.width > 0 && r.top < innerHeight && r.bottom > 0;
+      });
+      (window as { policesLiees?: unknown }).policesLiees = {
+        photos: aLEcran.length,
+        montrees: aLEcran.every((i) => i.complete && getComputedStyle(i).opacity === '1'),
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const demandes: string[] = [];
+  page.on('request', (r) => demandes.push(new URL(r.url()).pathname));
+  await ouvrirApp();
+  await expect(cartes(page)).toHaveCount(4, { timeout: 20_000 });
+  // The page asked for the signed-in start's files beside the entry, and each came once.
+  const departs = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[fetchpriority="low"]')].map((l) => new URL(l.href).pathname),
+  );
+  expect(departs.some((p) => /^\/assets\/depart-connecte-.*\.js$/.test(p))).toBe(true);
+  expect(departs.some((p) => /^\/assets\/depart-connecte-.*\.css$/.test(p))).toBe(true);
+  for (const p of departs) expect(demandes.filter((d) => d === p), p).toHaveLength(1);
+  await expect.poll(() => page.evaluate(() => (window as { policesLiees?: unknown }).policesLiees), { timeout: 20_000 }).toEqual({
+    photos: expect.any(Number),
+    montrees: true,
+  });
+  expect(await page.evaluate(() => (window as { policesLiees?: { photos: number } }).policesLiees?.photos)).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => document.fonts.check("400 24px 'Yeseva One'"))).toBe(true);
+});
+
 test.describe('wide screens without touch', () => {
   test.use({ hasTouch: false });
 

@@ -6,7 +6,7 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme/theme.css';
-import { lierPolices, lierPolicesAuPremierEcran } from './theme/polices';
+import { lierPolicesAuPremierEcran } from './theme/polices';
 
 import { IonApp } from './plateforme/ionic/IonApp';
 import { IonPage } from './plateforme/ionic/IonPage';
@@ -120,8 +120,6 @@ function EtapeCompte() {
 /** Step 4: the position and version step, started anew for each signed-in event. */
 function EtapePosition() {
   const context = useAppContext();
-  // A user is signed in: the signed-in start's screens follow, the fonts with them.
-  useEffect(() => lierPolices(), []);
   const etat = useFuture(() => miseAJourRechercheEtTransfertPageRecuperation(context), []);
   const texteErreur = etat.status === 'error' ? `L'erreur ${etat.error.message} est apparue` : null;
   useEffect(() => {

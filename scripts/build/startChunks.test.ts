@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ionicExtras, startGroupsOf } from './startChunks';
+import { startExtras, startGroupsOf } from './startChunks';
 
 const ROOT = '/projet';
 const id = (p: string) => path.resolve(ROOT, p);
@@ -52,10 +52,17 @@ describe('first screens files', () => {
   });
 });
 
-describe("what the entry's Ionic elements fetch by themselves", () => {
+describe("what the entry's Ionic elements and device storage fetch by themselves", () => {
   it("takes their own later imports with what those need, not what the entry holds, other libraries' nor the screens the app opens", () => {
     const info = graphe({
-      'app/src/main.tsx': ['node_modules/@ionic/core/app.js', 'node_modules/store/index.js', '?app/src/Pages/IntroPage.tsx'],
+      'app/src/main.tsx': [
+        'node_modules/@ionic/core/app.js',
+        'node_modules/store/index.js',
+        'node_modules/@capacitor/preferences/index.js',
+        '?app/src/Pages/IntroPage.tsx',
+      ],
+      'node_modules/@capacitor/preferences/index.js': ['?node_modules/@capacitor/preferences/web.js'],
+      'node_modules/@capacitor/preferences/web.js': [],
       'app/src/Pages/IntroPage.tsx': ['node_modules/@ionic/core/content.js'],
       'node_modules/@ionic/core/content.js': [],
       'node_modules/@ionic/core/app.js': ['node_modules/@ionic/core/core.js', '?node_modules/@ionic/core/tap.js', '?node_modules/@ionic/core/focus.js'],
@@ -66,7 +73,8 @@ describe("what the entry's Ionic elements fetch by themselves", () => {
       'node_modules/store/index.js': ['?node_modules/store/web.js'],
       'node_modules/store/web.js': [],
     });
-    expect([...ionicExtras(info, ROOT)].map((m) => path.relative(ROOT, m)).sort()).toEqual([
+    expect([...startExtras(info, ROOT)].map((m) => path.relative(ROOT, m)).sort()).toEqual([
+      'node_modules/@capacitor/preferences/web.js',
       'node_modules/@ionic/core/focus.js',
       'node_modules/@ionic/core/pointer.js',
       'node_modules/@ionic/core/tap.js',

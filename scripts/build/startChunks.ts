@@ -58,18 +58,23 @@ export function startGroupsOf(info: Info, root: string): Map<string, string> {
 
 const LIBRARY = /[\\/]node_modules[\\/]/;
 
-const IONIC = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
+/**
+ * Libraries whose modules in the entry fetch more of their own at every start: Ionic's app element
+ * once drawn (its tap, focus, keyboard and back-button helpers), the device storage at its first
+ * read (its browser implementation).
+ */
+const FETCHED_AT_START = [/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/, /[\\/]node_modules[\\/]@capacitor[\\/]preferences[\\/]/];
 
 /**
- * What the entry's Ionic elements fetch by themselves once drawn (the tap, focus, keyboard and
- * back-button helpers of the app element), with what those import: small, always fetched, and
- * else a chain of round trips of their own.
+ * What those libraries fetch by themselves at start, with what it imports: small, always
+ * fetched, and else a chain of round trips of its own.
  */
-export function ionicExtras(info: Info, root: string): Set<string> {
+export function startExtras(info: Info, root: string): Set<string> {
   const entry = closure(info, [path.resolve(root, ENTRY_MODULE)]);
-  const asked = [...entry].filter((id) => IONIC.test(id)).flatMap((id) => info(id)?.dynamicallyImportedIds ?? []);
+  const own = (a: string, b: string) => FETCHED_AT_START.some((lib) => lib.test(a) && lib.test(b));
+  const asked = [...entry].flatMap((id) => (info(id)?.dynamicallyImportedIds ?? []).filter((d) => own(id, d) && !entry.has(d)));
   const out = new Set<string>();
-  for (const id of closure(info, asked.filter((id) => IONIC.test(id) && !entry.has(id)))) if (!entry.has(id)) out.add(id);
+  for (const id of closure(info, asked)) if (!entry.has(id)) out.add(id);
   return out;
 }
 
@@ -79,10 +84,10 @@ export function startChunkGroups(root: string): CodeSplittingGroup[] {
   let extras: Set<string> | null = null;
   return [
     {
-      // One file for what the entry's Ionic elements fetch by themselves, not one each.
-      debugName: 'Ionic extras',
+      // One file for what the entry's libraries fetch by themselves, not one each.
+      debugName: 'start extras',
       name: (id, ctx) => {
-        extras ??= ionicExtras((m) => ctx.getModuleInfo(m), root);
+        extras ??= startExtras((m) => ctx.getModuleInfo(m), root);
         return extras.has(id) ? 'demarrage-suite' : null;
       },
       priority: 15,

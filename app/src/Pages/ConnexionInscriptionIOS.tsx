@@ -2,7 +2,7 @@ import { IonButton } from '../plateforme/ionic/IonButton';
 import { IonContent } from '../plateforme/ionic/IonContent';
 import { IonPage } from '../plateforme/ionic/IonPage';
 import { keyOutline, mailOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { AuthentificationClass, traduireErreurAuth } from '../Fonctions/AuthentificationClass';
@@ -16,6 +16,7 @@ import { ButtonFormValidationIos } from '../Widgets/buttonFormValidationIos';
 import { urlAsset } from '../Widgets/imagePickerPerso';
 import { TextFieldConnectionInscription, validerChampCompte } from '../Widgets/textFieldConnectionInscription';
 import { InscriptionPart2Ios } from '../ecrans';
+import { lierPolicesApresImages } from '../theme/polices';
 import './ConnexionInscriptionIOS.css';
 
 export const MESSAGE_RESET_INVALIDE =
@@ -67,6 +68,7 @@ export function ConnexionInscriptionIOS() {
   // the confirmation field is a new one each time sign-up mode is entered
   const [tourInscription, setTourInscription] = useState(0);
   console.debug('build connexion/inscription');
+  useEffect(lierPolicesApresImages, []);
 
   const pendant = async (op: Operation, action: () => Promise<void>) => {
     if (enCours !== null) return;

@@ -9,6 +9,7 @@ import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { operatingSystem } from '../plateforme/os';
 import { sourcesWebp, urlAsset } from '../Widgets/imagePickerPerso';
+import { lierPolicesApresImages } from '../theme/polices';
 import './IntroPage.css';
 
 const DOSSIER = 'assets/images/ImageIntro/';
@@ -161,6 +162,7 @@ export function IntroPage(props: IntroPageProps) {
   const [fin, setFin] = useState(false);
 
   useEffect(() => () => cancelAnimationFrame(animation.current), []);
+  useEffect(lierPolicesApresImages, []);
 
   const surDefilement = () => {
     const el = defileur.current;

@@ -22,6 +22,7 @@ import { AppBarPerso2 } from '../Widgets/AppBarPersoV2';
 import { BandeauSup } from '../Widgets/bandeauSup';
 import { BottomNavigationBarPerso } from '../Widgets/BottomNavigationBarPerso';
 import { CardItem, type CardItemProps } from '../Widgets/cardItem';
+import { lierPolicesApresImages } from '../theme/polices';
 import './VueListe.css';
 
 export const TEXTE_LISTE_VIDE = 'Aucun endroit trouvé ... :/ Merci de modifier vos champs de recherche.';
@@ -269,6 +270,7 @@ export function VueListe({ endroitClass, latitude, longitude }: VueListeProps) {
   const { userId, donnees } = etat;
   const vide = donnees.length === 0;
 
+  useEffect(lierPolicesApresImages, []);
   const demande = useRef(false);
   useEffect(() => {
     if (demande.current) return;

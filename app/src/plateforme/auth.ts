@@ -6,6 +6,7 @@ import { onInitialize } from './config';
 import { ObservableValue, type Stream } from './stream';
 import { replaceable } from './replaceable';
 import { deviceStorage } from './deviceStorage';
+import { SESSION_KEY } from './clesStockage';
 
 export interface User {
   uid: string;
@@ -13,7 +14,7 @@ export interface User {
 }
 
 /** Key of the session in the device storage (e2e helpers write it to act as a user). */
-export const SESSION_KEY = 'ambrelis.session';
+export { SESSION_KEY };
 
 interface StoredSession extends User {
   token: string;

@@ -2,6 +2,7 @@
 // wrap, localStorage in a browser, under the prefix "CapacitorStorage.").
 import { Preferences } from '@capacitor/preferences';
 import { replaceable } from './replaceable';
+import { WEB_PREFIX } from './clesStockage';
 
 export interface DeviceStorage {
   get(key: string): Promise<string | null>;
@@ -14,9 +15,6 @@ export interface DeviceStorage {
    */
   watch?(listener: (key: string | null, value: string | null) => void): () => void;
 }
-
-/** Where Capacitor Preferences keeps its keys in a browser's localStorage. */
-const WEB_PREFIX = 'CapacitorStorage.';
 
 export const capacitorStorage: DeviceStorage = {
   async get(key) {
