@@ -6,13 +6,14 @@ import { preloadScript, signedInStartFiles } from './signedInStart';
 const ROOT = '/projet';
 
 /** A built bundle: each file with the modules it holds, what it imports statically, its styles. */
-function bundle(files: Record<string, { modules?: string[]; imports?: string[]; css?: string[]; entry?: boolean }>): OutputBundle {
+function bundle(files: Record<string, { name?: string; modules?: string[]; imports?: string[]; css?: string[]; entry?: boolean }>): OutputBundle {
   return Object.fromEntries(
     Object.entries(files).map(([fileName, f]) => [
       fileName,
       {
         type: 'chunk',
         fileName,
+        name: f.name ?? path.basename(fileName, '.js'),
         isEntry: f.entry ?? false,
         moduleIds: (f.modules ?? []).map((m) => path.resolve(ROOT, m)),
         imports: f.imports ?? [],
@@ -25,6 +26,8 @@ function bundle(files: Record<string, { modules?: string[]; imports?: string[]; 
 const construit = bundle({
   'assets/index.js': { entry: true, modules: ['app/src/main.tsx'], imports: ['assets/runtime.js'], css: ['assets/index.css'] },
   'assets/runtime.js': {},
+  // What the entry's libraries fetch by themselves once it runs.
+  'assets/demarrage-suite-x1.js': { name: 'demarrage-suite', imports: ['assets/index.js'] },
   'assets/depart-connecte.js': {
     modules: ['app/src/Pages/RecuperationDonnees.tsx', 'app/src/Pages/VueListe.tsx', 'app/src/Fonctions/miseAJourRecherche.ts'],
     imports: ['assets/index.js', 'assets/runtime.js', 'assets/partage.js'],
@@ -39,9 +42,9 @@ const construit = bundle({
 });
 
 describe("the signed-in start's files", () => {
-  it('are the files of its modules and what they import, without the entry, its styles or code fetched later', () => {
+  it("are the files of its modules and what they import, and the entry's extras, without the entry, its styles or code fetched later", () => {
     expect(signedInStartFiles(construit, ROOT)).toEqual({
-      scripts: ['assets/depart-connecte.js', 'assets/ion-icon.js', 'assets/partage.js'],
+      scripts: ['assets/demarrage-suite-x1.js', 'assets/depart-connecte.js', 'assets/ion-icon.js', 'assets/partage.js'],
       styles: ['assets/depart-connecte.css', 'assets/partage.css'],
     });
   });
@@ -76,8 +79,8 @@ describe("the page's script", () => {
     expect(liens).toHaveLength(n);
     if (n > 0) {
       expect(liens).toEqual([
-        { rel: 'modulepreload', crossOrigin: '', href: '/assets/a.js' },
-        { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/a.css' },
+        { rel: 'modulepreload', fetchPriority: 'low', crossOrigin: '', href: '/assets/a.js' },
+        { rel: 'preload', as: 'style', fetchPriority: 'low', crossOrigin: '', href: '/assets/a.css' },
       ]);
     }
   });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { SESSION_KEY, WEB_PREFIX } from '../../app/src/plateforme/clesStockage';
-import { START_MODULES } from './startChunks';
+import { START_EXTRAS, START_MODULES } from './startChunks';
 
 export interface StartFiles {
   scripts: string[];
@@ -33,13 +33,16 @@ function staticClosure(all: Map<string, OutputChunk>, from: string[]): Set<strin
 
 /**
  * The files of the signed-in start (loading page and list view) that the entry does not bring:
- * the files holding its modules, what they import, and their styles.
+ * the files holding its modules, what they import, and their styles; and the file of what the
+ * entry's libraries fetch by themselves once it runs, which would else take one of the few
+ * connections the start's first requests share.
  */
 export function signedInStartFiles(bundle: OutputBundle, root: string): StartFiles {
   const all = chunks(bundle);
   const wanted = new Set(START_MODULES.connecte.map((m) => path.resolve(root, m)));
   const starts = [...all.values()].filter((c) => c.moduleIds.some((m) => wanted.has(m))).map((c) => c.fileName);
   if (starts.length === 0) throw new Error('signed-in start: no file holds its modules');
+  starts.push(...[...all.values()].filter((c) => c.name === START_EXTRAS).map((c) => c.fileName));
   const entry = staticClosure(all, [...all.values()].filter((c) => c.isEntry).map((c) => c.fileName));
   const scripts = [...staticClosure(all, starts)].filter((f) => !entry.has(f)).sort();
   const styles = new Set<string>();
@@ -50,7 +53,8 @@ export function signedInStartFiles(bundle: OutputBundle, root: string): StartFil
 
 /**
  * The page's script that asks for the files when a session is stored. The links are those the
- * bundler's own loader looks for before it fetches a file, so nothing comes twice.
+ * bundler's own loader looks for before it fetches a file, so nothing comes twice. They are of
+ * low priority: the entry, needed first, keeps its place on the few connections.
  */
 export function preloadScript(files: StartFiles, base: string, storageKey = WEB_PREFIX + SESSION_KEY): string {
   const liens = [...files.scripts.map((f) => [base + f, 0]), ...files.styles.map((f) => [base + f, 1])];
@@ -64,8 +68,8 @@ export function preloadScript(files: StartFiles, base: string, storageKey = WEB_
 const ENTRY_TAG = /<script type="module"[^>]*><\/script>/;
 
 /**
- * The Vite plugin (`root`: the project's). The script goes right after the entry's tag: the entry is asked for first, and
- * no stylesheet is yet waited for before the script runs.
+ * The Vite plugin (`root`: the project's). The script goes right after the entry's tag: the entry
+ * is asked for first, and no stylesheet is yet waited for before the script runs.
  */
 export function signedInStartPreload(root: string): Plugin {
   let base = '/';
@@ -80,7 +84,7 @@ export function signedInStartPreload(root: string): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const tag = ENTRY_TAG.exec(html);
-        if (!tag) throw new Error("signed-in start: the page has no entry script tag");
+        if (!tag) throw new Error('signed-in start: the page has no entry script tag');
         const script = `\n    <script>${preloadScript(signedInStartFiles(ctx.bundle, root), base)}</script>`;
         return html.slice(0, tag.index + tag[0].length) + script + html.slice(tag.index + tag[0].length);
       },

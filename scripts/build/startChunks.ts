@@ -19,6 +19,9 @@ export const START_MODULES: Record<StartScreen, string[]> = {
 
 export const ENTRY_MODULE = 'app/src/main.tsx';
 
+/** The file of what the entry's libraries fetch by themselves at start (see `startExtras`). */
+export const START_EXTRAS = 'demarrage-suite';
+
 type Info = ChunkingContext['getModuleInfo'];
 
 /** Every module `from` reaches through static imports. */
@@ -88,7 +91,7 @@ export function startChunkGroups(root: string): CodeSplittingGroup[] {
       debugName: 'start extras',
       name: (id, ctx) => {
         extras ??= startExtras((m) => ctx.getModuleInfo(m), root);
-        return extras.has(id) ? 'demarrage-suite' : null;
+        return extras.has(id) ? START_EXTRAS : null;
       },
       priority: 15,
     },
