@@ -6,8 +6,9 @@ const ATTENTE = 'Merci de patienter...';
 
 test('un navigateur neuf passe par l\'initialisation et le cache, puis l\'introduction remplace la racine', async ({ page, ouvrirApp }) => {
   const config = await retenir(page, '**/config.json');
-  // The device store's web implementation is loaded on first use: holding it holds the store.
-  const magasin = await retenir(page, /\/assets\/web-[^/]*\.js$/);
+  // The device store's web implementation is loaded on first use, in the start's extras file:
+  // holding that file holds the store.
+  const magasin = await retenir(page, /\/assets\/demarrage-suite-[^/]*\.js$/);
   await ouvrirApp();
   await expect(popUp(page, "Initialisation de l'application", ATTENTE)).toBeVisible();
   config.relacher();
