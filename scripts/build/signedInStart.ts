@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { SESSION_KEY, WEB_PREFIX } from '../../app/src/plateforme/clesStockage';
-import { START_EXTRAS, START_MODULES } from './startChunks';
+import { reachable, START_EXTRAS, START_MODULES } from './startChunks';
 
 export interface StartFiles {
   scripts: string[];
@@ -20,15 +20,7 @@ function chunks(bundle: OutputBundle): Map<string, OutputChunk> {
 
 /** Every file `from` imports statically, `from` included. */
 function staticClosure(all: Map<string, OutputChunk>, from: string[]): Set<string> {
-  const seen = new Set<string>();
-  const todo = [...from];
-  while (todo.length > 0) {
-    const f = todo.pop() as string;
-    if (seen.has(f) || !all.has(f)) continue;
-    seen.add(f);
-    todo.push(...(all.get(f)?.imports ?? []));
-  }
-  return seen;
+  return reachable(from, (f) => all.get(f)?.imports ?? null);
 }
 
 /**

@@ -24,19 +24,31 @@ export const START_EXTRAS = 'demarrage-suite';
 
 type Info = ChunkingContext['getModuleInfo'];
 
-/** Every module `from` reaches through static imports. */
-function closure(info: Info, from: string[]): Set<string> {
+/**
+ * Every node of a graph that `from` reaches, `from` included: `next` gives what a node leads to,
+ * or null when the name is no node of the graph (then it is left out).
+ */
+export function reachable(from: string[], next: (id: string) => readonly string[] | null): Set<string> {
   const seen = new Set<string>();
   const todo = [...from];
   while (todo.length > 0) {
     const id = todo.pop() as string;
     if (seen.has(id)) continue;
-    const m = info(id);
-    if (!m) throw new Error(`start chunks: unknown module ${id}`);
+    const suivants = next(id);
+    if (suivants === null) continue;
     seen.add(id);
-    todo.push(...m.importedIds);
+    todo.push(...suivants);
   }
   return seen;
+}
+
+/** Every module `from` reaches through static imports. */
+function closure(info: Info, from: string[]): Set<string> {
+  return reachable(from, (id) => {
+    const m = info(id);
+    if (!m) throw new Error(`start chunks: unknown module ${id}`);
+    return m.importedIds;
+  });
 }
 
 /**

@@ -1,9 +1,11 @@
 import polices from './polices.css?url';
 import type { Navigator } from '../plateforme/navigation';
 
+const policesLiees = (doc: Document) => doc.querySelector('link[data-polices]') !== null;
+
 /** Links the fonts' stylesheet, once. */
 export function lierPolices(doc: Document = document): void {
-  if (doc.querySelector('link[data-polices]')) return;
+  if (policesLiees(doc)) return;
   const lien = doc.createElement('link');
   lien.rel = 'stylesheet';
   lien.href = polices;
@@ -52,7 +54,7 @@ export async function imagesAffichees(doc: Document = document, auPlusTardMs = 5
  * share it with the screen's own pictures and data and hold them back. Once linked, nothing more.
  */
 export function lierPolicesApresImages(): void {
-  if (document.querySelector('link[data-polices]')) return;
+  if (policesLiees(document)) return;
   void imagesAffichees().then(() => lierPolices());
 }
 
