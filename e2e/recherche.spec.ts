@@ -220,3 +220,27 @@ test('the followed user sees who followed them on the notification page', async 
   await ecran(page).getByRole('button', { name: /Notifications/ }).click({ timeout: 20_000 });
   await expect(ecran(page).getByTestId('tuile-notification').first()).toContainText('Hugo Brun a commencé(e) à vous suivre');
 });
+
+test('a long search text that finds nothing: the whole sentence stays on the screen, in both tabs', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirRecherche(page, ouvrirApp);
+  const long = 'introuvable'.repeat(8);
+  const cas = [
+    { onglet: 'Recherche endroits', champ: 'Trouver un endroit', debut: 'Aucun résultat pour ' },
+    { onglet: 'Recherche personnes', champ: 'Trouver un utilisateur', debut: 'Aucune personne trouvée pour ' },
+  ];
+  for (const c of cas) {
+    await ecran(page).getByRole('tab', { name: c.onglet }).click();
+    await chercher(page, c.champ, long);
+    if (c.onglet === 'Recherche endroits') await valider(page);
+    const message = ecran(page).getByRole('status');
+    await expect(message).toContainText(c.debut + long);
+    const texte = message.locator('p');
+    const boite = (await texte.boundingBox())!;
+    expect(boite.x, c.onglet).toBeGreaterThanOrEqual(0);
+    expect(boite.x + boite.width, c.onglet).toBeLessThanOrEqual(390);
+    // Nothing of the sentence is cut: the paragraph is as wide as what it holds.
+    expect(await texte.evaluate((p) => p.scrollWidth <= p.clientWidth), c.onglet).toBe(true);
+    await page.screenshot({ path: `e2e/.artifacts/recherche-long-${c.onglet === 'Recherche endroits' ? 'endroits' : 'personnes'}.png` });
+  }
+});
