@@ -160,7 +160,8 @@ test.describe('no dead end at start-up', () => {
     await ouvrirApp({ outils: true });
     const erreur = page.getByRole('alertdialog').filter({ hasText: 'Une erreur est apparue' });
     await expect(erreur).toBeVisible();
-    await expect(erreur).toContainText('Réponse du service de géolocalisation illisible');
+    // An HTTP error is the service's failure, not an unreadable reply.
+    await expect(erreur).toContainText("Le service de géolocalisation n'a pas répondu : votre ville n'a pas pu être trouvée.");
     await erreur.getByRole('button', { name: 'Fermer' }).click();
     await expect(erreur).toBeHidden();
     const reessayer = page.getByRole('button', { name: 'Réessayer' });

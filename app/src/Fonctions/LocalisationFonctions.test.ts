@@ -303,6 +303,49 @@ describe('LocalisationApiIos.recupererCoordonneesGPS', () => {
   });
 });
 
+describe('geocoding failures, as the HTTP client sees them', () => {
+  /** Every request answers this status and body, as the relay passes them on. */
+  function repondre(status: number, texte: string) {
+    const remise = replaceHttp({
+      getJson: async () => JSON.parse(texte) as unknown,
+      getReply: async () => ({ status, text: texte }),
+      getImageObjectUrl: async () => 'blob:x',
+    });
+    restaurer = remise;
+  }
+
+  const EN_ECHEC = /^Le service de géolocalisation est en échec \((.+)\) : merci d'essayer à nouveau dans quelques instants\.$/;
+  const ILLISIBLE = /^Réponse du service de géolocalisation illisible \((.+)\)$/;
+
+  it.each([
+    ['an HTTP error of the geocoder', 500, '{"error_message":"panne"}', EN_ECHEC, 'erreur HTTP 500'],
+    ['an HTTP error with a body that is not JSON', 503, '<h1>Service Unavailable</h1>', EN_ECHEC, 'erreur HTTP 503'],
+    ["the relay's time-out", 504, '{"code":"upstream-timeout","message":"The web service did not answer in time"}', EN_ECHEC, 'délai de réponse dépassé'],
+    ['an error status in a readable reply', 200, '{"results":[],"status":"OVER_QUERY_LIMIT","error_message":"quota"}', EN_ECHEC, 'statut OVER_QUERY_LIMIT : quota'],
+    ['a reply that is not JSON', 200, 'Service Unavailable', ILLISIBLE, "réponse qui n'est pas du JSON"],
+    ['a reply with neither results nor status', 200, '{}', ILLISIBLE, 'ni résultat ni statut'],
+  ])('%s is said as such, never as "nothing found"', async (_nom, status, texte, forme, detail) => {
+    repondre(status, texte);
+    const echec = await LocalisationApiIos.recupererCoordonneesGPS('LYON (69)', 'Mairie', 'France').then(
+      () => null,
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+    expect(echec).toMatch(forme);
+    expect(forme.exec(echec ?? '')?.[1]).toBe(detail);
+    expect(echec).not.toContain('aucun résultat');
+  });
+
+  it("the geocoder's \"nothing found\" is the point (0, 0)", async () => {
+    repondre(200, '{"results":[],"status":"ZERO_RESULTS"}');
+    await expect(LocalisationApiIos.recupererCoordonneesGPS('LYON (69)', 'Mairie', 'France')).resolves.toEqual({ latitude: 0, longitude: 0 });
+  });
+
+  it('a failed reverse lookup over HTTP is the unavailable service', async () => {
+    repondre(503, '<h1>Service Unavailable</h1>');
+    await expect(LocalisationApiIos.recupererVille(45, 5)).rejects.toThrow(MESSAGE_GEOCODEUR_INDISPONIBLE);
+  });
+});
+
 describe('creerPoint', () => {
   it.each([
     [91, 0, 90, 0],

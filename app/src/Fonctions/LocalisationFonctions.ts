@@ -39,12 +39,53 @@ class ReponseIllisible extends Error {
   }
 }
 
-/** One geocoding request; a reply that is not JSON fails with a French message, not the parser's. */
+/**
+ * A geocoding service that failed: an HTTP error, the relay's time-out, or a reply whose status
+ * says the request failed. Not a reply that cannot be read, and never "nothing found".
+ */
+class ServiceEnEchec extends Error {
+  constructor(detail: string) {
+    super(`Le service de géolocalisation est en échec (${detail}) : merci d'essayer à nouveau dans quelques instants.`);
+    this.name = 'ServiceEnEchec';
+  }
+}
+
+const DELAI_DEPASSE = 'délai de réponse dépassé';
+
+function codeRelais(reponse: unknown): unknown {
+  return objet(reponse)?.['code'];
+}
+
+function lireJson(texte: string): unknown {
+  try {
+    return JSON.parse(texte) as unknown;
+  } catch {
+    throw new ReponseIllisible("réponse qui n'est pas du JSON");
+  }
+}
+
+/**
+ * One geocoding request. An HTTP error (the relay's time-out included) fails as the service's
+ * failure; a reply that is not JSON fails with a French message, not the parser's.
+ */
 async function demander(adresse: string): Promise<unknown> {
+  if (http.getReply) {
+    const { status, text } = await http.getReply(adresse);
+    if (status < 200 || status >= 300) {
+      let corps: unknown = null;
+      try {
+        corps = JSON.parse(text) as unknown;
+      } catch {
+        // An error page: its status says enough.
+      }
+      throw new ServiceEnEchec(status === 504 || codeRelais(corps) === 'upstream-timeout' ? DELAI_DEPASSE : `erreur HTTP ${status}`);
+    }
+    return lireJson(text);
+  }
   try {
     return await http.getJson(adresse);
   } catch (e) {
-    if (e instanceof SyntaxError) throw new ReponseIllisible('réponse qui n\'est pas du JSON');
+    if (e instanceof SyntaxError) throw new ReponseIllisible("réponse qui n'est pas du JSON");
     throw e;
   }
 }
@@ -99,7 +140,11 @@ function demanderInverse(adresse: string): Promise<unknown> {
   for (const [cle, r] of geocodagesInverses) if (r.jusqua <= maintenant) geocodagesInverses.delete(cle);
   const garde = geocodagesInverses.get(adresse);
   if (garde) return garde.reponse;
-  const reponse = demander(adresse).then((r) => {
+  const reponse = demander(adresse).catch((e: unknown) => {
+    if (!(e instanceof ServiceEnEchec)) throw e;
+    console.debug(`géocodage inverse en échec : ${e.message}`);
+    throw new Error(MESSAGE_GEOCODEUR_INDISPONIBLE);
+  }).then((r) => {
     verifierReponseInverse(r);
     entree.jusqua = Date.now() + DUREE_GEOCODAGE_INVERSE_MS;
     return r;
@@ -142,12 +187,18 @@ function estSansResultat(reponse: unknown): boolean {
 }
 
 function pointDeReponse(reponse: unknown): Position {
-  const resultat = premierResultat(reponse);
-  if (!resultat) {
-    const o = objet(reponse);
-    const details = [o?.['status'], o?.['error_message']].filter((x) => typeof x === 'string').join(' : ');
-    throw new ReponseIllisible(details || 'aucun résultat');
+  const o = objet(reponse);
+  const status = o?.['status'];
+  const message = o?.['error_message'];
+  // A failure the reply itself states: an error status, an error message, or the relay's refusal.
+  if ((typeof status === 'string' && status !== 'OK' && status !== 'ZERO_RESULTS') || typeof message === 'string') {
+    throw new ServiceEnEchec([`statut ${String(status)}`, message].filter((x) => typeof x === 'string').join(' : '));
   }
+  if (typeof codeRelais(reponse) === 'string') {
+    throw new ServiceEnEchec(codeRelais(reponse) === 'upstream-timeout' ? DELAI_DEPASSE : String(codeRelais(reponse)));
+  }
+  const resultat = premierResultat(reponse);
+  if (!resultat) throw new ReponseIllisible(typeof status === 'string' ? `statut ${status} sans résultat` : 'ni résultat ni statut');
   const location = objet(objet(resultat['geometry'])?.['location']);
   const lat = location?.['lat'];
   const lng = location?.['lng'];

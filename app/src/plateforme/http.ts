@@ -12,6 +12,8 @@ export interface HttpClient {
   getImageObjectUrl(url: string): Promise<string>;
   /** GET the URL and give the body as text, whatever the status (a reply wrapped in a callback). */
   getText?(url: string): Promise<string>;
+  /** GET the URL and give its HTTP status with the body as text, for a caller that tells the two apart. */
+  getReply?(url: string): Promise<{ status: number; text: string }>;
 }
 
 function entetes(url: string): Record<string, string> {
@@ -43,6 +45,10 @@ const fetchClient: HttpClient = {
   async getText(url) {
     const { corps } = await obtenir(url);
     return corps.text();
+  },
+  async getReply(url) {
+    const { reponse, corps } = await obtenir(url);
+    return { status: reponse.status, text: await corps.text() };
   },
   async getImageObjectUrl(url) {
     const { reponse, corps } = await obtenir(url);
