@@ -369,7 +369,7 @@ test('a precise address: one found re-filters around it, one not found or a fail
   // (The relay keeps answers, a "nothing found" included: each case asks for another address.)
   const echecs: Array<{ adresse: string; reponse: () => { status?: number; body: unknown }; message: RegExp }> = [
     { adresse: '3 impasse Nulle Part', reponse: () => ({ body: RIEN }), message: /L'adresse « 3 impasse Nulle Part » est introuvable à LYON \(69\)/ },
-    { adresse: '4 impasse en Panne', reponse: () => ({ status: 500, body: { error_message: 'panne' } }), message: /La localisation de l'adresse a échoué/ },
+    { adresse: '4 impasse en Panne', reponse: () => ({ status: 500, body: { error_message: 'panne' } }), message: /La localisation de l'adresse a échoué, le centre de recherche n'a pas changé\. Le service de géolocalisation est en échec \(erreur HTTP 500\)/ },
   ];
   for (const e of echecs) {
     serveur.fakes.repondre(GEOCODAGE, e.reponse);
@@ -460,4 +460,96 @@ test('the dialog\'s code that cannot be fetched is said, a later tap opens the d
   await dialogue(page).getByRole('button', { name: 'Annuler' }).click();
   await expect(dialogue(page)).toHaveCount(0);
   expect(erreurs).toEqual([]);
+});
+
+/** The search keys that the search-centre row reads and writes. */
+const CLES_RECHERCHE = [
+  'VilleRecherche', 'CodeChoisi', 'PaysRecherche', 'RecherchePositionActuelle', 'RecherchePrécise', 'RechercheAdresse', 'RayonChangees',
+  'LatitudeRecherche', 'LongitudeRecherche',
+];
+
+async function clesRecherche(page: Page): Promise<Record<string, unknown>> {
+  const valeurs: Record<string, unknown> = {};
+  for (const cle of CLES_RECHERCHE) valeurs[cle] = await preference(page, cle);
+  return valeurs;
+}
+
+/** Picks a town on the wheel, which opens the precise-address map on its town hall. */
+async function choisirVille(page: Page, texte: string, libelle: string) {
+  await chercherVille(page, texte);
+  await feuille(page).getByRole('option', { name: libelle, exact: true }).click();
+  await validerFeuille(page);
+  await expect(carteAdresse(page).getByText('Choisir une adresse précise :')).toBeVisible();
+}
+
+test('a town whose town hall cannot be located: the service failure is said, no search key changes and the row shows the stored centre', async ({ page, utilisateur, serveur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp, 4);
+  const avant = await clesRecherche(page);
+  // Positions still find their town; every address lookup fails (a town no other journey
+  // locates, since the relay keeps the lookups that succeeded).
+  const connus = geocodeur(CONNUS);
+  serveur.fakes.repondre(GEOCODAGE, (q, req) => (q.get('address') !== null ? { status: 500, body: { error_message: 'panne' } } : connus(q, req)));
+  const d = await ouvrirFiltres(page);
+  await choisirVille(page, 'caluire', 'CALUIRE-ET-CUIRE (69)');
+  await expect(carteAdresse(page).getByText("Une erreur est apparue, merci d'essayer à nouveau")).toBeVisible();
+  await carteAdresse(page).getByRole('button', { name: "Valider l'adresse" }).click();
+
+  const echec = erreur(page).filter({ hasText: "Le service de géolocalisation est en échec (erreur HTTP 500) : merci d'essayer à nouveau dans quelques instants." });
+  await expect(echec).toBeVisible();
+  await expect(echec).not.toContainText('illisible');
+  await expect(echec).not.toContainText('aucun résultat');
+  await page.screenshot({ path: 'e2e/.artifacts/filtres-mairie-en-echec.png' });
+  await echec.getByRole('button', { name: 'Fermer' }).click();
+  await expect(erreur(page)).toHaveCount(0);
+
+  expect(await clesRecherche(page)).toEqual(avant);
+  await expect(d.getByRole('textbox', { name: 'Adresse', exact: true })).toHaveValue(String(avant.RechercheAdresse));
+  await expect(d.getByRole('textbox', { name: 'Ville de recherche' })).toHaveValue(String(avant.VilleRecherche));
+  await d.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialogue(page)).toHaveCount(0);
+  await expect(resume(page)).toHaveText('4 endroits à 50 km de Position actuelle à LYON (69)');
+  await expect(noms(page)).toHaveText(AUTOUR_DE_LYON);
+});
+
+test('the precise-address map is a dialog of its own and keeps only an address submitted and located: one typed and not submitted leaves the town hall', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp, 4);
+  const cas = [
+    { soumise: false, resume: '4 endroits à 50 km de Mairie à VILLEURBANNE (69)', precise: false, ordre: AUTOUR_DE_VILLEURBANNE },
+    { soumise: true, resume: '4 endroits à 50 km de 12 boulevard des Belges à VILLEURBANNE (69)', precise: true, ordre: AUTOUR_DES_BELGES },
+  ];
+  for (const c of cas) {
+    const d = await ouvrirFiltres(page);
+    await choisirVille(page, 'villeurb', 'VILLEURBANNE (69)');
+    const carte = carteAdresse(page);
+    await expect(carte.locator('.leaflet-marker-icon[title="Mairie"]')).toBeVisible();
+    await expect(carte).toHaveClass(/show-modal/);
+
+    // 90 % of the screen wide and 80 % high, over the settings dialog, whose rows and buttons
+    // are behind its backdrop rather than beside it.
+    const boite = (await carte.locator('.maps-perso').boundingBox())!;
+    expect(Math.round(boite.width), 'width').toBe(Math.round(390 * 0.9));
+    expect(Math.round(boite.height), 'height').toBe(Math.round(844 * 0.8));
+    const voile = await carte.evaluate((m) => Number(getComputedStyle(m.shadowRoot!.querySelector('ion-backdrop')!).opacity));
+    expect(voile, 'backdrop').toBeGreaterThan(0.2);
+    for (const nom of ['Annuler', 'Valider']) {
+      const b = (await d.getByRole('button', { name: nom, exact: true }).boundingBox())!;
+      const dessus = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-modal')?.className ?? '', { x: b.x + b.width / 2, y: b.y + b.height / 2 });
+      expect(dessus, nom).toContain('dialogue-adresse-precise');
+    }
+    if (c.soumise) await page.screenshot({ path: 'e2e/.artifacts/filtres-adresse-precise.png' });
+
+    const champ = carte.getByRole('textbox');
+    await champ.fill('12 boulevard des Belges');
+    if (c.soumise) {
+      await champ.press('Enter');
+      await expect(carte.locator('.leaflet-marker-icon[title="Adresse"]')).toBeVisible();
+    }
+    await carte.getByRole('button', { name: "Valider l'adresse" }).click();
+    await expect(dialogue(page)).toHaveCount(0);
+    await expect(resume(page), String(c.soumise)).toHaveText(c.resume);
+    await expect(noms(page)).toHaveText(c.ordre);
+    expect(await preference(page, 'RecherchePrécise')).toBe(c.precise);
+  }
 });

@@ -17,7 +17,7 @@ import {
 } from './fonctionsParametresScreen';
 import { LocalisationApiIos } from './LocalisationFonctions';
 import { codeDuLibelle } from './miseAJourRecherche';
-import { RecuperationDonneesSansQueryFirebase } from './RecuperationDonneesSansQueryFirebase';
+import { MESSAGE_CENTRE_INTROUVABLE, RecuperationDonneesSansQueryFirebase } from './RecuperationDonneesSansQueryFirebase';
 
 describe('the band summary', () => {
   it.each([
@@ -116,6 +116,7 @@ describe('the address of the search-centre row', () => {
   let ouverte: boolean;
   let libelle: string | null;
   const occupe: boolean[] = [];
+  let relu = 0;
   const ligne = (): LigneVille => ({
     context,
     preferences: prefs,
@@ -123,6 +124,7 @@ describe('the address of the search-centre row', () => {
     libelle: () => libelle,
     ouverte: () => ouverte,
     occupe: (x) => occupe.push(x),
+    relire: () => relu++,
   });
   const AVANT = {
     RecherchePrécise: false,
@@ -145,6 +147,7 @@ describe('the address of the search-centre row', () => {
     ouverte = true;
     libelle = 'LYON (69)';
     occupe.length = 0;
+    relu = 0;
     void prefs.setBool('RecherchePrécise', false);
     void prefs.setBool('RecherchePositionActuelle', true);
     void prefs.setString('RechercheAdresse', 'Position actuelle');
@@ -200,6 +203,24 @@ describe('the address of the search-centre row', () => {
     expect(refiltre).not.toHaveBeenCalled();
     expect(cles()).toEqual(AVANT);
     expect(occupe).toEqual([true, false]);
+  });
+
+  it.each([
+    { cas: 'a failed lookup', reponse: () => Promise.reject(new Error('Le service de géolocalisation est en échec (erreur HTTP 500)')), message: 'Le service de géolocalisation est en échec (erreur HTTP 500)' },
+    { cas: 'nothing found (0, 0)', reponse: () => Promise.resolve({ latitude: 0, longitude: 0 }), message: MESSAGE_CENTRE_INTROUVABLE('LYON (69)') },
+  ])('an emptied field whose town hall cannot be located ($cas) writes nothing and shows the stored address again', async ({ reponse, message }) => {
+    void prefs.setBool('RecherchePrécise', true);
+    void prefs.setString('RechercheAdresse', '8 place Bellecour');
+    const avant = cles();
+    const geocodage = vi.spyOn(LocalisationApiIos, 'recupererCoordonneesGPS').mockImplementation(reponse);
+    const refiltre = vi.spyOn(RecuperationDonneesSansQueryFirebase, 'recupererNouvellesDonnees');
+    const erreur = vi.spyOn(MyErrorDialog, 'afficher').mockResolvedValue();
+    await mettreAJourAdresse(ligne(), '', true, 'France');
+    expect(geocodage).toHaveBeenCalledWith('LYON (69)', 'Mairie', 'France');
+    expect(erreur).toHaveBeenCalledWith(context, message);
+    expect(refiltre).not.toHaveBeenCalled();
+    expect(cles()).toEqual(avant);
+    expect(relu).toBe(1);
   });
 
   it('an answer that comes after the dialog has closed is dropped', async () => {

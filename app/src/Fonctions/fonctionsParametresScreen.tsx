@@ -27,7 +27,7 @@ import { requeteLoupe } from '../Widgets/villeRegles';
 import { EndroitFonctions } from './EndroitFonctions';
 import { LocalisationApiIos, NI_ESPAGNE_NI_FRANCE, POSITION_NON_AUTORISEE, type Position } from './LocalisationFonctions';
 import { codeDuLibelle } from './miseAJourRecherche';
-import { RecuperationDonneesSansQueryFirebase } from './RecuperationDonneesSansQueryFirebase';
+import { MESSAGE_CENTRE_INTROUVABLE, RecuperationDonneesSansQueryFirebase } from './RecuperationDonneesSansQueryFirebase';
 import { recupererNbrKilometres } from './resumeRecherche';
 import './fonctionsParametresScreen.css';
 
@@ -39,8 +39,7 @@ export const MESSAGE_VILLE_NON_CHOISIE =
   'Merci de choisir la ville de recherche dans la liste : tapez son nom dans le champ ville puis validez avec le clavier.';
 export const MESSAGE_ADRESSE_INTROUVABLE = (adresse: string, ville: string) =>
   `L'adresse « ${adresse} » est introuvable à ${ville}. Le centre de recherche n'a pas changé : merci de corriger l'adresse.`;
-export const MESSAGE_GEOCODAGE_ECHOUE = (detail: string) =>
-  `La localisation de l'adresse a échoué (${detail}). Le centre de recherche n'a pas changé : merci d'essayer à nouveau.`;
+export const MESSAGE_GEOCODAGE_ECHOUE = (detail: string) => `La localisation de l'adresse a échoué, le centre de recherche n'a pas changé. ${detail}`;
 export const TEXTE_ERREUR_CARTE = "Une erreur est apparue, merci d'essayer à nouveau";
 export const POSITION_ACTUELLE = 'Position actuelle';
 
@@ -158,9 +157,9 @@ function FeuilleVilleReglage(props: {
 
 /**
  * The wheel of the town labels under a first row for the current position. Turning the wheel
- * shows the row in the town field; only "Valider" makes it the choice (and writes
- * "VilleRecherche"). Any other way of closing gives the empty choice and puts the field back
- * as it was.
+ * shows the row in the town field; only "Valider" makes it the choice. Any other way of closing
+ * gives the empty choice and puts the field back as it was. The picker writes no search key: the
+ * town search writes them all once the new centre is located.
  */
 export async function showPickerVille(
   context: Context,
@@ -202,8 +201,6 @@ export async function showPickerVille(
       surValider={() => {
         choix = choixDeLigne(ligne ?? 0);
         villeController.ecrire(choix.ville);
-        if (estLibelleVille(choix.ville)) void preferencesLocales.setString('VilleRecherche', choix.ville);
-        if (ligne === null && choix.actuelle) void preferencesLocales.setString('RechercheAdresse', POSITION_ACTUELLE);
       }}
     />,
     {
@@ -333,6 +330,36 @@ export interface LigneVille {
   ouverte(): boolean;
   /** Shows that the row works (geocoding, re-filter) or no longer does. */
   occupe(enCours: boolean): void;
+  /** Puts the stored search town and address back in the row's fields. */
+  relire(): void;
+}
+
+/**
+ * Where the town hall of a town lies, or null once the user has been told why it cannot be
+ * found (a failed lookup, or nothing found).
+ */
+async function mairieLocalisee(context: Context, libelle: string, pays: string): Promise<Position | null> {
+  let point: Position;
+  try {
+    point = await LocalisationApiIos.recupererCoordonneesGPS(libelle, 'Mairie', pays);
+  } catch (e) {
+    void MyErrorDialog.afficher(context, texteErreur(e));
+    return null;
+  }
+  if (point.latitude === 0 && point.longitude === 0) {
+    void MyErrorDialog.afficher(context, MESSAGE_CENTRE_INTROUVABLE(libelle));
+    return null;
+  }
+  return point;
+}
+
+/** A stored text, or `defaut` when the key holds none. */
+function texteStocke(p: PreferencesLocales, cle: string, defaut: string): string {
+  return p.typeOf(cle) === 'string' ? p.readText(cle) : defaut;
+}
+
+function paysStocke(p: PreferencesLocales): string {
+  return texteStocke(p, 'PaysRecherche', 'France');
 }
 
 async function refiltrer(ligne: Pick<LigneVille, 'context' | 'endroit'>): Promise<void> {
@@ -346,8 +373,9 @@ async function refiltrer(ligne: Pick<LigneVille, 'context' | 'endroit'>): Promis
 /**
  * The address field's operation: typing does nothing until the field is empty; an emptied field
  * puts the centre back on the town hall, a submitted address on its geocoded point; either then
- * re-filters the loaded places and shows the list. An address the geocoder cannot place, or a
- * failed lookup, is said and changes nothing.
+ * re-filters the loaded places and shows the list. Nothing is written before the new point is
+ * located: an address or a town hall the geocoder cannot place, or a failed lookup, is said and
+ * changes nothing (an emptied field then shows the stored address again).
  */
 export async function mettreAJourAdresse(ligne: LigneVille, adresse: string, enSaisie: boolean, pays: string): Promise<void> {
   if (enSaisie && adresse !== '') return;
@@ -358,9 +386,19 @@ export async function mettreAJourAdresse(ligne: LigneVille, adresse: string, enS
   }
   const p = ligne.preferences;
   if (adresse === '') {
+    ligne.occupe(true);
+    const mairie = await mairieLocalisee(ligne.context, libelle, paysStocke(p));
+    if (!ligne.ouverte()) return;
+    ligne.occupe(false);
+    if (mairie === null) {
+      ligne.relire();
+      return;
+    }
     void p.setBool('RecherchePrécise', false);
     void p.setBool('RecherchePositionActuelle', false);
     void p.setString('RechercheAdresse', '');
+    void p.setDouble('LatitudeRecherche', mairie.latitude);
+    void p.setDouble('LongitudeRecherche', mairie.longitude);
   } else {
     let point: Position;
     ligne.occupe(true);
@@ -402,6 +440,8 @@ export interface RechercheVille {
   /** The label picked on the wheel becomes the field's valid town. */
   retenir(libelle: string): void;
   occupe(enCours: boolean): void;
+  /** Puts the stored search town and address back in the row's fields. */
+  relire(): void;
 }
 
 /**
@@ -435,20 +475,40 @@ export async function rechercherVille(r: RechercheVille, texte: string): Promise
     return;
   }
   if (!estLibelleVille(v)) return;
-  r.retenir(v);
   const p = r.preferences;
-  void p.setBool('RecherchePositionActuelle', actuelle);
+  // The new centre is located before any key is written: a failure leaves the search as it was.
+  let precise: AdresseLocalisee | null = null;
   if (!actuelle) {
-    const valide = await showModal<string>(r.context, <MapsPerso ville={v} preferencesLocales={p} pays={pays} />, {
+    const choix = await showModal<ChoixAdresse>(r.context, <MapsPerso ville={v} pays={pays} />, {
       presentation: 'dialog',
       cssClass: 'dialogue-adresse-precise',
     });
     // Closed without "Valider l'adresse": the point of an address in the former town must not
     // stay the centre, so the search goes to the new town's town hall.
-    if (valide !== ADRESSE_VALIDEE) {
-      void p.setBool('RecherchePrécise', false);
-      void p.setString('RechercheAdresse', '');
+    precise = choix !== undefined && choix !== MAIRIE ? choix : null;
+  }
+  let mairie: Position | null = null;
+  if (!actuelle && precise === null) {
+    r.occupe(true);
+    mairie = await mairieLocalisee(r.context, v, pays);
+    r.occupe(false);
+    if (mairie === null) {
+      r.relire();
+      return;
     }
+  }
+  r.retenir(v);
+  void p.setBool('RecherchePositionActuelle', actuelle);
+  if (precise !== null) {
+    void p.setBool('RecherchePrécise', true);
+    void p.setString('RechercheAdresse', precise.adresse);
+    void p.setDouble('LatitudeRecherche', precise.point.latitude);
+    void p.setDouble('LongitudeRecherche', precise.point.longitude);
+  } else if (mairie !== null) {
+    void p.setBool('RecherchePrécise', false);
+    void p.setString('RechercheAdresse', '');
+    void p.setDouble('LatitudeRecherche', mairie.latitude);
+    void p.setDouble('LongitudeRecherche', mairie.longitude);
   } else {
     void p.setBool('RecherchePrécise', false);
     void p.setBool('RecherchePositionActuelle', true);
@@ -458,7 +518,7 @@ export async function rechercherVille(r: RechercheVille, texte: string): Promise
   const code = codeDuLibelle(v);
   void p.setString('CodeChoisi', code);
   void p.setString('VilleRecherche', v);
-  const paysAvant = p.typeOf('PaysRecherche') === 'string' ? p.readText('PaysRecherche') : 'France';
+  const paysAvant = paysStocke(p);
   void p.setString('PaysRecherche', pays);
   if (code === r.codeRecherche && pays === paysAvant) {
     void r.endroit.preferencesLocales?.setBool('RayonChangees', true);
@@ -475,10 +535,7 @@ export function VilleReglage({ preferencesLocales, villeRecherche, codeRecherche
   const [ville, setVille] = useState(villeRecherche);
   const villeCourante = useRef(villeRecherche);
   const libelleChoisi = useRef(villeRecherche);
-  const [adresse, setAdresse] = useState(() => {
-    const t = preferencesLocales.typeOf('RechercheAdresse') === 'string' ? preferencesLocales.readText('RechercheAdresse') : '';
-    return t;
-  });
+  const [adresse, setAdresse] = useState(() => texteStocke(preferencesLocales, 'RechercheAdresse', ''));
   const adresseCourante = useRef(adresse);
   const [occupe, setOccupe] = useState(false);
   const ouverte = useRef(true);
@@ -488,7 +545,7 @@ export function VilleReglage({ preferencesLocales, villeRecherche, codeRecherche
       ouverte.current = false;
     };
   }, []);
-  const paysRecherche = preferencesLocales.typeOf('PaysRecherche') === 'string' ? preferencesLocales.readText('PaysRecherche') : 'France';
+  const paysRecherche = paysStocke(preferencesLocales);
 
   const villeController: ControleurTexte = {
     lire: () => villeCourante.current,
@@ -500,6 +557,12 @@ export function VilleReglage({ preferencesLocales, villeRecherche, codeRecherche
   const marquer = (enCours: boolean) => {
     if (ouverte.current) setOccupe(enCours);
   };
+  const relire = () => {
+    if (!ouverte.current) return;
+    villeController.ecrire(texteStocke(preferencesLocales, 'VilleRecherche', villeRecherche));
+    adresseCourante.current = texteStocke(preferencesLocales, 'RechercheAdresse', '');
+    setAdresse(adresseCourante.current);
+  };
   const ligne: LigneVille = {
     context,
     preferences: preferencesLocales,
@@ -507,6 +570,7 @@ export function VilleReglage({ preferencesLocales, villeRecherche, codeRecherche
     libelle: () => (villeCourante.current === libelleChoisi.current && estLibelleVille(libelleChoisi.current) ? libelleChoisi.current : null),
     ouverte: () => ouverte.current,
     occupe: marquer,
+    relire,
   };
   const recherche: RechercheVille = {
     context,
@@ -518,6 +582,7 @@ export function VilleReglage({ preferencesLocales, villeRecherche, codeRecherche
       libelleChoisi.current = l;
     },
     occupe: marquer,
+    relire,
   };
 
   return (
@@ -575,7 +640,13 @@ export function VilleReglage({ preferencesLocales, villeRecherche, codeRecherche
 
 // ---- precise-address map ------------------------------------------------------------------------
 
-export const ADRESSE_VALIDEE = 'adresse-validee';
+/** What "Valider l'adresse" answers: a located address, or the town hall. */
+export interface AdresseLocalisee {
+  adresse: string;
+  point: Position;
+}
+export const MAIRIE = 'mairie';
+export type ChoixAdresse = AdresseLocalisee | typeof MAIRIE;
 
 // The map library loads with the first map shown, not with the settings dialog.
 const TileMap = lazy(async () => ({ default: (await import('../plateforme/carte')).TileMap }));
@@ -588,24 +659,23 @@ type EtatCarte =
 
 export interface MapsPersoProps {
   ville: string;
-  preferencesLocales: PreferencesLocales;
   pays: string;
 }
 
 /**
  * The town hall of the chosen town on a map, and an address field whose submitted address moves
- * the marker. "Valider l'adresse" keeps the located address as the precise centre (a text typed
- * and not yet submitted is located first); with no address the centre is the town hall.
+ * the marker. "Valider l'adresse" closes the dialog with the choice, which the town search
+ * stores: the address, when it was submitted and located with a point other than (0, 0) before
+ * the button was pressed; otherwise the town hall (an address typed and not submitted included).
  */
-export function MapsPerso({ ville, preferencesLocales, pays }: MapsPersoProps) {
+export function MapsPerso({ ville, pays }: MapsPersoProps) {
   const context = useAppContext();
   const [cle] = useState(() => new CleFormulaire());
   const [adresse, setAdresse] = useState<string | null>(null);
   const [etat, setEtat] = useState<EtatCarte>({ statut: 'attente' });
   const [demande, setDemande] = useState(0);
-  const localise = useRef<{ adresse: string; point: Position } | null>(null);
+  const localise = useRef<AdresseLocalisee | null>(null);
   const saisie = useRef('');
-  const [valide, setValide] = useState(false);
 
   const chercher = async (texte: string | null): Promise<EtatCarte> => {
     try {
@@ -640,32 +710,12 @@ export function MapsPerso({ ville, preferencesLocales, pays }: MapsPersoProps) {
     else setAdresse(texte);
   };
 
-  const validerAdresse = async () => {
+  const validerAdresse = () => {
     cle.sauvegarder();
     const texte = saisie.current;
-    let retenue = texte === '' ? null : localise.current?.adresse === texte ? localise.current : null;
-    if (texte !== '' && retenue === null) {
-      // Typed and not yet submitted: located now, so that the address shown is the one kept.
-      setValide(true);
-      const e = await chercher(texte);
-      setValide(false);
-      setAdresse(texte);
-      if (e.statut !== 'pret') {
-        void MyErrorDialog.afficher(context, e.statut === 'introuvable' ? MESSAGE_ADRESSE_INTROUVABLE(texte, ville) : TEXTE_ERREUR_CARTE);
-        return;
-      }
-      retenue = { adresse: texte, point: e.point };
-    }
-    if (retenue === null || retenue.point.latitude === 0 || retenue.point.longitude === 0) {
-      void preferencesLocales.setBool('RecherchePrécise', false);
-      void preferencesLocales.setString('RechercheAdresse', '');
-    } else {
-      void preferencesLocales.setBool('RecherchePrécise', true);
-      void preferencesLocales.setString('RechercheAdresse', retenue.adresse);
-      void preferencesLocales.setDouble('LatitudeRecherche', retenue.point.latitude);
-      void preferencesLocales.setDouble('LongitudeRecherche', retenue.point.longitude);
-    }
-    context.navigator.pop(ADRESSE_VALIDEE);
+    const retenue = texte !== '' && localise.current?.adresse === texte ? localise.current : null;
+    const choix: ChoixAdresse = retenue === null || retenue.point.latitude === 0 || retenue.point.longitude === 0 ? MAIRIE : retenue;
+    context.navigator.pop(choix);
   };
 
   let carte: ReactElement;
@@ -699,7 +749,7 @@ export function MapsPerso({ ville, preferencesLocales, pays }: MapsPersoProps) {
       <div className="maps-perso-zone" data-statut={etat.statut}>
         {carte}
       </div>
-      <IonButton className="maps-perso-valider" expand="block" disabled={valide} onClick={() => void validerAdresse()}>
+      <IonButton className="maps-perso-valider" expand="block" onClick={validerAdresse}>
         Valider l'adresse
       </IonButton>
     </div>
