@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { creerAdministrateur, ecrire } from './outils/api';
 import { geocodeur, RIEN, VILLES, type Ville } from './outils/fauxServices';
 import { test as base, expect } from './outils/fixtures';
+import { motsCoupes } from './outils/mots';
 import { retenir } from './outils/retenue';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
@@ -552,4 +553,54 @@ test('the precise-address map is a dialog of its own and keeps only an address s
     await expect(noms(page)).toHaveText(c.ordre);
     expect(await preference(page, 'RecherchePrécise')).toBe(c.precise);
   }
+});
+
+test('on a phone the radius value shows without scrolling, under the rows above it and over the buttons', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp, 4);
+  const d = await ouvrirFiltres(page);
+  const valeur = d.locator('.reglage-rayon-valeur');
+  await expect(valeur).toHaveText('50 km');
+  const defilement = d.locator('.dialogue-filtres-defilement');
+  expect(await defilement.evaluate((e) => e.scrollTop)).toBe(0);
+  const v = (await valeur.boundingBox())!;
+  const zone = (await defilement.boundingBox())!;
+  const boutons = (await d.locator('.dialogue-filtres-boutons').boundingBox())!;
+  expect(v.y + v.height, 'inside the scroll area').toBeLessThanOrEqual(zone.y + zone.height);
+  expect(v.y + v.height, 'above the buttons').toBeLessThanOrEqual(boutons.y);
+  await expect(valeur).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'e2e/.artifacts/filtres-rayon-visible.png' });
+});
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  test('the dialog stays usable: texts wrap by words, both buttons on screen, the categories within reach', async ({ page, utilisateur, ouvrirApp }) => {
+    void utilisateur;
+    await ouvrirListe(page, ouvrirApp, 4);
+    const d = await ouvrirFiltres(page);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'e2e/.artifacts/filtres-zoom-200.png' });
+    for (const texte of [d.locator('.reglage-entete'), d.locator('.reglage-ville-autour'), d.locator('.reglage-rayon'), d.locator('.dialogue-filtres-boutons')]) {
+      expect(await motsCoupes(texte)).toEqual([]);
+    }
+    for (const nom of ['Annuler', 'Valider', 'Tout activer', 'Tout désactiver']) {
+      const b = (await d.getByRole('button', { name: nom, exact: true }).boundingBox())!;
+      expect(b.x, nom).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width, nom).toBeLessThanOrEqual(195);
+    }
+    await expect(d.getByRole('button', { name: 'Valider', exact: true })).toBeInViewport({ ratio: 1 });
+    const tuiles = d.locator('.item-categorie-choix');
+    for (const tuile of [tuiles.first(), tuiles.last()]) {
+      await tuile.scrollIntoViewIfNeeded();
+      await expect(tuile).toBeInViewport({ ratio: 1 });
+    }
+    await d.locator('.reglage-rayon-valeur').scrollIntoViewIfNeeded();
+    await expect(d.locator('.reglage-rayon-valeur')).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: 'e2e/.artifacts/filtres-zoom-200-bas.png' });
+    const derniere = tuiles.last();
+    const avant = await derniere.getAttribute('aria-pressed');
+    await derniere.click();
+    await expect(derniere).not.toHaveAttribute('aria-pressed', avant ?? '');
+  });
 });
