@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { creerAdministrateur, ecrire, lire, type Compte } from './outils/api';
 import { expect, sessionTelephone, test as baseTest } from './outils/fixtures';
+import { motsCoupes } from './outils/mots';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-profil@exemple.fr';
@@ -345,4 +346,21 @@ test('account deletion ends on the sign-in page and the account can no longer si
     body: JSON.stringify({ email: utilisateur.email, password: utilisateur.password }),
   });
   expect(r.status).toBe(404);
+});
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  test('the banner writes the town by words, within the screen', async ({ page, creerUtilisateur, connecter, ouvrirApp }) => {
+    const moi = await creerUtilisateur({ champs: { 'Prénom': 'Léa', Nom: 'Roux', Ville: 'BOULOGNE BILLANCOURT', Departement: '92' } });
+    await connecter(moi);
+    await ouvrirProfil(page, ouvrirApp);
+    const ville = ecran(page).locator('.banniere-profil .ligne-banniere-texte').filter({ hasText: 'BOULOGNE BILLANCOURT (92)' });
+    await expect(ville).toBeVisible();
+    await page.screenshot({ path: 'e2e/.artifacts/profil-zoom-200.png' });
+    expect(await motsCoupes(ville)).toEqual([]);
+    const b = (await ville.boundingBox())!;
+    expect(b.x).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width).toBeLessThanOrEqual(195);
+  });
 });
