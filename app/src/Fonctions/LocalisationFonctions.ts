@@ -190,15 +190,17 @@ function pointDeReponse(reponse: unknown): Position {
   const o = objet(reponse);
   const status = o?.['status'];
   const message = o?.['error_message'];
-  // A failure the reply itself states: an error status, an error message, or the relay's refusal.
-  if ((typeof status === 'string' && status !== 'OK' && status !== 'ZERO_RESULTS') || typeof message === 'string') {
-    throw new ServiceEnEchec([`statut ${String(status)}`, message].filter((x) => typeof x === 'string').join(' : '));
-  }
-  if (typeof codeRelais(reponse) === 'string') {
-    throw new ServiceEnEchec(codeRelais(reponse) === 'upstream-timeout' ? DELAI_DEPASSE : String(codeRelais(reponse)));
-  }
+  const detail = () => [typeof status === 'string' ? `statut ${status}` : null, message].filter((x) => typeof x === 'string').join(' : ');
+  // A failure the reply itself states: an error status, or no result beside an error message or
+  // the relay's own refusal.
+  if (typeof status === 'string' && status !== 'OK' && status !== 'ZERO_RESULTS') throw new ServiceEnEchec(detail());
   const resultat = premierResultat(reponse);
-  if (!resultat) throw new ReponseIllisible(typeof status === 'string' ? `statut ${status} sans résultat` : 'ni résultat ni statut');
+  if (!resultat) {
+    if (typeof message === 'string') throw new ServiceEnEchec(detail());
+    const code = codeRelais(reponse);
+    if (typeof code === 'string') throw new ServiceEnEchec(code === 'upstream-timeout' ? DELAI_DEPASSE : code);
+    throw new ReponseIllisible(typeof status === 'string' ? `statut ${status} sans résultat` : 'ni résultat ni statut');
+  }
   const location = objet(objet(resultat['geometry'])?.['location']);
   const lat = location?.['lat'];
   const lng = location?.['lng'];
