@@ -439,6 +439,8 @@ export interface RechercheVille {
   villeController: ControleurTexte;
   /** The label picked on the wheel becomes the field's valid town. */
   retenir(libelle: string): void;
+  /** False once the dialog has closed: a late answer is then dropped. */
+  ouverte(): boolean;
   occupe(enCours: boolean): void;
   /** Puts the stored search town and address back in the row's fields. */
   relire(): void;
@@ -491,6 +493,7 @@ export async function rechercherVille(r: RechercheVille, texte: string): Promise
   if (!actuelle && precise === null) {
     r.occupe(true);
     mairie = await mairieLocalisee(r.context, v, pays);
+    if (!r.ouverte()) return;
     r.occupe(false);
     if (mairie === null) {
       r.relire();
@@ -581,6 +584,7 @@ export function VilleReglage({ preferencesLocales, villeRecherche, codeRecherche
     retenir: (l) => {
       libelleChoisi.current = l;
     },
+    ouverte: () => ouverte.current,
     occupe: marquer,
     relire,
   };
