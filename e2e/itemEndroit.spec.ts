@@ -54,6 +54,17 @@ const LIEUX: Array<[string, Record<string, unknown>]> = [
   ['69/parc', lieu('parc', { Nom: 'Parc de la Tête d’Or', Latitude: LYON.latitude + 0.002 })],
   ['69/panne', lieu('panne', { Nom: 'Fourvière', Latitude: LYON.latitude + 0.003, SiteGoogle: 'https://ancien.example/' })],
   [
+    '69/coupure',
+    lieu('coupure', {
+      Nom: 'Théâtre romain',
+      Latitude: LYON.latitude + 0.005,
+      NoteGoogle: '4.2',
+      SiteGoogle: 'https://theatre.example/',
+      Telephone: '04 72 38 49 30',
+      HorairesGoogle: HORAIRES,
+    }),
+  ],
+  [
     '69/douteux',
     lieu('douteux', {
       Nom: 'Lieu douteux',
@@ -258,6 +269,32 @@ test('a lookup that fails shows the stored values with a notice, and the next vi
   // The site the lookup did not find stays stored, and shows from the next read.
   await expect(page0(page).getByRole('button', { name: 'Site internet' })).toBeVisible();
   expect((await lire(serveur.url, admin, '69/panne')).data).toMatchObject({ rechercheInfosLieuFaite: true, NoteGoogle: '4.7', SiteGoogle: 'https://ancien.example/' });
+});
+
+test('a place service that answers an HTTP error is a failure: the stored values with the notice, and the refresh says it failed', async ({ page, utilisateur, ouvrirApp, serveur }) => {
+  void utilisateur;
+  for (const statut of [503, 500]) {
+    serveur.fakes.repondre('/maps/api/place/findplacefromtext/json', () => ({ status: statut, body: { candidates: [], status: 'ZERO_RESULTS' } }));
+    await ouvrirApp({ outils: true });
+    await ouvrirLieu(page, '69', 'coupure');
+    const p = page0(page);
+    await expect(p.getByRole('heading', { name: 'Théâtre romain' })).toBeVisible({ timeout: 15_000 });
+    await expect(p.getByRole('status').filter({ hasText: "n'ont pas pu être recherchés" })).toBeVisible();
+    await expect(p.getByText('4.2 / 5.0')).toBeVisible();
+    await expect(p.locator('.field-normal', { hasText: 'Horaires :' })).toContainText(HORAIRES[0]);
+    await expect(p.getByRole('button', { name: 'Site internet' })).toBeVisible();
+    await expect(p.getByRole('button', { name: 'Contacter' })).toBeVisible();
+
+    await p.getByRole('button', { name: 'Mise à jour des informations' }).click();
+    const erreur = page.getByRole('alertdialog').filter({ hasText: 'Une erreur est apparue' });
+    await expect(erreur).toContainText("La mise à jour des informations a échoué : Le service extérieur interrogé n'a pas répondu correctement.");
+    await expect(page.getByRole('alertdialog', { name: "Mise à jour de l'endroit" })).toHaveCount(0);
+    await fermer(page);
+    await expect(page0(page).getByRole('button', { name: 'Site internet' })).toBeVisible();
+    const stocke = (await lire(serveur.url, admin, '69/coupure')).data!;
+    expect(stocke).toMatchObject({ rechercheInfosLieuFaite: false, Telephone: '04 72 38 49 30', SiteGoogle: 'https://theatre.example/', NoteGoogle: '4.2' });
+    await page.screenshot({ path: `e2e/.artifacts/item-endroit-panne-${statut}.png` });
+  }
 });
 
 test('a Spanish place is read from its own path; a missing or incomplete place gives a message and a way back', async ({ page, utilisateur, ouvrirApp, serveur }) => {
