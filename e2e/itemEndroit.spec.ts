@@ -74,6 +74,9 @@ const LIEUX: Array<[string, Record<string, unknown>]> = [
       Telephone: '04 00<script>',
     }),
   ],
+  ['69/points', lieu('points', { Nom: 'Numéro à points', Latitude: LYON.latitude + 0.006, rechercheInfosLieuFaite: true, Telephone: '04.72.00.00.00' })],
+  ['69/zero', lieu('zero', { Nom: 'Numéro international', Latitude: LYON.latitude + 0.007, rechercheInfosLieuFaite: true, Telephone: '+33 (0)4 72 00 00 00' })],
+  ['69/lettres', lieu('lettres', { Nom: 'Numéro en lettres', Latitude: LYON.latitude + 0.008, rechercheInfosLieuFaite: true, Telephone: '04 72 CINEMA' })],
   ['69/incomplet', { Nom: 'Sans coordonnées', Ville: 'LYON', Code: '69', DocumentId: 'incomplet' }],
   ['Espagne/Espagne/08/sagrada', lieu('sagrada', { Nom: 'Sagrada Família', Ville: 'Barcelona', Code: '08', Pays: 'Espagne', rechercheInfosLieuFaite: true })],
   // The same code and id in France: the Spanish page must not read it.
@@ -330,6 +333,24 @@ test('unsafe web site and telephone values show no button; a map that cannot be 
   await expect(p.getByRole('button', { name: 'Contacter' })).toHaveCount(0);
   await expect(p.locator('.bandeau-separateur')).toHaveCount(2);
   await expect(p.locator('.carte-statique')).toContainText('Carte indisponible pour le moment.');
+});
+
+test('a number written with dots or a bracketed zero gets its call button; one with letters does not', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirApp({ outils: true });
+  for (const [id, nom, bouton] of [
+    ['points', 'Numéro à points', 1],
+    ['zero', 'Numéro international', 1],
+    ['lettres', 'Numéro en lettres', 0],
+  ] as const) {
+    await ouvrirLieu(page, '69', id);
+    const p = page0(page);
+    await expect(p.getByRole('heading', { name: nom })).toBeVisible({ timeout: 15_000 });
+    await expect(p.getByRole('button', { name: 'Partager' })).toBeVisible();
+    await expect(p.getByRole('button', { name: 'Contacter' })).toHaveCount(bouton);
+    await p.getByRole('button', { name: 'Retour' }).first().click();
+    await expect(page.locator('.item-endroit')).toHaveCount(0);
+  }
 });
 
 async function sessionDe(browser: Browser, serveur: Serveur, compte: Compte) {
