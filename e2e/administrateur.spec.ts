@@ -399,7 +399,7 @@ test('"Modifier": the edit form changes town, category and photo, and publishes 
   const lieu = (await lire(serveur.url, admin, `74/${id}`)).data!;
   expect(lieu).toMatchObject({
     Nom: nom, Ville: 'ANNECY', Code: '74', 'Catégorie': 'Musée', Telephone: '', Adresse: `${nom} LYON(69)`,
-    imageUrl: televersement.downloadUrl, Licence: `By ${admin.uid} for the app Quivalo`,
+    imageUrl: televersement.downloadUrl, Licence: `By ${admin.uid} for the app Ambrelis`,
   });
   expect((await lire(serveur.url, admin, `NouveauxEndroit/${id}`)).exists).toBe(false);
   expect((await notificationsDe(serveur, admin, auteur)).at(-1)).toMatchObject({

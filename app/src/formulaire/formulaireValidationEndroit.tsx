@@ -115,7 +115,7 @@ async function envoyerPhoto(context: Context, e: NouveauEndroit, fichier: Blob):
   }
   context.navigator.pop();
   e.mettreAJourImageUrl(url);
-  e.mettreAJourLicense('By ' + uid + ' for the app Quivalo');
+  e.mettreAJourLicense('By ' + uid + ' for the app Ambrelis');
   return true;
 }
 
