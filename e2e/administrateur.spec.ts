@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
+import { PHOTOS_EXEMPLE, reponsePhotos } from './outils/fauxServices';
 import { test as base, expect, LYON } from './outils/fixtures';
 import { choisirDansRoue, dialogue } from './outils/nouvelEndroit';
 import { demarrerServeur, type Serveur } from './outils/serveur';
@@ -407,4 +408,57 @@ test('"Modifier": the edit form changes town, category and photo, and publishes 
   });
   // The replaced photo stays: only a removed one goes.
   expect((await fetch(ancienne)).status).toBe(200);
+});
+
+test("a web photo chosen in the edit form replaces the author's photo only once the edit is published", async ({ page, admin, serveur, connecter, ouvrirApp }) => {
+  serveur.fakes.repondre('/services/rest/', () => reponsePhotos(PHOTOS_EXEMPLE));
+  const auteur = await auteurAvecDocuments(serveur);
+  const ancienne = await televerser(serveur.url, auteur);
+  const nom = `Pont ${n}`;
+  const id = await enAttente(serveur, admin, auteur, { Nom: nom, imageUrl: ancienne, Licence: "Image de Lou Durand réalisé pour l'application Ambrelis", Telephone: '04 72 00 00 00' });
+  const toujoursLa = async () => {
+    expect((await fetch(ancienne)).status).toBe(200);
+    expect((await lire(serveur.url, admin, `NouveauxEndroit/${id}`)).data).toMatchObject({ imageUrl: ancienne });
+  };
+  const photoDuWeb = async () => {
+    await carte(page, nom).getByRole('button', { name: 'Modifier' }).click();
+    await ecran(page).getByRole('button', { name: 'Modifier la photo' }).click();
+    await page.getByRole('alertdialog', { name: 'Modification de la photo' }).getByRole('button', { name: 'Ajouter' }).click();
+    await ecran(page).getByRole('button', { name: 'Trouver une image' }).click();
+    await ecran(page).locator('.photo-resultat').first().click();
+    await expect(ecran(page).getByText('License : CC BY 2.0 de Jordi (BCN).')).toBeVisible();
+    await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
+    await expect(ecran(page).getByLabel('Nom :')).toHaveValue(nom);
+  };
+  const jusquALaRaison = async () => {
+    await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
+    await page.locator('.carte-lieu').getByRole('button', { name: 'Valider la localisation' }).click();
+    await expect(page.getByRole('dialog', { name: "Raison de la modification de l'endroit" })).toBeVisible();
+  };
+
+  await ouvrirEspace(page, admin, connecter, ouvrirApp);
+  await ouvrirOnglet(page, 'Endroits');
+  // Left with the back arrow: nothing is written and the author's file stays.
+  await photoDuWeb();
+  await toujoursLa();
+  await ecran(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(carte(page, nom)).toBeVisible();
+  await toujoursLa();
+
+  // The reason dialog closed without a reason: nothing is written either.
+  await photoDuWeb();
+  await jusquALaRaison();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: "Raison de la modification de l'endroit" })).toHaveCount(0);
+  await toujoursLa();
+
+  // Published: the place names the web photo, and only then does the author's file go.
+  await jusquALaRaison();
+  const raison = page.getByRole('dialog', { name: "Raison de la modification de l'endroit" });
+  await raison.getByText('Choisir une raison').click();
+  await page.getByText('Mauvaise localisation et ou ville').click();
+  await raison.getByRole('button', { name: 'Valider' }).click();
+  await expect(carte(page, nom)).toHaveCount(0);
+  expect((await lire(serveur.url, admin, `69/${id}`)).data).toMatchObject({ imageUrl: PHOTOS_EXEMPLE[0].url_z, Licence: 'License : CC BY 2.0 de Jordi (BCN)' });
+  await expect.poll(async () => (await fetch(ancienne)).status).toBe(404);
 });
