@@ -233,6 +233,45 @@ test('a Spanish place with "JE NE SAIS PAS" and a region: located in the region,
   });
 });
 
+test('the country wheel opens on the country shown; a change of country empties the town and searches the other table', async ({ page, utilisateur, preferences, ouvrirApp }) => {
+  void utilisateur;
+  await preferences({ IntroductionRealisee: true });
+  await ouvrirFormulaire(page, ouvrirApp);
+  const e = ecran(page);
+  const feuille = page.locator('ion-modal').last();
+  const pays = e.getByLabel('Pays', { exact: true });
+  const ville = e.getByLabel('Ville :');
+  await e.getByRole('button', { name: 'Choisir : Pays' }).click();
+  await choisirDansRoue(page, 'Espagne', 'Confirmer');
+  await ville.fill('BARC');
+  await e.getByRole('button', { name: 'Rechercher la ville' }).click();
+  await choisirDansRoue(page, 'JE NE SAIS PAS', 'Valider');
+  await expect(e.getByRole('button', { name: 'Choisir : Région' })).toBeVisible();
+
+  // Reopened, the wheel stands on "Espagne": "Confirmer" keeps it and the town.
+  await e.getByRole('button', { name: 'Choisir : Pays' }).click();
+  await expect(feuille.getByRole('option', { selected: true })).toHaveText('Espagne');
+  await feuille.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(feuille).toHaveCount(0);
+  await expect(pays).toHaveValue('Espagne');
+  await expect(ville).toHaveValue('JE NE SAIS PAS');
+
+  // France again: the town is emptied, the region picker goes, the French table is searched.
+  await e.getByRole('button', { name: 'Choisir : Pays' }).click();
+  await choisirDansRoue(page, 'France', 'Confirmer');
+  await expect(pays).toHaveValue('France');
+  await expect(ville).toHaveValue('');
+  await expect(e.getByRole('button', { name: 'Choisir : Région' })).toHaveCount(0);
+  await ville.fill('LYON');
+  await e.getByRole('button', { name: 'Rechercher la ville' }).click();
+  await expect(feuille.getByRole('option', { name: 'LYON (69)' }).first()).toBeVisible();
+  await expect(feuille.getByRole('option', { name: 'JE NE SAIS PAS' })).toHaveCount(0);
+  await feuille.getByRole('button', { name: 'Valider' }).click();
+  await expect(feuille).toHaveCount(0);
+  await e.getByRole('button', { name: 'Choisir : Pays' }).click();
+  await expect(feuille.getByRole('option', { selected: true })).toHaveText('France');
+});
+
 test('a failed translation is said, nothing is sent, and the form stays filled for another try', async ({ page, utilisateur, preferences, ouvrirApp, serveur }) => {
   serveur.fakes.repondre('/language/translate/v2', () => ({ status: 500, type: 'text/html', body: '<html>panne</html>' }));
   await preferences({ IntroductionRealisee: true });
