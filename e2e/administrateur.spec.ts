@@ -462,3 +462,21 @@ test("a web photo chosen in the edit form replaces the author's photo only once 
   expect((await lire(serveur.url, admin, `69/${id}`)).data).toMatchObject({ imageUrl: PHOTOS_EXEMPLE[0].url_z, Licence: 'License : CC BY 2.0 de Jordi (BCN)' });
   await expect.poll(async () => (await fetch(ancienne)).status).toBe(404);
 });
+
+test('at 390 px the text fields of the edit form keep the side margins of the new-place form', async ({ page, admin, serveur, connecter, ouvrirApp }) => {
+  const auteur = await auteurAvecDocuments(serveur);
+  const nom = `Playa ${n}`;
+  await enAttente(serveur, admin, auteur, {
+    Nom: nom, Pays: 'Espagne', Code: '08', Ville: 'BARCELONA', NomTraduit: 'Playa', DescriptionTraduite: 'Una playa', Telephone: '0934000000',
+  });
+  await ouvrirEspace(page, admin, connecter, ouvrirApp);
+  await ouvrirOnglet(page, 'Endroits');
+  await carte(page, nom).getByRole('button', { name: 'Modifier' }).click();
+  const champs = ecran(page).locator('.formulaire-validation .perso-text-form');
+  await expect(champs).toHaveCount(5);
+  for (const boite of await champs.evaluateAll((l) => l.map((c) => c.getBoundingClientRect().toJSON() as DOMRect))) {
+    expect(boite.left).toBeCloseTo(15, 0);
+    expect(boite.right).toBeCloseTo(390 - 15, 0);
+  }
+  await page.screenshot({ path: 'e2e/.artifacts/admin-formulaire-marges.png' });
+});

@@ -2,6 +2,7 @@
 // settle their promise when they are popped. Driven through the test hooks (?e2e-outils).
 import type { Page } from '@playwright/test';
 import { expect, test } from './outils/fixtures';
+import { ouvrirRecherchePhoto } from './outils/nouvelEndroit';
 
 declare global {
   interface Window {
@@ -88,14 +89,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('fenêtre sans bouton (moins de 4 caractères pour la photo) : un appui dehors, puis Échap, la ferment', async ({ page }) => {
-      await page.evaluate(
-        () =>
-          void window.ambrelisTest.ouvrirEcran('FormulaireNewEndroitFlickr', {
-            nouveauEndroit: { nomOriginal: 'abc', pays: 'France', position: { latitude: 45.76, longitude: 4.83 } },
-            isFrance: true,
-            depuisBoiteImage: true,
-          }),
-      );
+      await ouvrirRecherchePhoto(page, 'abc');
       const trouver = page.getByRole('button', { name: 'Trouver une image' });
       for (const fermer of [() => page.mouse.click(20, 20), () => page.keyboard.press('Escape')]) {
         // Taps during the entrance go nowhere: wait until the dialog is on screen.
