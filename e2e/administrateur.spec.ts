@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
+import { PHOTOS_EXEMPLE, reponsePhotos } from './outils/fauxServices';
 import { test as base, expect, LYON } from './outils/fixtures';
 import { choisirDansRoue, dialogue } from './outils/nouvelEndroit';
 import { demarrerServeur, type Serveur } from './outils/serveur';
@@ -399,7 +400,7 @@ test('"Modifier": the edit form changes town, category and photo, and publishes 
   const lieu = (await lire(serveur.url, admin, `74/${id}`)).data!;
   expect(lieu).toMatchObject({
     Nom: nom, Ville: 'ANNECY', Code: '74', 'Catégorie': 'Musée', Telephone: '', Adresse: `${nom} LYON(69)`,
-    imageUrl: televersement.downloadUrl, Licence: `By ${admin.uid} for the app Quivalo`,
+    imageUrl: televersement.downloadUrl, Licence: `By ${admin.uid} for the app Ambrelis`,
   });
   expect((await lire(serveur.url, admin, `NouveauxEndroit/${id}`)).exists).toBe(false);
   expect((await notificationsDe(serveur, admin, auteur)).at(-1)).toMatchObject({
@@ -407,4 +408,75 @@ test('"Modifier": the edit form changes town, category and photo, and publishes 
   });
   // The replaced photo stays: only a removed one goes.
   expect((await fetch(ancienne)).status).toBe(200);
+});
+
+test("a web photo chosen in the edit form replaces the author's photo only once the edit is published", async ({ page, admin, serveur, connecter, ouvrirApp }) => {
+  serveur.fakes.repondre('/services/rest/', () => reponsePhotos(PHOTOS_EXEMPLE));
+  const auteur = await auteurAvecDocuments(serveur);
+  const ancienne = await televerser(serveur.url, auteur);
+  const nom = `Pont ${n}`;
+  const id = await enAttente(serveur, admin, auteur, { Nom: nom, imageUrl: ancienne, Licence: "Image de Lou Durand réalisé pour l'application Ambrelis", Telephone: '04 72 00 00 00' });
+  const toujoursLa = async () => {
+    expect((await fetch(ancienne)).status).toBe(200);
+    expect((await lire(serveur.url, admin, `NouveauxEndroit/${id}`)).data).toMatchObject({ imageUrl: ancienne });
+  };
+  const photoDuWeb = async () => {
+    await carte(page, nom).getByRole('button', { name: 'Modifier' }).click();
+    await ecran(page).getByRole('button', { name: 'Modifier la photo' }).click();
+    await page.getByRole('alertdialog', { name: 'Modification de la photo' }).getByRole('button', { name: 'Ajouter' }).click();
+    await ecran(page).getByRole('button', { name: 'Trouver une image' }).click();
+    await ecran(page).locator('.photo-resultat').first().click();
+    await expect(ecran(page).getByText('License : CC BY 2.0 de Jordi (BCN).')).toBeVisible();
+    await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
+    await expect(ecran(page).getByLabel('Nom :')).toHaveValue(nom);
+  };
+  const jusquALaRaison = async () => {
+    await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
+    await page.locator('.carte-lieu').getByRole('button', { name: 'Valider la localisation' }).click();
+    await expect(page.getByRole('dialog', { name: "Raison de la modification de l'endroit" })).toBeVisible();
+  };
+
+  await ouvrirEspace(page, admin, connecter, ouvrirApp);
+  await ouvrirOnglet(page, 'Endroits');
+  // Left with the back arrow: nothing is written and the author's file stays.
+  await photoDuWeb();
+  await toujoursLa();
+  await ecran(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(carte(page, nom)).toBeVisible();
+  await toujoursLa();
+
+  // The reason dialog closed without a reason: nothing is written either.
+  await photoDuWeb();
+  await jusquALaRaison();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: "Raison de la modification de l'endroit" })).toHaveCount(0);
+  await toujoursLa();
+
+  // Published: the place names the web photo, and only then does the author's file go.
+  await jusquALaRaison();
+  const raison = page.getByRole('dialog', { name: "Raison de la modification de l'endroit" });
+  await raison.getByText('Choisir une raison').click();
+  await page.getByText('Mauvaise localisation et ou ville').click();
+  await raison.getByRole('button', { name: 'Valider' }).click();
+  await expect(carte(page, nom)).toHaveCount(0);
+  expect((await lire(serveur.url, admin, `69/${id}`)).data).toMatchObject({ imageUrl: PHOTOS_EXEMPLE[0].url_z, Licence: 'License : CC BY 2.0 de Jordi (BCN)' });
+  await expect.poll(async () => (await fetch(ancienne)).status).toBe(404);
+});
+
+test('at 390 px the text fields of the edit form keep the side margins of the new-place form', async ({ page, admin, serveur, connecter, ouvrirApp }) => {
+  const auteur = await auteurAvecDocuments(serveur);
+  const nom = `Playa ${n}`;
+  await enAttente(serveur, admin, auteur, {
+    Nom: nom, Pays: 'Espagne', Code: '08', Ville: 'BARCELONA', NomTraduit: 'Playa', DescriptionTraduite: 'Una playa', Telephone: '0934000000',
+  });
+  await ouvrirEspace(page, admin, connecter, ouvrirApp);
+  await ouvrirOnglet(page, 'Endroits');
+  await carte(page, nom).getByRole('button', { name: 'Modifier' }).click();
+  const champs = ecran(page).locator('.formulaire-validation .perso-text-form');
+  await expect(champs).toHaveCount(5);
+  for (const boite of await champs.evaluateAll((l) => l.map((c) => c.getBoundingClientRect().toJSON() as DOMRect))) {
+    expect(boite.left).toBeCloseTo(15, 0);
+    expect(boite.right).toBeCloseTo(390 - 15, 0);
+  }
+  await page.screenshot({ path: 'e2e/.artifacts/admin-formulaire-marges.png' });
 });

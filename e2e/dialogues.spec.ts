@@ -2,6 +2,7 @@
 // settle their promise when they are popped. Driven through the test hooks (?e2e-outils).
 import type { Page } from '@playwright/test';
 import { expect, test } from './outils/fixtures';
+import { ouvrirRecherchePhoto } from './outils/nouvelEndroit';
 
 declare global {
   interface Window {
@@ -85,6 +86,21 @@ for (const os of ['android', 'ios'] as const) {
       await expect(alerte(page).locator('.alert-head')).toBeVisible({ visible: os !== 'ios' });
       await alerte(page).getByRole('button', { name: 'Non' }).click();
       await expect(alerte(page)).toHaveCount(0);
+    });
+
+    test('fenêtre sans bouton (moins de 4 caractères pour la photo) : un appui dehors, puis Échap, la ferment', async ({ page }) => {
+      await ouvrirRecherchePhoto(page, 'abc');
+      const trouver = page.getByRole('button', { name: 'Trouver une image' });
+      for (const fermer of [() => page.mouse.click(20, 20), () => page.keyboard.press('Escape')]) {
+        // Taps during the entrance go nowhere: wait until the dialog is on screen.
+        const presente = page.evaluate(() => new Promise<void>((r) => document.addEventListener('ionAlertDidPresent', () => r(), { once: true })));
+        await trouver.click();
+        await presente;
+        await expect(alerte(page).locator('.alert-message')).toHaveText('Merci de rentrer au moins 4 caractères');
+        expect(await boutons(page)).toEqual([]);
+        await fermer();
+        await expect(alerte(page)).toHaveCount(0);
+      }
     });
 
     test('"Fermer" ferme la fenêtre du dessus, puis celle du dessous', async ({ page }) => {

@@ -54,6 +54,17 @@ const LIEUX: Array<[string, Record<string, unknown>]> = [
   ['69/parc', lieu('parc', { Nom: 'Parc de la Tête d’Or', Latitude: LYON.latitude + 0.002 })],
   ['69/panne', lieu('panne', { Nom: 'Fourvière', Latitude: LYON.latitude + 0.003, SiteGoogle: 'https://ancien.example/' })],
   [
+    '69/coupure',
+    lieu('coupure', {
+      Nom: 'Théâtre romain',
+      Latitude: LYON.latitude + 0.005,
+      NoteGoogle: '4.2',
+      SiteGoogle: 'https://theatre.example/',
+      Telephone: '04 72 38 49 30',
+      HorairesGoogle: HORAIRES,
+    }),
+  ],
+  [
     '69/douteux',
     lieu('douteux', {
       Nom: 'Lieu douteux',
@@ -63,6 +74,9 @@ const LIEUX: Array<[string, Record<string, unknown>]> = [
       Telephone: '04 00<script>',
     }),
   ],
+  ['69/points', lieu('points', { Nom: 'Numéro à points', Latitude: LYON.latitude + 0.006, rechercheInfosLieuFaite: true, Telephone: '04.72.00.00.00' })],
+  ['69/zero', lieu('zero', { Nom: 'Numéro international', Latitude: LYON.latitude + 0.007, rechercheInfosLieuFaite: true, Telephone: '+33 (0)4 72 00 00 00' })],
+  ['69/lettres', lieu('lettres', { Nom: 'Numéro en lettres', Latitude: LYON.latitude + 0.008, rechercheInfosLieuFaite: true, Telephone: '04 72 CINEMA' })],
   ['69/incomplet', { Nom: 'Sans coordonnées', Ville: 'LYON', Code: '69', DocumentId: 'incomplet' }],
   ['Espagne/Espagne/08/sagrada', lieu('sagrada', { Nom: 'Sagrada Família', Ville: 'Barcelona', Code: '08', Pays: 'Espagne', rechercheInfosLieuFaite: true })],
   // The same code and id in France: the Spanish page must not read it.
@@ -260,6 +274,32 @@ test('a lookup that fails shows the stored values with a notice, and the next vi
   expect((await lire(serveur.url, admin, '69/panne')).data).toMatchObject({ rechercheInfosLieuFaite: true, NoteGoogle: '4.7', SiteGoogle: 'https://ancien.example/' });
 });
 
+test('a place service that answers an HTTP error is a failure: the stored values with the notice, and the refresh says it failed', async ({ page, utilisateur, ouvrirApp, serveur }) => {
+  void utilisateur;
+  for (const statut of [503, 500]) {
+    serveur.fakes.repondre('/maps/api/place/findplacefromtext/json', () => ({ status: statut, body: { candidates: [], status: 'ZERO_RESULTS' } }));
+    await ouvrirApp({ outils: true });
+    await ouvrirLieu(page, '69', 'coupure');
+    const p = page0(page);
+    await expect(p.getByRole('heading', { name: 'Théâtre romain' })).toBeVisible({ timeout: 15_000 });
+    await expect(p.getByRole('status').filter({ hasText: "n'ont pas pu être recherchés" })).toBeVisible();
+    await expect(p.getByText('4.2 / 5.0')).toBeVisible();
+    await expect(p.locator('.field-normal', { hasText: 'Horaires :' })).toContainText(HORAIRES[0]);
+    await expect(p.getByRole('button', { name: 'Site internet' })).toBeVisible();
+    await expect(p.getByRole('button', { name: 'Contacter' })).toBeVisible();
+
+    await p.getByRole('button', { name: 'Mise à jour des informations' }).click();
+    const erreur = page.getByRole('alertdialog').filter({ hasText: 'Une erreur est apparue' });
+    await expect(erreur).toContainText("La mise à jour des informations a échoué : Le service extérieur interrogé n'a pas répondu correctement.");
+    await expect(page.getByRole('alertdialog', { name: "Mise à jour de l'endroit" })).toHaveCount(0);
+    await fermer(page);
+    await expect(page0(page).getByRole('button', { name: 'Site internet' })).toBeVisible();
+    const stocke = (await lire(serveur.url, admin, '69/coupure')).data!;
+    expect(stocke).toMatchObject({ rechercheInfosLieuFaite: false, Telephone: '04 72 38 49 30', SiteGoogle: 'https://theatre.example/', NoteGoogle: '4.2' });
+    await page.screenshot({ path: `e2e/.artifacts/item-endroit-panne-${statut}.png` });
+  }
+});
+
 test('a Spanish place is read from its own path; a missing or incomplete place gives a message and a way back', async ({ page, utilisateur, ouvrirApp, serveur }) => {
   await ouvrirApp({ outils: true });
   await ouvrirLieu(page, '08', 'sagrada', 'Espagne');
@@ -293,6 +333,24 @@ test('unsafe web site and telephone values show no button; a map that cannot be 
   await expect(p.getByRole('button', { name: 'Contacter' })).toHaveCount(0);
   await expect(p.locator('.bandeau-separateur')).toHaveCount(2);
   await expect(p.locator('.carte-statique')).toContainText('Carte indisponible pour le moment.');
+});
+
+test('a number written with dots or a bracketed zero gets its call button; one with letters does not', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirApp({ outils: true });
+  for (const [id, nom, bouton] of [
+    ['points', 'Numéro à points', 1],
+    ['zero', 'Numéro international', 1],
+    ['lettres', 'Numéro en lettres', 0],
+  ] as const) {
+    await ouvrirLieu(page, '69', id);
+    const p = page0(page);
+    await expect(p.getByRole('heading', { name: nom })).toBeVisible({ timeout: 15_000 });
+    await expect(p.getByRole('button', { name: 'Partager' })).toBeVisible();
+    await expect(p.getByRole('button', { name: 'Contacter' })).toHaveCount(bouton);
+    await p.getByRole('button', { name: 'Retour' }).first().click();
+    await expect(page.locator('.item-endroit')).toHaveCount(0);
+  }
 });
 
 async function sessionDe(browser: Browser, serveur: Serveur, compte: Compte) {

@@ -5,7 +5,7 @@ import { lire, operation, requete, type Compte } from './outils/api';
 import { PHOTOS_EXEMPLE, RIEN, reponsePhotos, traductionEspagnole } from './outils/fauxServices';
 import { expect, test } from './outils/fixtures';
 import {
-  choisirDansRoue, choisirPhoto, dialogue, ecran, ouvrirFormulaire, photoJpeg, remercieEtRecharge, remplir, validerEtConfirmerCarte, type Saisie,
+  choisirDansRoue, choisirPhoto, dialogue, ecran, ouvrirFormulaire, ouvrirRecherchePhoto, photoJpeg, remercieEtRecharge, remplir, validerEtConfirmerCarte, type Saisie,
 } from './outils/nouvelEndroit';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
@@ -231,6 +231,75 @@ test('a Spanish place with "JE NE SAIS PAS" and a region: located in the region,
     imageUrl: 'https://live.staticflickr.com/65535/1_a_z.jpg',
     Licence: 'License : CC BY 2.0 de Jordi (BCN)',
   });
+});
+
+test('the country wheel opens on the country shown; a change of country empties the town and searches the other table', async ({ page, utilisateur, preferences, ouvrirApp }) => {
+  void utilisateur;
+  await preferences({ IntroductionRealisee: true });
+  await ouvrirFormulaire(page, ouvrirApp);
+  const e = ecran(page);
+  const feuille = page.locator('ion-modal').last();
+  const pays = e.getByLabel('Pays', { exact: true });
+  const ville = e.getByLabel('Ville :');
+  await e.getByRole('button', { name: 'Choisir : Pays' }).click();
+  await choisirDansRoue(page, 'Espagne', 'Confirmer');
+  await ville.fill('BARC');
+  await e.getByRole('button', { name: 'Rechercher la ville' }).click();
+  await choisirDansRoue(page, 'JE NE SAIS PAS', 'Valider');
+  await expect(e.getByRole('button', { name: 'Choisir : Région' })).toBeVisible();
+
+  // Reopened, the wheel stands on "Espagne": "Confirmer" keeps it and the town.
+  await e.getByRole('button', { name: 'Choisir : Pays' }).click();
+  await expect(feuille.getByRole('option', { selected: true })).toHaveText('Espagne');
+  await feuille.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(feuille).toHaveCount(0);
+  await expect(pays).toHaveValue('Espagne');
+  await expect(ville).toHaveValue('JE NE SAIS PAS');
+
+  // France again: the town is emptied, the region picker goes, the French table is searched.
+  await e.getByRole('button', { name: 'Choisir : Pays' }).click();
+  await choisirDansRoue(page, 'France', 'Confirmer');
+  await expect(pays).toHaveValue('France');
+  await expect(ville).toHaveValue('');
+  await expect(e.getByRole('button', { name: 'Choisir : Région' })).toHaveCount(0);
+  await ville.fill('LYON');
+  await e.getByRole('button', { name: 'Rechercher la ville' }).click();
+  await expect(feuille.getByRole('option', { name: 'LYON (69)' }).first()).toBeVisible();
+  await expect(feuille.getByRole('option', { name: 'JE NE SAIS PAS' })).toHaveCount(0);
+  await feuille.getByRole('button', { name: 'Valider' }).click();
+  await expect(feuille).toHaveCount(0);
+  await e.getByRole('button', { name: 'Choisir : Pays' }).click();
+  await expect(feuille.getByRole('option', { selected: true })).toHaveText('France');
+});
+
+test('at 390 px the country picker takes 30 % of the width, the town field 70 % less 50, and a photo title at most three lines', async ({ page, utilisateur, preferences, ouvrirApp, serveur }) => {
+  void utilisateur;
+  await preferences({ IntroductionRealisee: true });
+  await ouvrirFormulaire(page, ouvrirApp);
+  const e = ecran(page);
+  await e.getByRole('button', { name: 'Choisir : Pays' }).click();
+  await choisirDansRoue(page, 'France', 'Confirmer');
+  const largeur = async (selecteur: string) => (await e.locator(selecteur).first().boundingBox())!.width;
+  expect(await largeur('.formulaire-new-endroit-ligne .perso-dropdown')).toBeCloseTo(390 * 0.3, 0);
+  expect(await largeur('.champ-ville-endroit')).toBeCloseTo(390 * 0.7 - 50, 0);
+
+  const long = 'Vue panoramique de la basilique de la Sagrada Família depuis les tours de la Passion, au coucher du soleil, un soir de septembre';
+  serveur.fakes.repondre('/services/rest/', () => reponsePhotos([{ ...PHOTOS_EXEMPLE[0], title: long }, PHOTOS_EXEMPLE[1]]));
+  await ouvrirRecherchePhoto(page, 'Sagrada Familia');
+  await ecran(page).getByRole('button', { name: 'Trouver une image' }).click();
+  const titre = ecran(page).locator('.photo-resultat-titre').first();
+  await expect(titre).toHaveText(long);
+  const lignes = await titre.evaluate((t) => {
+    const r = document.createRange();
+    r.selectNodeContents(t);
+    const boite = t.getBoundingClientRect();
+    // The lines of text that stand inside the visible box.
+    const hauts = new Set([...r.getClientRects()].filter((l) => l.bottom <= boite.bottom + 1).map((l) => Math.round(l.top)));
+    return { visibles: hauts.size, hauteur: boite.height, ligne: parseFloat(getComputedStyle(t).lineHeight) };
+  });
+  expect(lignes.visibles).toBe(3);
+  expect(lignes.hauteur).toBeLessThanOrEqual(lignes.ligne * 3 + 1);
+  await page.screenshot({ path: 'e2e/.artifacts/photos-titre-long.png' });
 });
 
 test('a failed translation is said, nothing is sent, and the form stays filled for another try', async ({ page, utilisateur, preferences, ouvrirApp, serveur }) => {

@@ -258,6 +258,23 @@ test('the profile form changes the names, the town and the avatar (a cropped upl
   await autre.context().close();
 });
 
+test('a stored avatar that cannot be loaded gives way to a built-in one, in the banner and in the avatar editor', async ({ page, serveur, creerUtilisateur, connecter, ouvrirApp }) => {
+  const c = await creerUtilisateur();
+  const absente = `${serveur.url}/files/Images/${c.uid}/absente.jpg?token=perdu`;
+  await ecrire(serveur.url, c, [{ op: 'update', path: `Utilisateurs/${c.uid}`, data: { ImageUrl: absente } }]);
+  await connecter(c);
+  await ouvrirProfil(page, ouvrirApp);
+  const affichee = (img: import('@playwright/test').Locator) =>
+    expect.poll(() => img.evaluate((i: HTMLImageElement) => (i.complete && i.naturalWidth > 0 ? new URL(i.src).pathname : '')));
+  await affichee(ecran(page).locator('.banniere-profil img.image-profil')).toMatch(/femme_profil_1\.jpg$/);
+  await ecran(page).getByRole('button', { name: 'Editer profil' }).click();
+  const editeur = ecran(page).getByRole('button', { name: 'Modifier la photo de profil' });
+  await affichee(editeur.locator('img')).toMatch(/femme_profil_1\.jpg$/);
+  // Only the picture shown changes: the form keeps the stored avatar until another is chosen.
+  await expect(editeur).toHaveAttribute('data-valeur', absente);
+  await page.screenshot({ path: 'e2e/.artifacts/avatar-editeur-secours.png' });
+});
+
 test("a followed user's profile opens from the subscriptions dialog, which leaves out a deleted account", async ({
   page,
   serveur,

@@ -17,6 +17,20 @@ export async function ouvrirFormulaire(page: Page, ouvrirApp: (o?: { outils?: bo
   await expect(ecran(page).getByLabel('Nom :')).toBeVisible();
 }
 
+/** Opens the photo-search page from the photo box for a French place named `nom` (a plain record). */
+export async function ouvrirRecherchePhoto(page: Page, nom: string) {
+  await page.waitForFunction(() => 'ambrelisTest' in window);
+  await page.evaluate(
+    (nom) =>
+      void (window as unknown as { ambrelisTest: { ouvrirEcran(n: string, p: unknown): Promise<unknown> } }).ambrelisTest.ouvrirEcran('FormulaireNewEndroitFlickr', {
+        nouveauEndroit: { nomOriginal: nom, pays: 'France', position: { latitude: 45.76, longitude: 4.83 } },
+        isFrance: true,
+        depuisBoiteImage: true,
+      }),
+    nom,
+  );
+}
+
 export async function choisirDansRoue(page: Page, texte: string, bouton: 'Confirmer' | 'Valider') {
   const feuille = page.locator('ion-modal').last();
   await feuille.getByRole('option', { name: texte }).first().click();

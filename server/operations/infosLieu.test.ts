@@ -15,11 +15,20 @@ let app: FastifyInstance;
 let dataDir: string;
 let token: string;
 
+// A reply given as { statut, corps } is sent with that HTTP status; "coupure" drops the connection.
+interface Brute {
+  statut: number;
+  corps: string;
+}
+const brute = (statut: number, corps: unknown): Brute => ({ statut, corps: typeof corps === 'string' ? corps : JSON.stringify(corps) });
+
 beforeAll(async () => {
   upstream = await fakeUpstream((_req, res, seen) => {
-    res.setHeader('content-type', 'application/json');
     const r = seen.path.endsWith('/findplacefromtext/json') ? recherche : details;
-    res.end(typeof r === 'string' ? r : JSON.stringify(r));
+    if (r === 'coupure') return void res.socket?.destroy();
+    const { statut, corps } = typeof r === 'object' && r !== null && 'statut' in r ? (r as Brute) : brute(200, r);
+    res.writeHead(statut, { 'content-type': 'application/json' });
+    res.end(corps);
   });
 });
 afterAll(() => upstream.close());
@@ -86,16 +95,6 @@ describe('infosLieu', () => {
     expect(new URLSearchParams(d.query).get('fields')).toBe('website,opening_hours,rating,formatted_phone_number');
   });
 
-  it('nothing found: records the empty id and the finished lookup, keeps the stored hours', async () => {
-    recherche = { candidates: [], status: 'ZERO_RESULTS' };
-    details = { status: 'INVALID_REQUEST' };
-    const r = await appeler({ code: '07', documentId: 'crussol', nom: 'x', pays: 'France', ville: 'y' });
-    expect(r.json()).toEqual({ Telephone: null, Note: null, Site: null, Horaires: null, PlaceId: '' });
-    const doc = await app.store.get('07/crussol');
-    expect(doc.data).toMatchObject({ PlaceId: '', rechercheInfosLieuFaite: true, HorairesGoogle: ['ancien'] });
-    expect(doc.data).not.toHaveProperty('Telephone');
-  });
-
   it('a Spanish place is updated under Espagne/Espagne, never in the French collection of the same code', async () => {
     recherche = trouve;
     details = complet;
@@ -106,18 +105,43 @@ describe('infosLieu', () => {
   });
 
   it.each([
-    ['the key refused', trouve, { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' }],
-    ['a search reply that is not JSON', '<html>Service indisponible</html>', { status: 'INVALID_REQUEST' }],
-    ['a quota reached at the search', { candidates: [], status: 'OVER_QUERY_LIMIT' }, { status: 'INVALID_REQUEST' }],
-  ])('%s: answers what it could read and records nothing', async (_nom, r1, r2) => {
+    ['ZERO_RESULTS', { candidates: [], status: 'ZERO_RESULTS' }, brute(500, 'jamais demandé')],
+    ['an empty candidate list', { candidates: [], status: 'OK' }, brute(500, 'jamais demandé')],
+    ['details of a place the service no longer knows', trouve, { status: 'NOT_FOUND' }],
+  ])('nothing found (%s): records the finished lookup, keeps the stored hours', async (_nom, r1, r2) => {
+    recherche = r1;
+    details = r2;
+    const r = await appeler({ code: '07', documentId: 'crussol', nom: 'x', pays: 'France', ville: 'y' });
+    expect(r.statusCode).toBe(200);
+    const placeId = r1 === trouve ? 'ChIJcrussol' : '';
+    expect(r.json()).toEqual({ Telephone: null, Note: null, Site: null, Horaires: null, PlaceId: placeId });
+    const doc = await app.store.get('07/crussol');
+    expect(doc.data).toMatchObject({ PlaceId: placeId, rechercheInfosLieuFaite: true, HorairesGoogle: ['ancien'] });
+    expect(doc.data).not.toHaveProperty('Telephone');
+  });
+
+  it.each([
+    ['a search answering HTTP 503', brute(503, { candidates: [], status: 'ZERO_RESULTS' }), complet],
+    ['a search answering HTTP 500 with a text', brute(500, 'Internal error'), complet],
+    ['a search reply that is not JSON', '<html>Service indisponible</html>', complet],
+    ['a search connection dropped', 'coupure', complet],
+    ['the key refused at the search', { candidates: [], status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' }, complet],
+    ['a quota reached at the search', { candidates: [], status: 'OVER_QUERY_LIMIT' }, complet],
+    ['a search reply without candidates', { status: 'OK' }, complet],
+    ['the key refused at the details', trouve, { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' }],
+    ['details answering HTTP 503', trouve, brute(503, complet)],
+    ['a details reply that is not JSON', trouve, 'pas du JSON'],
+    ['a details reply without result', trouve, { status: 'OK' }],
+    ['a telephone number that is not a text', trouve, { result: { formatted_phone_number: 475 }, status: 'OK' }],
+  ])('%s: fails as a service failure and records nothing', async (_nom, r1, r2) => {
     recherche = r1;
     details = r2;
     const avant = await app.store.get('07/crussol');
     const r = await appeler({ code: '07', documentId: 'crussol', nom: 'x', pays: 'France', ville: 'y' });
-    expect(r.statusCode).toBe(200);
+    expect([r.statusCode, r.json().code]).toEqual([500, 'upstream-failed']);
     const apres = await app.store.get('07/crussol');
     expect(apres.version).toBe(avant.version);
-    expect(apres.data).not.toHaveProperty('rechercheInfosLieuFaite');
+    expect(apres.data).toEqual(CRUSSOL);
   });
 
   it.each([
@@ -137,7 +161,7 @@ describe('infosLieu', () => {
 
   it("spends the caller's web-service allowance, shared with their relay requests", async () => {
     recherche = trouve;
-    details = { status: 'INVALID_REQUEST' };
+    details = complet;
     const lieu = { code: '07', documentId: 'crussol', pays: 'France', nom: 'x', ville: 'y' };
     // Two upstream requests per lookup, five allowed a minute: the relay request takes the fifth.
     expect((await appeler(lieu)).statusCode).toBe(200);
@@ -154,14 +178,5 @@ describe('infosLieu', () => {
 
   it('refuses a caller who is not signed in', async () => {
     expect((await appeler({ code: '07', documentId: 'crussol', pays: 'France', nom: 'x', ville: 'y' }, false)).statusCode).toBe(401);
-  });
-
-  it('a details reply that is not JSON fails without writing', async () => {
-    recherche = trouve;
-    details = 'pas du JSON';
-    const avant = await app.store.get('07/crussol');
-    const r = await appeler({ code: '07', documentId: 'crussol', nom: 'x', pays: 'France', ville: 'y' });
-    expect(r.statusCode).toBeGreaterThanOrEqual(500);
-    expect((await app.store.get('07/crussol')).version).toBe(avant.version);
   });
 });

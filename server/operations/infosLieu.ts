@@ -4,24 +4,29 @@
 // one way these fields change.
 import {
   champsInfosLieu,
-  lireDetails,
-  lirePlaceId,
-  reponseExploitable,
+  detailsRecherche,
+  infosVides,
+  placeIdRecherche,
   requeteDetailsLieu,
   requeteRechercheLieu,
+  type InfosLieu,
 } from '../../app/src/Fonctions/InfosLieuFonctions';
-import { notFound } from '../errors';
+import { AppError, notFound } from '../errors';
 import { RelayError } from '../relay/index';
-import { registerOperation } from './index';
+import { registerOperation, type OperationContext } from './index';
 import { cheminLieu, entree, texte } from './lieu';
 
-// A search reply that is not JSON counts as "nothing found", as the app reads it; a request that
-// could not be sent fails the operation.
-async function rechercheOuRien(envoyer: () => Promise<unknown>): Promise<{ reponse: unknown; lisible: boolean }> {
+// A service that fails (HTTP error, time-out, unreachable) or answers something else than a
+// readable reply about the place is a failure, never "nothing found": the stored values stay, and
+// the caller says that the lookup could not be made. Not a 502: the app reads 502 to 504 as a
+// proxy in front of a stopped server, that is as its own connection lost.
+const echec = (quoi: string) => new AppError(500, 'upstream-failed', `The place web service failed (${quoi}).`);
+
+async function demander(ctx: OperationContext, requete: string, quoi: string): Promise<unknown> {
   try {
-    return { reponse: await envoyer(), lisible: true };
+    return await ctx.app.relay.getJson('maps', requete, ctx.user);
   } catch (e) {
-    if (e instanceof RelayError && /not JSON/.test(e.message)) return { reponse: null, lisible: false };
+    if (e instanceof RelayError && e.code.startsWith('upstream-')) throw echec(`${quoi}: ${e.message}`);
     throw e;
   }
 }
@@ -39,15 +44,12 @@ registerOperation('infosLieu', async (ctx, input) => {
   const nom = typeof lieu.data.Nom === 'string' ? lieu.data.Nom : texte(o.nom, 'nom');
   const ville = typeof lieu.data.Ville === 'string' ? lieu.data.Ville : texte(o.ville, 'ville');
 
-  const recherche = await rechercheOuRien(() => ctx.app.relay.getJson('maps', requeteRechercheLieu(nom, ville, pays), ctx.user));
-  const placeId = lirePlaceId(recherche.reponse);
-  const details = await ctx.app.relay.getJson('maps', requeteDetailsLieu(placeId), ctx.user);
-  const infos = lireDetails(details, placeId);
-
-  // A lookup whose replies said nothing about the place (unreadable, key refused, quota) is not
-  // recorded as done: the next visit of the place's page tries again.
-  if (recherche.lisible && reponseExploitable(recherche.reponse) && reponseExploitable(details)) {
-    tx.update(chemin, champsInfosLieu(infos));
-  }
+  const placeId = placeIdRecherche(await demander(ctx, requeteRechercheLieu(nom, ville, pays), 'search'));
+  if (placeId === null) throw echec('search: unreadable reply or error status');
+  // Nothing found: there is no place whose details could be asked for.
+  const infos: InfosLieu | null =
+    placeId === '' ? infosVides('') : detailsRecherche(await demander(ctx, requeteDetailsLieu(placeId), 'details'), placeId);
+  if (infos === null) throw echec('details: unreadable reply or error status');
+  tx.update(chemin, champsInfosLieu(infos));
   return infos;
 });

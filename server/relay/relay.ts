@@ -240,6 +240,10 @@ export class Relay {
     const path = at < 0 ? pathAndQuery : pathAndQuery.slice(0, at);
     const query = at < 0 ? '' : pathAndQuery.slice(at + 1);
     const reply = await this.request(service, path, query);
+    // An HTTP error is a failure of the service, whatever its body says.
+    if (reply.status < 200 || reply.status > 299) {
+      throw new RelayError(502, 'upstream-unavailable', `The web service answered HTTP ${reply.status}`);
+    }
     let text = reply.body.toString('utf8');
     const wrapped = /^\s*jsonFlickrApi\(([\s\S]*)\)\s*$/.exec(text);
     if (wrapped) text = wrapped[1];

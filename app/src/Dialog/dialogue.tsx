@@ -72,7 +72,9 @@ export async function afficherDialogue(context: Context, contenu: ContenuDialogu
       header: sansTitre ? undefined : contenu.titre === '' ? '\u00a0' : contenu.titre,
       message: contenu.message,
       mode: ios ? 'ios' : 'md',
-      backdropDismiss: !ios,
+      // An iOS question is closed by its buttons only; a dialog without any button must close
+      // by a tap outside (or Escape) in both looks, or it would be a dead end.
+      backdropDismiss: !ios || contenu.boutons.length === 0,
       cssClass: classes,
       buttons: contenu.boutons.map((b) => ({ text: b.texte, handler: b.action })),
     });

@@ -49,9 +49,12 @@ function texteOuRien(resultat: Record<string, unknown>, cle: string): string | n
   return v;
 }
 
+/** A lookup that found nothing about the place. */
+export const infosVides = (placeId: string): InfosLieu => ({ Telephone: null, Note: null, Site: null, Horaires: null, PlaceId: placeId });
+
 /** The findings of the details reply; fails when a telephone number or web site is not a text. */
 export function lireDetails(reponse: unknown, placeId: string): InfosLieu {
-  const infos: InfosLieu = { Telephone: null, Note: null, Site: null, Horaires: null, PlaceId: placeId };
+  const infos = infosVides(placeId);
   const resultat = objet(objet(reponse)?.['result']);
   if (!resultat) return infos;
   infos.Telephone = texteOuRien(resultat, 'formatted_phone_number');
@@ -62,16 +65,40 @@ export function lireDetails(reponse: unknown, placeId: string): InfosLieu {
   return infos;
 }
 
-// Statuses of a reply that says nothing about the place itself: the key refused, a quota, a
-// fault of the service. Such a lookup must not count as done.
-const STATUTS_DE_PANNE = new Set(['REQUEST_DENIED', 'OVER_QUERY_LIMIT', 'OVER_DAILY_LIMIT', 'UNKNOWN_ERROR']);
-
-/** Whether a reply says something about the place (found or not), rather than a service fault. */
-export function reponseExploitable(reponse: unknown): boolean {
+/**
+ * What a search reply says: the id of the place found, "" when it says that nothing was found
+ * ("ZERO_RESULTS" or an empty candidate list), or null when it says neither (an error status
+ * such as a refused key or a quota, a reply without a candidate list, an unreadable candidate).
+ */
+export function placeIdRecherche(reponse: unknown): string | null {
   const o = objet(reponse);
-  if (!o) return false;
+  if (!o) return null;
   const statut = o['status'];
-  return typeof statut !== 'string' || !STATUTS_DE_PANNE.has(statut);
+  if (statut === 'ZERO_RESULTS') return '';
+  if (statut !== undefined && statut !== 'OK') return null;
+  const candidats = o['candidates'];
+  if (!Array.isArray(candidats)) return null;
+  if (candidats.length === 0) return '';
+  const id = objet(candidats[0])?.['place_id'];
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/**
+ * The findings of a details reply for the place found; those of a place the service says it no
+ * longer knows ("NOT_FOUND", "ZERO_RESULTS") are all empty. Null for any other reply: an error
+ * status, a reply without "result", a telephone number or web site that is not a text.
+ */
+export function detailsRecherche(reponse: unknown, placeId: string): InfosLieu | null {
+  const o = objet(reponse);
+  if (!o) return null;
+  const statut = o['status'];
+  if (statut === 'NOT_FOUND' || statut === 'ZERO_RESULTS') return infosVides(placeId);
+  if ((statut !== undefined && statut !== 'OK') || !objet(o['result'])) return null;
+  try {
+    return lireDetails(o, placeId);
+  } catch {
+    return null;
+  }
 }
 
 /** The fields a lookup writes into a stored place; the others keep their stored values. */

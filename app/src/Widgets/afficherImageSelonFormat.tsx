@@ -13,7 +13,6 @@ import { EndroitFonctions, IMAGE_PAR_DEFAUT } from '../Fonctions/EndroitFonction
 import { FonctionsNewEndroit } from '../Fonctions/fonctionsNewEndroit';
 import { serverConfig } from '../plateforme/config';
 import { db } from '../plateforme/documents';
-import { storage } from '../plateforme/files';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import { pw, useScreenSize } from '../plateforme/screen';
@@ -29,6 +28,12 @@ export interface AfficherImageSelonFormatProps {
   nouveauEndroit: NouveauEndroit;
   /** Receives each picture picked from the gallery. */
   surImageChoisie: (fichier: Blob) => void;
+  /**
+   * Receives the stored file of our storage that a web photo has replaced in the record. The box
+   * deletes nothing: the form deletes it once its edit is committed, so that neither the pending
+   * document nor the record ever names a deleted file.
+   */
+  surPhotoRemplacee?: (url: string) => void;
 }
 
 /** Size of the pick-mode box for a screen width: 1.5 wide for 1 high until a picture gives its ratio. */
@@ -176,14 +181,7 @@ function BoiteStockee(props: AfficherImageSelonFormatProps) {
     const e = props.nouveauEndroit;
     await c.navigator.push(<FormulaireNewEndroitFlickr nouveauEndroit={e} isFrance={e.pays.includes('France')} depuisBoiteImage />);
     setUrlChoisie(e.imageUrl);
-    // The stored file goes only once another photo, or none, has taken its place in the record.
-    if (e.imageUrl !== stockee && fichierSupprimable(stockee)) {
-      try {
-        await storage.refFromURL(stockee).delete();
-      } catch {
-        return;
-      }
-    }
+    if (e.imageUrl !== stockee && fichierSupprimable(stockee)) props.surPhotoRemplacee?.(stockee);
     redessiner();
   };
   const ouvrirDialogue = () =>

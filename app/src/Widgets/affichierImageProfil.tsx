@@ -16,6 +16,7 @@ import { cropImage, imagePicker } from '../plateforme/images';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import { useFuture } from '../plateforme/waiting';
+import { avatarDeSecours } from './imageProfil';
 import { ouvrirFeuilleAvatars, urlAsset } from './imagePickerPerso';
 import './affichierImageProfil.css';
 
@@ -76,7 +77,7 @@ async function lireAvatarStocke(): Promise<string> {
   const s = await db.doc(`Utilisateurs/${auth.currentUid()}`).get();
   const v = s.data()?.['ImageUrl'];
   const avatar = typeof v === 'string' ? v : '';
-  // A picture that cannot be loaded is shown as it is (the browser's broken image), not waited for.
+  // A picture that cannot be loaded is not waited for: the editor then shows a built-in avatar.
   await ProfilEditFonction.getImageInfo(avatar).catch(() => undefined);
   return avatar;
 }
@@ -103,6 +104,8 @@ export function AfficherImageProfil({ cote, surChoix }: AfficherImageProfilProps
   const context = useAppContext();
   const stocke = useFuture(lireAvatarStocke, []);
   const [apercu, setApercu] = useState<Apercu>({ type: 'stocke' });
+  // The stored avatar that failed to load, if any (as the profile banner, a built-in one shows).
+  const [echec, setEchec] = useState<string | null>(null);
   // The temporary files: the picked picture shown in the crop control, and the last crop.
   const fichierChoisi = useRef<string | null>(null);
   const dernierRecadre = useRef<string | null>(null);
@@ -182,7 +185,12 @@ export function AfficherImageProfil({ cote, surChoix }: AfficherImageProfilProps
     source = urlAsset(apercu.chemin);
     valeur = apercu.chemin;
   } else {
-    source = avatarStocke.includes('assets') ? urlAsset(avatarStocke.replace(/^\/+/, '')) : avatarStocke;
+    source =
+      avatarStocke === '' || echec === avatarStocke
+        ? avatarDeSecours()
+        : avatarStocke.includes('assets')
+          ? urlAsset(avatarStocke.replace(/^\/+/, ''))
+          : avatarStocke;
     valeur = avatarStocke;
   }
   return (
@@ -195,7 +203,7 @@ export function AfficherImageProfil({ cote, surChoix }: AfficherImageProfilProps
       data-valeur={valeur}
       onClick={() => void choisir()}
     >
-      {source !== '' && <img src={source} alt="" />}
+      {source !== '' && <img src={source} alt="" onError={() => apercu.type === 'stocke' && setEchec(avatarStocke)} />}
     </button>
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installerFauxDocuments, type FauxDocuments } from '../Fonctions/fauxDocuments.testutil';
-import { rajouterLike, supppressionLike, telephoneSur, testerSiDocAvisExiste } from './bandeauEndroitBouton';
+import { numeroAppel, rajouterLike, supppressionLike, telephoneSur, testerSiDocAvisExiste } from './bandeauEndroitBouton';
 
 let faux: FauxDocuments;
 afterEach(() => faux?.restaurer());
@@ -33,13 +33,26 @@ describe('the likes of a place', () => {
   });
 });
 
-describe('telephoneSur', () => {
+describe('numeroAppel', () => {
   it.each([
-    ['04 72 69 47 60', true],
-    ['+33 4-72-69-47-60', true],
-    ['', false],
-    ['  ', false],
-    ['04 00<script>', false],
-    ['0472;ext=2', false],
-  ])('%j: %s', (t, sur) => expect(telephoneSur(t)).toBe(sur));
+    ['04 72 69 47 60', '04 72 69 47 60'],
+    ['+33 4-72-69-47-60', '+33 4-72-69-47-60'],
+    ['04.72.00.00.00', '04 72 00 00 00'],
+    ['+33 (0)4 72 00 00 00', '+33 4 72 00 00 00'],
+    ['+33(0)4.72.00.00.00', '+33 4 72 00 00 00'],
+    ['(04) 72 00 00 00', '04 72 00 00 00'],
+    ['', null],
+    ['  ', null],
+    ['..()', null],
+    ['04 00<script>', null],
+    ['0472;ext=2', null],
+    ['tel:0472000000', null],
+    ['04 72 AB 00 00', null],
+    ['+33 (0)4 72 (00', null],
+    ['+33 ((0))4 72', null],
+    ['javascript:alert(1)', null],
+  ])('%j gives %j', (t, lien) => {
+    expect(numeroAppel(t)).toBe(lien);
+    expect(telephoneSur(t)).toBe(lien !== null);
+  });
 });

@@ -28,10 +28,23 @@ export interface BandeauEndroitBoutonProps {
 /** The reactions document always lies under the top-level collection of the code. */
 export const cheminAvis = (code: string, documentId: string) => `${code}/${documentId}/Avis/Avis`;
 
-/** Telephone numbers the dialer may be opened on: digits, "+", blanks and dashes. */
-export function telephoneSur(telephone: string): boolean {
-  return /^[0-9+\- ]+$/.test(telephone) && /[0-9]/.test(telephone);
+/**
+ * The dialer link's number for a telephone number as written, or null when it is not a plain
+ * number. Numbers are often written with dots or a bracketed part ("04.72.00.00.00",
+ * "+33 (0)4 72 00 00 00"): dots become blanks and brackets go, and so does the bracketed zero of
+ * an international number, which is not dialled after the country code. The link then holds
+ * only digits, "+", blanks and dashes; letters, schemes and anything else are refused.
+ */
+export function numeroAppel(telephone: string): string | null {
+  // Digits, "+", dashes, dots and blanks, with at most one level of brackets around digits.
+  if (!/^[0-9+\-. ]*(\([0-9 ]+\)[0-9+\-. ]*)*$/.test(telephone) || !/[0-9]/.test(telephone)) return null;
+  const international = telephone.trim().startsWith('+');
+  const sansZero = international ? telephone.replace(/\(\s*0\s*\)/g, ' ') : telephone;
+  return sansZero.replace(/[()]/g, '').replace(/\./g, ' ').replace(/ {2,}/g, ' ').trim();
 }
+
+/** Telephone numbers the dialer may be opened on. */
+export const telephoneSur = (telephone: string): boolean => numeroAppel(telephone) !== null;
 
 /** Creates the reactions document with two empty lists when it does not exist; never overwrites. */
 export async function testerSiDocAvisExiste(code: string, documentId: string): Promise<void> {
@@ -72,10 +85,11 @@ export async function supppressionLike(code: string, documentId: string, uid: st
   });
 }
 
-/** Opens the phone dialer on the number as stored (blanks kept). */
+/** Opens the phone dialer on the number as stored (blanks kept, dots and brackets as `numeroAppel` says). */
 export async function launchPhoneDialer(telephone: string): Promise<void> {
-  const lien = `tel:${telephone}`;
-  if (telephoneSur(telephone) && (await urlLauncher.canLaunch(lien)) && (await urlLauncher.launch(lien))) return;
+  const numero = numeroAppel(telephone);
+  const lien = `tel:${numero ?? ''}`;
+  if (numero !== null && (await urlLauncher.canLaunch(lien)) && (await urlLauncher.launch(lien))) return;
   throw new Error(`Could not launch ${lien}`);
 }
 

@@ -164,7 +164,7 @@ export function ChampVilleEndroit(props: ChampVilleEndroitProps) {
     void chercher(requete);
   };
 
-  const largeur = props.aCoteDuPays ? pw(64) - 50 : pw(100) - 30;
+  const largeur = props.aCoteDuPays ? pw(70) - 50 : pw(100) - 30;
   return (
     <div className={'champ-ville-endroit' + (props.aCoteDuPays ? ' champ-ville-endroit-ligne' : '')} style={{ width: largeur }}>
       <SaisieVille

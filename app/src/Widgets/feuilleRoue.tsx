@@ -13,9 +13,11 @@ export interface FeuilleRoueOptions {
   /** Each time the wheel settles on a new row. */
   surChangement: (index: number) => void;
   surConfirmer: () => void;
+  /** The row the wheel opens on (the first one unless told). */
+  indexInitial?: number;
 }
 
-/** Opens the sheet; settles when it is closed. The wheel starts on the first row each time. */
+/** Opens the sheet; settles when it is closed. The wheel starts on `indexInitial`, else the first row. */
 export function showFeuilleRoue(ctx: Context, o: FeuilleRoueOptions): Promise<unknown> {
   const hauteur = Math.max(160, ph(25));
   const fraction = fractionFeuille(hauteur);
@@ -29,7 +31,7 @@ export function showFeuilleRoue(ctx: Context, o: FeuilleRoueOptions): Promise<un
         count={o.liste.length}
         rowHeight={30}
         height={hauteur - 64}
-        initialIndex={0}
+        initialIndex={o.indexInitial ?? 0}
         ariaLabel="Choix"
         onSelect={o.surChangement}
         renderRow={(i) => <span>{o.liste[i]}</span>}

@@ -13,12 +13,15 @@ export function sourceImageProfil(avatar: string, prefixe = serverConfig().downl
   return urlAsset(avatar.replace(/^\/+/, ''));
 }
 
+/** The built-in avatar shown in place of one that is missing or cannot be loaded. */
+export const avatarDeSecours = (): string => urlAsset(`${DOSSIER_AVATARS}femme_profil_1.jpg`);
+
 export function ImageProfil({ avatar }: { avatar: string }) {
   useScreenSize();
   const [echec, setEchec] = useState<string | null>(null);
   const rayon = RAYON_AVATAR[classeEcran()];
   // A file that cannot be shown (gone, or replaced meanwhile) gives way to a built-in avatar.
-  const source = echec === avatar || avatar === '' ? urlAsset(`${DOSSIER_AVATARS}femme_profil_1.jpg`) : sourceImageProfil(avatar);
+  const source = echec === avatar || avatar === '' ? avatarDeSecours() : sourceImageProfil(avatar);
   return (
     <img
       className="image-profil"

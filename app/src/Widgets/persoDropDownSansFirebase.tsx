@@ -51,6 +51,8 @@ export function PersoDropDownSansFirebase(props: PersoDropDownSansFirebaseProps)
     const liste = dernieres.current.liste;
     void showFeuilleRoue(ctx, {
       liste,
+      // Opens on the value shown, so that "Confirmer" keeps what the wheel shows.
+      indexInitial: Math.max(0, liste.indexOf(courant.current)),
       surChangement: (i) => {
         setTexte(liste[i]);
         dernieres.current.fonctionChoix(liste[i]);

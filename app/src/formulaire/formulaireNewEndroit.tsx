@@ -247,7 +247,7 @@ export function FormulaireNewEndroit(props: FormulaireNewEndroitProps) {
             valeurInitiale="Pays"
             valeurAffichee={pays}
             liste={['France', 'Espagne']}
-            largeur={pw(36)}
+            largeur={pw(30)}
           />
           {pays !== '' &&
             FonctionsNewEndroit.getVilleNewPlace(context, setVille, true, pays, preferences, libelleVille, controleur)}
