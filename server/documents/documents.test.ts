@@ -171,16 +171,21 @@ describe('documents', () => {
 
     it('refuses a change that does not fit the field, and a bad operand', async () => {
       const path = 'Atomes/mauvais';
-      await admin.commit({ op: 'set', path, data: { Favoris: [], n: 'texte' } });
+      await admin.commit({ op: 'set', path, data: { Favoris: [], n: 'texte', grand: 1e308 } });
       for (const [fields, code] of [
         [{ n: { $append: [1] } }, 'failed-precondition'],
         [{ Favoris: { $increment: 1 } }, 'failed-precondition'],
         [{ n: { $increment: '1' } }, 'invalid-argument'],
         [{ Favoris: { $append: 'x' } }, 'invalid-argument'],
+        // A sum past the largest number would be stored as null.
+        [{ grand: { $increment: 1e308 } }, 'invalid-argument'],
+        [{ Favoris: { $append: [1] }, grand: { $increment: 1.7e308 } }, 'invalid-argument'],
       ] as const) {
         const r = await admin.commit({ op: 'update', path, data: fields });
         expect([r.status, r.json.code]).toEqual([400, code]);
       }
+      // Nothing of a refused change is written.
+      expect((await admin.get(path)).json.data).toEqual({ Favoris: [], n: 'texte', grand: 1e308 });
       const missing = await admin.commit({ op: 'update', path: 'Atomes/absent', data: { Favoris: { $append: ['x'] } } });
       expect(missing.status).toBe(404);
       // Told only to one who may read the document: to others it is refused like any write.

@@ -199,7 +199,10 @@ export function applyFields(data: DocData, fields: DocData): DocData {
       if (typeof n !== 'number' || !Number.isFinite(n)) throw badRequest(`"$increment" of "${field}" must be a number.`, 'invalid-argument');
       const current = out[field] ?? 0;
       if (typeof current !== 'number') throw badRequest(`"${field}" is not a number.`, 'failed-precondition');
-      out[field] = current + n;
+      const sum = current + n;
+      // JSON has no infinity: the sum would be stored as null.
+      if (!Number.isFinite(sum)) throw badRequest(`"$increment" of "${field}" would pass the largest number.`, 'invalid-argument');
+      out[field] = sum;
       continue;
     }
     const [op, items] = Object.entries(change)[0] as [string, unknown];
