@@ -232,17 +232,16 @@ describe('documents', () => {
 
     it('answers each collection as its own read would, in the order asked, with the same tags', async () => {
       const paths = ['07', '69', 'Utilisateurs', '01', '69'];
-      for (const who of [user, admin]) {
-        const r = await lire(who, paths.map((path) => ({ path })));
+      for (const [who, asked] of [[user, paths.filter((p) => p !== 'Utilisateurs')], [admin, paths]] as const) {
+        const r = await lire(who, asked.map((path) => ({ path })));
         expect(r.status, r.text).toBe(200);
-        const seuls = await Promise.all(paths.map((p) => who.list(p)));
+        const seuls = await Promise.all(asked.map((p) => who.list(p)));
         expect(r.json.results).toEqual(seuls.map((x) => x.json));
         expect(tags(r)).toEqual(seuls.map((x) => x.headers.get('etag')));
       }
-      // Another user's private fields stay out of a grouped read as out of a single one.
-      const autre = await server.signUp();
-      const vus = (await lire(autre, [{ path: 'Utilisateurs' }])).json.results[0].docs;
-      expect(vus).toEqual((await autre.list('Utilisateurs')).json.docs);
+      // A collection its GET refuses is refused in a grouped read too.
+      const refus = await lire(user, paths.map((path) => ({ path })));
+      expect([refus.status, (await user.list('Utilisateurs')).status]).toEqual([403, 403]);
     });
 
     it('says "unchanged" for a collection whose tag is still current, and only for it', async () => {
@@ -500,8 +499,11 @@ describe('collection reads: compression and revalidation', () => {
 
   it("never answers 304 to another reader, who may see other fields", async () => {
     await user.commit({ op: 'set', path: `Utilisateurs/${user.uid}`, data: signUpUser() });
-    const own = await user.list('Utilisateurs');
-    const other = await admin.request('GET', '/api/docs/Utilisateurs', { headers: { 'if-none-match': own.headers.get('etag')! } });
+    // The author's own pending places: what another reader gets of this query differs.
+    await admin.commit({ op: 'set', path: 'NouveauxEndroit/p304', data: { Nom: 'Lac', UtilisateurId: user.uid } });
+    const own = await user.list('NouveauxEndroit', { field: 'UtilisateurId', eq: user.uid });
+    const query = `?where=UtilisateurId&eq=${encodeURIComponent(JSON.stringify(user.uid))}`;
+    const other = await admin.request('GET', `/api/docs/NouveauxEndroit${query}`, { headers: { 'if-none-match': own.headers.get('etag')! } });
     expect(other.status).toBe(200);
   });
 });

@@ -87,8 +87,9 @@ const RULES: DocRule[] = [
     pattern: 'Utilisateurs/{uid}',
     read: anyone,
     project: (c, d) => (owner(c) ? d : Object.fromEntries(Object.entries(d).filter(([k]) => !PRIVATE_USER_FIELDS.includes(k)))),
-    list: (c) =>
-      !c.where || !PRIVATE_USER_FIELDS.includes(c.where.field) ? true : 'Users cannot be searched on private fields.',
+    // Users are read one by one (comment authors, profiles) and found through the people search:
+    // nobody but an administrator downloads the whole collection, nor a query's share of it.
+    list: () => 'The users are read one by one; people are found through the search operation.',
     write: (c) => {
       if (!owner(c)) return 'Only the owner may change a user document.';
       if (!c.after) return 'A user document is deleted with its account.';

@@ -54,11 +54,14 @@ const rows: Row[] = [
     },
   },
   { name: 'the owner reads every field', as: 'alice', path: alicePath, before: () => signUpUser({ AppNoter: true }), op: 'get', status: 200, then: (r) => expect(r.data.Sexe).toBe('Femme') },
-  { name: 'the users collection shows others their public fields', as: 'bob', path: 'Utilisateurs', before: undefined, op: 'list', status: 200, then: (r, u) => {
-    const a = r.docs.find((d: any) => d.id === u.alice.uid);
-    expect(a.data).not.toHaveProperty('Sexe');
-  } },
+  // The users are read one by one: the whole collection (tens of thousands of documents) is no
+  // one's to download but an administrator's.
+  { name: 'the users collection is not read whole', as: 'bob', path: 'Utilisateurs', before: undefined, op: 'list', status: 403 },
+  { name: 'users cannot be listed through a query on a public field', as: 'bob', path: 'Utilisateurs', op: 'list', where: { field: 'Nom', eq: 'Martin' }, status: 403 },
   { name: 'users cannot be searched on a private field', as: 'bob', path: 'Utilisateurs', op: 'list', where: { field: 'Sexe', eq: 'Femme' }, status: 403 },
+  { name: 'an administrator reads the users collection whole', as: 'admin', path: 'Utilisateurs', op: 'list', status: 200, then: (r, u) => {
+    expect(r.docs.find((d: any) => d.id === u.alice.uid).data).toHaveProperty('Sexe');
+  } },
   { name: 'nobody signed in reads nothing', as: 'anon', path: alicePath, op: 'get', status: 401 },
 
   // Playlists and favourites
@@ -179,6 +182,21 @@ describe('access rules', () => {
     );
     expect(r.status).toBe(403);
     expect((await u.admin.get('01/lieu9')).json.data).toEqual(place);
+  });
+
+  it('refuses a live subscription to the whole users collection, and keeps one user document live', async () => {
+    const live = await u.bob.live();
+    live.send({ type: 'sub', id: 1, path: 'Utilisateurs' });
+    expect(await live.next((m) => m.id === 1)).toMatchObject({ type: 'error', id: 1, code: 'permission-denied' });
+    live.send({ type: 'sub', id: 2, path: 'Utilisateurs', where: 'Nom', eq: 'Martin' });
+    expect(await live.next((m) => m.id === 2)).toMatchObject({ type: 'error', id: 2, code: 'permission-denied' });
+    live.send({ type: 'sub', id: 3, path: alicePath(u) });
+    expect(await live.next((m) => m.id === 3)).toMatchObject({ type: 'snapshot', id: 3, doc: { id: u.alice.uid } });
+    live.close();
+    const admin = await u.admin.live();
+    admin.send({ type: 'sub', id: 4, path: 'Utilisateurs' });
+    expect(await admin.next((m) => m.id === 4)).toMatchObject({ type: 'snapshot', id: 4, docs: expect.any(Array) });
+    admin.close();
   });
 
   it('publishes administrator ids resolved from ADMIN_EMAILS', async () => {
