@@ -1,6 +1,7 @@
 // Access rules: one table, path pattern by path pattern, of predicates over the caller, the
 // document before and the document after. HTTP reads, commits, live subscriptions and file
 // downloads all ask checkAccess; nothing else decides who may see or change what.
+import { nomPlaylistReserve } from '../../app/src/Fonctions/NomPlaylist';
 import type { AuthUser } from '../auth/plugin';
 import type { DocData, DocSnapshot, Where, WriteOp } from '../documents/store';
 import { forbidden, unauthenticated } from '../errors';
@@ -108,6 +109,8 @@ const RULES: DocRule[] = [
       if (keys.length !== 1 || !isObject(lists)) return 'The playlists document holds one map, "Playlist".';
       if (!Object.values(lists).every(Array.isArray)) return 'Each playlist is a list.';
       const known = isObject(c.before?.['Playlist']) ? Object.keys(c.before['Playlist'] as DocData) : [];
+      // "__proto__", "constructor", "prototype": a document made before they were refused stays editable.
+      if (Object.keys(lists).some((name) => nomPlaylistReserve(name) && !known.includes(name))) return 'This name cannot name a playlist.';
       if (Object.keys(lists).some((name) => !known.includes(name))) return 'A new playlist is created through its operation.';
       return true;
     },
