@@ -7,6 +7,7 @@
 // the item gone and is answered "already-handled"; nothing is written twice. Files are deleted
 // only once the decision has committed, and only pictures of our own store under "Images/" (never
 // an outside URL, an avatar, or the "Escape Game" default picture shared by many places).
+import { positionCommentaireSignale } from '../../app/src/Fonctions/CommentairesFonctions';
 import { localIsoTime } from '../../app/src/plateforme/text';
 import type { DocData, DocumentStore, Transaction } from '../documents/store';
 import { AppError, badRequest, forbidden, notFound } from '../errors';
@@ -290,28 +291,11 @@ registerOperation('garderCommentaire', async (ctx, input) => {
 });
 
 /**
- * The position of the reported comment in "Commentaires": the element of its author and date. A
- * report made before reports carried them is matched by its text, the last such element.
- */
-export function positionCommentaire(commentaires: unknown[], rapport: DocData): number {
-  const auteur = rapport.AuteurCommentaire;
-  const date = rapport.DateCommentaire;
-  const parAuteur = typeof auteur === 'string' && typeof date === 'string';
-  let trouve = -1;
-  commentaires.forEach((c, i) => {
-    if (typeof c !== 'object' || c === null || Array.isArray(c)) return;
-    const [cle] = Object.keys(c);
-    const v = (c as DocData)[cle] as DocData | undefined;
-    if (typeof v !== 'object' || v === null) return;
-    if (parAuteur ? cle === auteur && v.Date === date && trouve < 0 : v.Commentaire === rapport.Commentaire) trouve = i;
-  });
-  return trouve;
-}
-
-/**
- * Deletes a reported comment from its place's comments and the report, in one commit. A comment
- * already gone (deleted by its author, or by another report of it) is answered `trouve: false`,
- * and the report is cleared all the same.
+ * Deletes a reported comment from its place's comments and the report, in one commit. Only the
+ * comment of the report's author and date whose text is still the report's goes: a comment
+ * already gone (deleted by its author, or by another report of it), or one whose text is not the
+ * one reported (a report written with someone's author and date and a made-up text), is
+ * answered `trouve: false`, nothing is removed, and the report is cleared all the same.
  */
 registerOperation('supprimerCommentaire', async (ctx, input) => {
   const tx = administrateur(ctx);
@@ -323,7 +307,7 @@ registerOperation('supprimerCommentaire', async (ctx, input) => {
   if (code && documentId && !code.includes('/') && !documentId.includes('/')) {
     const avis = await tx.get(`${code}/${documentId}/Avis/Avis`);
     const commentaires = liste(avis.data?.Commentaires);
-    const i = avis.exists ? positionCommentaire(commentaires, r) : -1;
+    const i = avis.exists ? positionCommentaireSignale(commentaires, r) : -1;
     if (i >= 0) {
       tx.update(avis.path, { Commentaires: commentaires.filter((_, j) => j !== i) });
       trouve = true;
