@@ -275,6 +275,12 @@ export function resolveWrite(w: Write, before: DocSnapshot, options: CommitOptio
   }
 }
 
+/** Whether at least one of these documents exists. */
+export async function anyExists(store: DocumentStore, paths: string[]): Promise<boolean> {
+  for (const p of paths) if ((await store.get(p)).exists) return true;
+  return false;
+}
+
 export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }

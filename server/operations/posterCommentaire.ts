@@ -10,8 +10,10 @@ import {
 } from '../../app/src/Fonctions/CommentairesFonctions';
 import { augmenterCompteur } from '../../app/src/Fonctions/Trophees';
 import { localIsoTime } from '../../app/src/plateforme/text';
-import { badRequest } from '../errors';
+import { anyExists } from '../documents/store';
+import { badRequest, notFound } from '../errors';
 import { splitPath } from '../paths';
+import { placesOfReactions } from '../rules/index';
 import { registerOperation } from './index';
 
 // Department codes 01 to 95 with 2A and 2B; Spanish province codes 01 to 52 fall inside them.
@@ -39,6 +41,8 @@ registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommen
   const { uid } = ctx.user;
   const tx = ctx.tx!;
   const cheminAvis = `${o.code}/${o.documentId}/Avis/Avis`;
+  // No comment, and no XP, for a place that does not exist.
+  if (!(await anyExists(ctx.store, placesOfReactions(o.code, o.documentId)))) throw notFound('This place does not exist.');
   // A place's comments are read outside the transaction and the new one is appended to them as
   // they stand at commit: the commenters of a popular place never make each other try again.
   // Only a missing document is read inside, so that two first comments cannot both create it.

@@ -53,6 +53,8 @@ interface DocRule {
   stamp?: (c: Ctx, data: DocData) => DocData;
   /** Creations count against the author's hourly allowance of reports and are size-limited. */
   quota?: true;
+  /** Documents one of which must exist for a user to write here (a place's reactions: the place). */
+  belongsTo?: (c: Ctx) => string[];
 }
 
 const KINDS: Record<string, RegExp> = {
@@ -82,6 +84,14 @@ function report(): DocRule['write'] {
 }
 
 const stampAuthor = (c: Ctx, data: DocData): DocData => ({ ...data, [AUTHOR_FIELD]: c.user.uid });
+
+/**
+ * Where the place of the reactions document `{code}/{id}/Avis/Avis` may lie: reactions always
+ * sit under the top-level collection of the code, a Spanish place under "Espagne/Espagne/{code}".
+ */
+export function placesOfReactions(code: string, id: string): string[] {
+  return KINDS.prov.test(code) ? [`${code}/${id}`, `Espagne/Espagne/${code}/${id}`] : [`${code}/${id}`];
+}
 
 const RULES: DocRule[] = [
   {
@@ -132,6 +142,7 @@ const RULES: DocRule[] = [
   {
     pattern: '{code:dept}/{id}/Avis/Avis',
     read: anyone,
+    belongsTo: (c) => placesOfReactions(c.params.code, c.params.id),
     write: (c) => {
       if (!c.after) return 'Reactions cannot be deleted.';
       if (!c.before) {
@@ -276,6 +287,16 @@ export function readView(caller: Caller, doc: DocSnapshot): DocSnapshot | null {
 export function readAlikeByAll(collection: string): boolean {
   const m = match(DOCS, `${collection}/x`);
   return !!m && m.rule.read === anyone && !m.rule.project;
+}
+
+/**
+ * The documents one of which must exist for this caller to write at `path` (the place of a
+ * reactions document), or null when the write needs none. Asked before the commit.
+ */
+export function requiredForWrite(caller: Caller, path: string): string[] | null {
+  if (!caller || caller.admin) return null;
+  const m = match(DOCS, path);
+  return m?.rule.belongsTo ? m.rule.belongsTo({ user: caller, params: m.params, path }) : null;
 }
 
 /** Whether a user's creation of this document counts against the hourly allowance of reports. */

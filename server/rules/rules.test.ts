@@ -96,6 +96,10 @@ const rows: Row[] = [
 
   // Reactions
   { name: 'reactions are created as two empty lists', as: 'bob', path: '01/lieu1/Avis/Avis', before: null, op: 'create', data: { Like: [], Commentaires: [] }, status: 200 },
+  // Reactions belong to a place: none for a place that does not exist (French or Spanish).
+  { name: 'reactions of a place that does not exist are not created', as: 'bob', path: '01/absent/Avis/Avis', before: null, op: 'create', data: { Like: [], Commentaires: [] }, status: 404 },
+  { name: 'reactions left by a deleted place take no like', as: 'bob', path: '02/parti/Avis/Avis', before: { Like: [], Commentaires: [] }, op: 'update', data: (u) => ({ Like: [u.bob.uid] }), status: 404 },
+  { name: 'reactions of a Spanish place lie under its province code', as: 'bob', path: '08/gaudi/Avis/Avis', before: null, op: 'create', data: { Like: [], Commentaires: [] }, status: 200 },
   { name: 'reactions may not be created with content', as: 'bob', path: '01/lieu1/Avis/Avis', before: null, op: 'create', data: (u) => ({ Like: [u.bob.uid], Commentaires: [] }), status: 403 },
   { name: 'a user adds a like', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.alice.uid], Commentaires: [] }), op: 'update', data: (u) => ({ Like: [u.alice.uid, u.bob.uid] }), status: 200 },
   { name: 'a user removes their like', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.bob.uid, u.alice.uid], Commentaires: [] }), op: 'update', data: (u) => ({ Like: [u.alice.uid] }), status: 200 },
@@ -145,6 +149,8 @@ describe('access rules', () => {
   beforeAll(async () => {
     server = await startServer({ ADMIN_EMAILS: 'chef@example.test' });
     u = { alice: await server.signUp(), bob: await server.signUp(), admin: await server.signUpAdmin('Chef@example.test') };
+    // The places whose reactions the rows write.
+    await u.admin.commit({ op: 'set', path: '01/lieu1', data: place }, { op: 'set', path: 'Espagne/Espagne/08/gaudi', data: { ...place, Code: '08', Pays: 'Espagne' } });
   });
   afterAll(async () => {
     await server.stop();
