@@ -19,6 +19,17 @@ export const notFound = (message = 'Nothing exists at this address.') => new App
 export const conflict = (message: string, code = 'conflict') => new AppError(409, code, message);
 export const tooLarge = (message: string) => new AppError(413, 'too-large', message);
 
+/** 429 too-many-requests, answered with a Retry-After header of `retryAfterSeconds`. */
+export class TooManyRequests extends AppError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+    code = 'too-many-requests',
+  ) {
+    super(429, code, message);
+  }
+}
+
 /** JSON schema of the error body, for the routes' response declarations. */
 export const errorSchema = {
   type: 'object',
@@ -48,6 +59,7 @@ function clientFault(err: FastifyError): { status: number; code: string; message
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
     if (err instanceof AppError) {
+      if (err instanceof TooManyRequests) reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterSeconds))));
       return reply.status(err.statusCode).send({ code: err.code, message: err.message });
     }
     const fault = clientFault(err as FastifyError);

@@ -10,6 +10,9 @@ export const CODE_COMMENTAIRE_TROP_LONG = 'comment-too-long';
 
 export const MESSAGE_COMMENTAIRE_TROP_LONG = `Votre commentaire est trop long : ${LONGUEUR_MAX_COMMENTAIRE} caractères au plus. Merci de le raccourcir.`;
 
+/** Code of the server's refusal (429) of a comment past the day's allowance of one account on one place. */
+export const CODE_TROP_DE_COMMENTAIRES = 'too-many-comments';
+
 /** Characters as the user sees them (an emoji counts once). */
 export function longueurCommentaire(texte: string): number {
   let n = 0;

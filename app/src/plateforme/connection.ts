@@ -28,6 +28,7 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   'not-an-image': 'Seules les images JPEG, PNG ou WebP sont acceptées.',
   'already-proposed': 'Cette photo a déjà été proposée.',
   'too-many-requests': 'Trop de tentatives : merci de réessayer dans quelques minutes.',
+  'too-many-comments': "Vous avez déjà publié le nombre maximal de commentaires sur ce lieu aujourd'hui. Merci de réessayer demain.",
 };
 
 export function messageUtilisateur(status: number, code: string): string {
