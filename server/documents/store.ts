@@ -36,6 +36,33 @@ export interface Write {
   data?: DocData;
   /** The version read before (0 = must not exist); a mismatch fails the whole batch with 409. */
   ifVersion?: number;
+  /** Server code only: a list the write leaves bounded (see BoundedList). */
+  bounded?: BoundedList;
+}
+
+/**
+ * A list field that others append to (a user's notifications): it keeps at most `keepLast`
+ * entries, the oldest going first, and loses more of its oldest while the document would pass
+ * the size limit, so that appending to it never fails because the document is full.
+ */
+export interface BoundedList {
+  field: string;
+  keepLast: number;
+}
+
+/** The document with the list of `b` bounded; the document itself when nothing goes. */
+export function boundList(data: DocData, b: BoundedList): DocData {
+  const list = data[b.field];
+  if (!Array.isArray(list)) return data;
+  const kept = list.length > b.keepLast ? list.slice(list.length - b.keepLast) : list;
+  let size = Buffer.byteLength(JSON.stringify({ ...data, [b.field]: kept }), 'utf8');
+  let drop = 0;
+  // Each entry taken from the front takes its text and the comma after it.
+  while (size > MAX_DOC_BYTES && drop < kept.length) {
+    size -= Buffer.byteLength(JSON.stringify(kept[drop]), 'utf8') + (drop < kept.length - 1 ? 1 : 0);
+    drop++;
+  }
+  return kept === list && drop === 0 ? data : { ...data, [b.field]: kept.slice(drop) };
 }
 
 /** One equality condition on a top-level field; values are JSON scalars. */
@@ -265,6 +292,7 @@ export function resolveWrite(w: Write, before: DocSnapshot, options: CommitOptio
       after = null;
       break;
   }
+  if (after && w.bounded) after = boundList(after, w.bounded);
   if (!options.prepare) return after;
   try {
     return options.prepare({ op: w.op, path: w.path, before, after });
@@ -300,7 +328,7 @@ export interface Transaction {
   list(collection: string, where?: Where): Promise<DocSnapshot[]>;
   set(path: string, data: DocData): void;
   create(path: string, data: DocData): void;
-  update(path: string, fields: DocData): void;
+  update(path: string, fields: DocData, options?: { bounded?: BoundedList }): void;
   delete(path: string): void;
 }
 
@@ -331,8 +359,8 @@ class OptimisticTransaction implements Transaction {
   create(path: string, data: DocData) {
     this.writes.push({ op: 'create', path, data });
   }
-  update(path: string, data: DocData) {
-    this.writes.push({ op: 'update', path, data });
+  update(path: string, data: DocData, options: { bounded?: BoundedList } = {}) {
+    this.writes.push({ op: 'update', path, data, ...options });
   }
   delete(path: string) {
     this.writes.push({ op: 'delete', path });

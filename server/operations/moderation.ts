@@ -13,6 +13,7 @@ import type { DocData, DocumentStore, Transaction } from '../documents/store';
 import { AppError, badRequest, forbidden, notFound } from '../errors';
 import { splitEncodedPath, splitPath } from '../paths';
 import { registerOperation, type OperationContext } from './index';
+import { ajouterNotification } from './notifications';
 
 const DEPARTEMENT = /^(0[1-9]|1[0-9]|2[1-9]|2A|2B|[3-8][0-9]|9[0-5])$/;
 const PROVINCE = /^(0[1-9]|[1-4][0-9]|5[0-2])$/;
@@ -56,14 +57,13 @@ export function cheminLieu(code: string, francais: boolean, documentId: string):
 }
 
 /**
- * Appends one entry at the end of the author's notifications, in the decision's transaction, to
- * the list as it stands at commit (others may be appending to it at the same moment). An author
- * whose document is gone gets none, and the decision still applies.
+ * Appends one entry at the end of the author's notifications, in the decision's transaction. An
+ * author whose document is gone gets none, and the decision still applies; a full document loses
+ * its oldest entries instead of failing the decision.
  */
-function notifier(tx: Transaction, auteur: { path: string; data: DocData | null } | null, e: DocData): boolean {
+function notifier(ctx: OperationContext, auteur: { path: string; data: DocData | null } | null, e: DocData): boolean {
   if (!auteur?.data) return false;
-  const avant = auteur.data.Notifications;
-  tx.update(auteur.path, { Notifications: avant === undefined || avant === null || Array.isArray(avant) ? { $append: [e] } : [...liste(avant), e] });
+  ajouterNotification(ctx, auteur.path, auteur.data.Notifications, e);
   return true;
 }
 
@@ -163,7 +163,7 @@ registerOperation('validerEndroit', async (ctx, input) => {
 
   tx.set(chemin, donnees);
   tx.delete(enAttente.path);
-  const notifie = notifier(tx, auteur, {
+  const notifie = notifier(ctx, auteur, {
     NotifEndroit: true,
     EndroitValider: true,
     ImageValider: false,
@@ -187,7 +187,7 @@ registerOperation('rejeterEndroit', async (ctx, input) => {
   if (!enAttente.exists || !enAttente.data) throw dejaTraite('This place');
   const d = enAttente.data;
   const auteur = await lireAuteur(ctx.store, d.UtilisateurId);
-  const notifie = notifier(tx, auteur, {
+  const notifie = notifier(ctx, auteur, {
     NotifEndroit: true,
     EndroitValider: false,
     ImageValider: false,
@@ -241,7 +241,7 @@ registerOperation('validerImage', async (ctx, input) => {
     );
   }
   tx.delete(proposition.path);
-  const notifie = notifier(tx, auteur, {
+  const notifie = notifier(ctx, auteur, {
     NotifEndroit: false,
     EndroitValider: false,
     ImageValider: true,
@@ -261,7 +261,7 @@ registerOperation('rejeterImage', async (ctx, input) => {
   const p = proposition.data!;
   const auteur = await lireAuteur(ctx.store, p.UtilisateurId);
   tx.delete(proposition.path);
-  const notifie = notifier(tx, auteur, {
+  const notifie = notifier(ctx, auteur, {
     NotifEndroit: false,
     EndroitValider: false,
     ImageValider: true,

@@ -13,6 +13,7 @@ import type { Change, DocumentStore } from '../documents/store';
 import { badRequest, notFound } from '../errors';
 import { splitPath } from '../paths';
 import { registerOperation } from './index';
+import { ajouterNotification } from './notifications';
 
 /** Longest search text accepted; a name is far shorter. */
 const TEXTE_MAX = 200;
@@ -123,6 +124,6 @@ registerOperation('basculerSuivi', async (ctx, input) => {
   const entree = { Date: localIsoTime(new Date(), ctx.settings.timeZone), NotifEndroit: false, ImageValider: false, Nom: nom, Suivre: !suivi };
 
   tx.update(`Utilisateurs/${uid}`, { Followers: followers });
-  tx.update(`Utilisateurs/${cible}`, { Notifications: { $append: [entree] } });
+  ajouterNotification(ctx, `Utilisateurs/${cible}`, autre.data.Notifications, entree);
   return { suivi: !suivi, followers };
 });
