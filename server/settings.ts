@@ -82,7 +82,7 @@ export interface Settings {
   opsMaxPerMinute: number;
   /** NOTIFICATIONS_MAX (500): entries a user's "Notifications" keeps; past it the oldest go. */
   notificationsMax: number;
-  /** COMMENTS_MAX_PER_PLACE_PER_DAY (10): comments one user may post on one place per day (in TIME_ZONE). */
+  /** COMMENTS_MAX_PER_PLACE_PER_DAY (20): comments one user may post on one place per day (in TIME_ZONE). */
   commentsMaxPerPlacePerDay: number;
   /** PEOPLE_SEARCH_MAX_RESULTS (100): rows one people search answers at most (the first ones in id order). */
   peopleSearchMaxResults: number;
@@ -214,7 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
     liveMaxQueuedBytes: integer(env, 'LIVE_MAX_QUEUED_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     opsMaxPerMinute: integer(env, 'OPS_MAX_PER_MINUTE', 120, 1, 1_000_000),
     notificationsMax: integer(env, 'NOTIFICATIONS_MAX', 500, 1, 10_000),
-    commentsMaxPerPlacePerDay: integer(env, 'COMMENTS_MAX_PER_PLACE_PER_DAY', 10, 1, 1000),
+    commentsMaxPerPlacePerDay: integer(env, 'COMMENTS_MAX_PER_PLACE_PER_DAY', 20, 1, 1000),
     peopleSearchMaxResults: integer(env, 'PEOPLE_SEARCH_MAX_RESULTS', 100, 1, 100_000),
     timeZone: timeZone(env, 'TIME_ZONE', 'Europe/Paris'),
   };
