@@ -382,7 +382,7 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
         const { results } = await app.store.commit(writes, {
           checks,
           prepare: (w) => {
-            const after = prepareWrite(user, w);
+            const after = prepareWrite(user, w, { downloadUrlPrefix: app.files.downloadUrlPrefix });
             if (after && !w.before.exists && countsAsReport(user, w.path)) {
               if (Buffer.byteLength(JSON.stringify(after), 'utf8') > reportLimits.maxBytes) {
                 throw tooLarge(`A report may not exceed ${reportLimits.maxBytes} bytes.`);

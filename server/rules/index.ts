@@ -25,7 +25,7 @@ export type Access =
   | { kind: 'read'; caller: Caller; path: string; data: DocData | null }
   /** Reading a whole collection, or the documents of one equality query. */
   | { kind: 'list'; caller: Caller; path: string; where?: Where }
-  | { kind: 'write'; caller: Caller; path: string; op: WriteOp; before: DocData | null; after: DocData | null }
+  | { kind: 'write'; caller: Caller; path: string; op: WriteOp; before: DocData | null; after: DocData | null; downloadUrlPrefix?: string }
   | { kind: 'file'; caller: Caller; path: string; action: 'read' | 'write' | 'delete'; tokenValid?: boolean };
 
 export type Decision = { allowed: true } | { allowed: false; status: 401 | 403; reason: string };
@@ -38,7 +38,8 @@ interface Ctx {
   params: Record<string, string>;
   path: string;
 }
-type WriteCtx = Ctx & { op: WriteOp; before: DocData | null; after: DocData | null };
+/** downloadUrlPrefix: where the server's download addresses begin (a user's own pictures). */
+type WriteCtx = Ctx & { op: WriteOp; before: DocData | null; after: DocData | null; downloadUrlPrefix?: string };
 type Verdict = true | string;
 
 interface DocRule {
@@ -105,7 +106,7 @@ const RULES: DocRule[] = [
       if (!owner(c)) return 'Only the owner may change a user document.';
       if (!c.after) return 'A user document is deleted with its account.';
       if (!c.before) return isSignUpUser(c.after) ? true : 'A new user document must hold exactly the sign-up fields and starting values.';
-      return ownUserChange(c.before, c.after);
+      return ownUserChange(c.before, c.after, { uid: c.user.uid, downloadUrlPrefix: c.downloadUrlPrefix });
     },
   },
   {
@@ -260,7 +261,7 @@ export function checkAccess(a: Access): Decision {
       return v === true ? allow : deny(v);
     }
     case 'write': {
-      const v = rule.write ? rule.write({ ...c, op: a.op, before: a.before, after: a.after }) : NOTHING_HERE;
+      const v = rule.write ? rule.write({ ...c, op: a.op, before: a.before, after: a.after, downloadUrlPrefix: a.downloadUrlPrefix }) : NOTHING_HERE;
       return v === true ? allow : deny(v);
     }
   }
@@ -311,13 +312,14 @@ export function countsAsReport(caller: Caller, path: string): boolean {
 export function prepareWrite(
   caller: Caller,
   w: { op: WriteOp; path: string; before: DocSnapshot; after: DocData | null },
+  site: { downloadUrlPrefix?: string } = {},
 ): DocData | null {
   let after = w.after;
   if (caller && after && !w.before.exists) {
     const m = match(DOCS, w.path);
     if (m?.rule.stamp) after = m.rule.stamp({ user: caller, params: m.params, path: w.path }, after);
   }
-  assertAccess({ kind: 'write', caller, path: w.path, op: w.op, before: w.before.data, after });
+  assertAccess({ kind: 'write', caller, path: w.path, op: w.op, before: w.before.data, after, downloadUrlPrefix: site.downloadUrlPrefix });
   return after;
 }
 

@@ -37,6 +37,13 @@ const rows: Row[] = [
   { name: "owner may not replace the document with sign-up values again", as: 'alice', path: alicePath, before: () => signUpUser({ XP: 40 }), op: 'set', data: () => signUpUser(), status: 403 },
   { name: 'another user may not create it', as: 'bob', path: alicePath, before: null, op: 'set', data: () => signUpUser(), status: 403 },
   { name: 'owner updates the first name and town', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { Prénom: 'Alicia', Ville: 'PARIS', Departement: '75' }, status: 200, then: (d) => expect(d.Prénom).toBe('Alicia') },
+  // The avatar: a built-in one or a picture of the owner's own, as the profile form stores it.
+  { name: 'owner picks another built-in avatar', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { ImageUrl: 'assets/images/Image_Profil/homme_profil_8.jpg' }, status: 200 },
+  { name: "owner sets their own uploaded avatar's download address", as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: (u) => ({ ImageUrl: `${u.alice.server.url}/files/ImageProfil/${u.alice.uid}.jpg?token=${'ab'.repeat(32)}` }), status: 200 },
+  { name: 'owner may not set any text as avatar', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { ImageUrl: 'javascript:alert(1)' }, status: 403 },
+  { name: 'owner may not set an outside address as avatar', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { ImageUrl: 'https://pieges.example/avatar.jpg' }, status: 403 },
+  { name: "owner may not set another user's picture as avatar", as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: (u) => ({ ImageUrl: `${u.alice.server.url}/files/ImageProfil/${u.bob.uid}.jpg?token=${'ab'.repeat(32)}` }), status: 403 },
+  { name: 'owner may not set a built-in path outside the avatars', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { ImageUrl: 'assets/images/Image_Profil/../../secret.jpg' }, status: 403 },
   { name: 'owner marks the app as rated', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { AppNoter: true }, status: 200 },
   { name: 'owner may not raise the XP', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { XP: 100 }, status: 403 },
   { name: 'owner may not change the followers', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { Followers: ['someone'] }, status: 403 },
