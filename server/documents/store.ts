@@ -42,12 +42,14 @@ export interface Write {
 
 /**
  * A list field that others append to (a user's notifications): it keeps at most `keepLast`
- * entries, the oldest going first, and loses more of its oldest while the document would pass
- * the size limit, so that appending to it never fails because the document is full.
+ * entries and `maxBytes` of JSON, the oldest going first, and loses more of its oldest while the
+ * document would pass the size limit, so that others never fill the document and appending to it
+ * never fails because the document is full.
  */
 export interface BoundedList {
   field: string;
   keepLast: number;
+  maxBytes: number;
 }
 
 /** The document with the list of `b` bounded; the document itself when nothing goes. */
@@ -55,11 +57,15 @@ export function boundList(data: DocData, b: BoundedList): DocData {
   const list = data[b.field];
   if (!Array.isArray(list)) return data;
   const kept = list.length > b.keepLast ? list.slice(list.length - b.keepLast) : list;
-  let size = Buffer.byteLength(JSON.stringify({ ...data, [b.field]: kept }), 'utf8');
+  const listText = JSON.stringify(kept);
+  let listSize = Buffer.byteLength(listText, 'utf8');
+  let size = Buffer.byteLength(JSON.stringify({ ...data, [b.field]: null }), 'utf8') - 4 + listSize;
   let drop = 0;
   // Each entry taken from the front takes its text and the comma after it.
-  while (size > MAX_DOC_BYTES && drop < kept.length) {
-    size -= Buffer.byteLength(JSON.stringify(kept[drop]), 'utf8') + (drop < kept.length - 1 ? 1 : 0);
+  while ((size > MAX_DOC_BYTES || listSize > b.maxBytes) && drop < kept.length) {
+    const freed = Buffer.byteLength(JSON.stringify(kept[drop]), 'utf8') + (drop < kept.length - 1 ? 1 : 0);
+    size -= freed;
+    listSize -= freed;
     drop++;
   }
   return kept === list && drop === 0 ? data : { ...data, [b.field]: kept.slice(drop) };

@@ -54,13 +54,26 @@ describe('notifications that others append to', () => {
     expect((await notifications(v)).map((n) => n.Suivre)).toEqual([true, false, true]);
   });
 
-  it('never fail a moderation decision or a follow because the document is full: the oldest entries make room', async () => {
-    // A user document a few hundred bytes under the size limit, two big notifications in it.
-    const grosse = (i: number) => ({ Date: `2024-01-0${i}T10:00:00.000`, NotifEndroit: false, ImageValider: false, Nom: 'x'.repeat(MAX_DOC_BYTES / 2 - 900), Suivre: true });
-    const v = await avecDocument(server);
+  it('hold at most half a document: the oldest entries go first', async () => {
+    const grosse = (i: number) => ({ Date: `2024-01-0${i}T10:00:00.000`, NotifEndroit: false, ImageValider: false, Nom: 'x'.repeat(300_000), Suivre: true });
+    const [a, v] = [await avecDocument(server), await avecDocument(server)];
     expect((await admin.commit({ op: 'set', path: `Utilisateurs/${v.uid}`, data: signUpUser({ Notifications: [grosse(1), grosse(2)] }) })).status).toBe(200);
+    expect((await op(a, 'basculerSuivi', { cible: v.uid })).status).toBe(200);
+    const liste = await notifications(v);
+    expect(liste.map((n) => n.Date)).toEqual(['2024-01-02T10:00:00.000', expect.any(String)]);
+    expect(liste[1]).toMatchObject({ Suivre: true, NotifEndroit: false });
+  });
+
+  it('never fail a moderation decision or a follow because the document is full: the oldest entries make room', async () => {
+    // A user document a few kilobytes under the size limit, most of it the user's own follows.
+    const entree = (i: number) => ({ Date: `2024-01-0${i}T10:00:00.000`, NotifEndroit: false, ImageValider: false, Nom: 'x'.repeat(8000), Suivre: true });
+    const v = await avecDocument(server);
+    const propre = signUpUser({ Notifications: [entree(1), entree(2)] });
+    const base = Buffer.byteLength(JSON.stringify({ ...propre, Followers: [] }), 'utf8');
+    const followers = Array.from({ length: Math.floor((MAX_DOC_BYTES - base - 4000) / 31) }, (_, i) => `suivi-${String(i).padStart(22, '0')}`);
+    expect((await admin.commit({ op: 'set', path: `Utilisateurs/${v.uid}`, data: { ...propre, Followers: followers } })).status).toBe(200);
     const taille = async () => Buffer.byteLength(JSON.stringify((await admin.get(`Utilisateurs/${v.uid}`)).json.data), 'utf8');
-    expect(await taille()).toBeGreaterThan(MAX_DOC_BYTES - 2000);
+    expect(await taille()).toBeGreaterThan(MAX_DOC_BYTES - 5000);
     const id = `attente-${v.uid}`;
     const lieu = { Nom: 'Tour', Ville: 'PARIS', Code: '75', Pays: 'France', Latitude: 48.85, Longitude: 2.29, imageUrl: '', DocumentId: id, UtilisateurId: v.uid };
     expect((await admin.commit({ op: 'set', path: `NouveauxEndroit/${id}`, data: lieu })).status).toBe(200);
@@ -76,6 +89,7 @@ describe('notifications that others append to', () => {
     expect((await op(suiveur, 'basculerSuivi', { cible: v.uid })).status).toBe(200);
     expect((await notifications(v)).at(-1)).toMatchObject({ Suivre: true, Nom: `${'p'.repeat(200)} ${'n'.repeat(200)}` });
     expect(await taille()).toBeLessThanOrEqual(MAX_DOC_BYTES);
+    expect((await admin.get(`Utilisateurs/${v.uid}`)).json.data.Followers).toHaveLength(followers.length);
   });
 });
 
