@@ -313,3 +313,20 @@ test('an over-long comment is refused in French and nothing is written', async (
   expect((await lire(serveur.url, alice, `Utilisateurs/${alice.uid}`)).data!.XP).toBe(0);
   await page.context().close();
 });
+
+test("a comment past the day's allowance on one place is refused in French and nothing is written", async ({ browser, serveur, admin }) => {
+  const alice = await compte(serveur.url, 'Alice');
+  const lieu = await nouveauLieu(serveur.url, admin);
+  // The server's default allowance: twenty comments a day by one account on one place.
+  for (let i = 1; i <= 20; i++) await poster(serveur.url, alice, lieu, `Commentaire ${i}`);
+  const page = await session(browser, serveur.url, alice);
+  await ouvrirCommentaires(page, lieu);
+  await ecrireEtEnvoyer(page, 'Encore un');
+  const erreur = page.getByRole('alertdialog').filter({ hasText: "Vous avez déjà publié le nombre maximal de commentaires sur ce lieu aujourd'hui." });
+  await expect(erreur).toBeVisible();
+  await page.screenshot({ path: 'e2e/.artifacts/commentaires-trop-nombreux.png' });
+  await erreur.getByRole('button', { name: 'Fermer' }).click();
+  expect(await commentairesStockes(serveur.url, alice, lieu)).toHaveLength(20);
+  expect((await lire(serveur.url, alice, `Utilisateurs/${alice.uid}`)).data!.XP).toBe(20);
+  await page.context().close();
+});
