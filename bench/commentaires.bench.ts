@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { contexteTelephone } from '../e2e/outils/telephone';
+import { docsReplyText } from '../server/documents/store';
 import { aleatoire, demarrerBanc, mediane } from './outils';
 import { enMs as ms } from './mesures';
 
@@ -106,13 +107,12 @@ export default async function commentairesBanc(): Promise<void> {
         { path: `Utilisateurs/${uid}`, data: { ...utilisateur(0), Prénom: 'Banc', AppNoter: true } },
         { path: `Favoris/${uid}`, data: { Favoris: [] } },
         { path: `Utilisateurs/${uid}/Playlists/Playlist`, data: { Playlist: {} } },
+        { path: `${LIEU.code}/${LIEU.documentId}`, data: { Nom: LIEU.nom, Ville: 'LYON', Code: LIEU.code, Pays: LIEU.pays, DocumentId: LIEU.documentId } },
         { path: `${LIEU.code}/${LIEU.documentId}/Avis/Avis`, data: { Like: [], Commentaires: commentaires(uid) } },
       ];
     },
   });
   try {
-    // The same user in a second session, for the post-to-bubble time.
-    const session = JSON.parse(stockage['CapacitorStorage.ambrelis.session']) as { token: string };
 
     const durees: number[] = [];
     const chargements: number[] = [];
@@ -156,9 +156,9 @@ export default async function commentairesBanc(): Promise<void> {
       await c.close();
     }
 
+    // Refused to users (403): measured on the store, as the reply an administrator would get.
     const t0 = performance.now();
-    const tous = await fetch(`${base}/api/docs/Utilisateurs`, { headers: { Authorization: `Bearer ${session.token}` } });
-    const corps = await tous.text();
+    const corps = docsReplyText(await app.store.listText('Utilisateurs'));
     const dureeTous = performance.now() - t0;
 
     console.log(

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app';
+import { docsReplyText } from '../server/documents/store';
 import { loadSettings } from '../server/settings';
 import { aleatoire, mediane } from './outils';
 
@@ -62,13 +63,14 @@ export default async function benchPersonnes(): Promise<void> {
     const rare = await mesurer(10, recherche('helene martin12'));
     const large = await mesurer(10, recherche('martin'));
     const tous = await mesurer(3, recherche('***'));
-    const collection = await mesurer(3, () => app.inject({ method: 'GET', url: '/api/docs/Utilisateurs', headers }));
+    // Refused to users (403): measured on the store, as the reply an administrator would get.
+    const collection = await mesurer(3, async () => ({ statusCode: 200, body: docsReplyText(await app.store.listText('Utilisateurs')) }));
     const ko = (o: number) => `${(o / 1024).toFixed(o < 10_240 ? 1 : 0)} KiB`;
     console.log(`people search over ${UTILISATEURS.toLocaleString('en')} users, server side (median per query, reply size):`);
     console.log(`  "helene martin12" (few matches): ${rare.ms.toFixed(1)} ms, ${ko(rare.octets)}`);
     console.log(`  "martin" (a tenth of the users): ${large.ms.toFixed(1)} ms, ${ko(large.octets)}`);
     console.log(`  "***" (everyone, the row fields only): ${tous.ms.toFixed(1)} ms, ${ko(tous.octets)}`);
-    console.log(`whole-collection read of the same users (what the phone would download to search): ${collection.ms.toFixed(1)} ms, ${ko(collection.octets)}`);
+    console.log(`whole-collection reply of the same users (refused to users; what a phone would download to search): ${collection.ms.toFixed(1)} ms, ${ko(collection.octets)}`);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -288,14 +288,29 @@ test('reported comments: one deleted from the place\'s comments page, another ke
     { op: 'set', path: `Signalement/a-${lieu}`, data: rapport('u2', '2024-01-02T10:00:00.000', 'Nul !') },
     { op: 'set', path: `Signalement/b-${lieu}`, data: rapport('u3', '2024-01-03T10:00:00.000', 'Superbe') },
     { op: 'set', path: `Signalement/2024-01-04T10:00:00.000`, data: { DocumentId: lieu, Code: '69', Signalement: 'Fermé', Pays: 'France' } },
+    // Made up: the author and date of the honest "Superbe", with an insult of the reporter's own.
+    { op: 'set', path: `Signalement/c-${lieu}`, data: rapport('u3', '2024-01-03T10:00:00.000', 'Insulte inventée') },
   ]);
   await ouvrirEspace(page, admin, connecter, ouvrirApp);
   await ouvrirOnglet(page, 'Comms');
   await expect(ecran(page).locator('.admin-compte')).toHaveText(/ commentaires signalés$/);
   const cartes = ecran(page).getByRole('article', { name: `Signalement ${nom}` });
-  await expect(cartes).toHaveCount(2);
+  await expect(cartes).toHaveCount(3);
   await expect(cartes.first()).toContainText(`Le commentaire pour le lieu ${nom} dans le 69, a été signalé pour Inutile :`);
+  // The made-up report shows the comment as it stands, its own text beside it; deleting it
+  // removes nothing.
+  const forgee = cartes.filter({ hasText: 'Insulte inventée' });
+  await expect(forgee.locator('.admin-commentaire')).toHaveText('Superbe');
+  await expect(forgee.locator('.admin-commentaire-signalement')).toHaveText('Texte du signalement : « Insulte inventée »');
+  await expect(cartes.filter({ hasText: 'Nul !' }).locator('.admin-commentaire-signalement')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/.artifacts/admin-comms.png' });
+  await forgee.getByRole('button', { name: 'Supprimer' }).click();
+  await repondre(page, 'Voulez-vous supprimer le commentaire ?', 'Oui');
+  const introuvable = page.getByRole('alertdialog').filter({ hasText: 'Impossible de trouver le commentaire' });
+  await expect(introuvable).toBeVisible();
+  await introuvable.getByRole('button', { name: 'Fermer' }).click();
+  await expect(cartes).toHaveCount(2);
+  expect((await lire(serveur.url, admin, `69/${lieu}/Avis/Avis`)).data!.Commentaires).toEqual(commentaires);
   await cartes.first().getByRole('button', { name: 'Voir le lieu' }).click();
   await expect(page.getByRole('heading', { name: nom }).last()).toBeVisible();
   await page.locator('.image-banniere-page, .ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Retour' }).first().click();

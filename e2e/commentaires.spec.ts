@@ -24,10 +24,13 @@ const test = base.extend<object, { serveur: Serveur; admin: Compte }>({
 
 let numero = 0;
 
-/** A place of its own for each test: its reactions document with two empty lists. */
-async function nouveauLieu(url: string, compte: Compte) {
+/** A place of its own for each test (written by the administrator): the place, and its reactions document with two empty lists. */
+async function nouveauLieu(url: string, admin: Compte) {
   const documentId = `lieu-commentaires-${process.pid}-${Date.now()}-${++numero}`;
-  await ecrire(url, compte, [{ op: 'set', path: `69/${documentId}/Avis/Avis`, data: { Like: [], Commentaires: [] } }]);
+  await ecrire(url, admin, [
+    { op: 'set', path: `69/${documentId}`, data: { Nom: 'Musée des Confluences', Ville: 'LYON', Code: '69', Pays: 'France', DocumentId: documentId } },
+    { op: 'set', path: `69/${documentId}/Avis/Avis`, data: { Like: [], Commentaires: [] } },
+  ]);
   return { nom: 'Musée des Confluences', code: '69', documentId, pays: 'France' };
 }
 
@@ -81,10 +84,10 @@ async function ecrireEtEnvoyer(page: Page, texte: string) {
   await page.getByRole('button', { name: 'Envoyer' }).click();
 }
 
-test('two sessions see each other\'s comments arrive live, their own on the right, the other\'s on the left with name and avatar', async ({ browser, serveur }) => {
+test('two sessions see each other\'s comments arrive live, their own on the right, the other\'s on the left with name and avatar', async ({ browser, serveur, admin }) => {
   const alice = await compte(serveur.url, 'Alice', 'assets/images/Image_Profil/femme_profil_3.jpg');
   const bastien = await compte(serveur.url, 'Bastien');
-  const lieu = await nouveauLieu(serveur.url, alice);
+  const lieu = await nouveauLieu(serveur.url, admin);
   await poster(serveur.url, bastien, lieu, 'Premier passage,\nsuperbe vue !');
 
   const [pa, pb] = await Promise.all([session(browser, serveur.url, alice), session(browser, serveur.url, bastien)]);
@@ -144,9 +147,9 @@ test('the place page\'s comments button opens the page, and a comment posted the
   await page.context().close();
 });
 
-test('the fifth comment opens the "Partageur" bronze trophy and the user\'s counter is 5', async ({ browser, serveur }) => {
+test('the fifth comment opens the "Partageur" bronze trophy and the user\'s counter is 5', async ({ browser, serveur, admin }) => {
   const alice = await compte(serveur.url, 'Alice');
-  const lieu = await nouveauLieu(serveur.url, alice);
+  const lieu = await nouveauLieu(serveur.url, admin);
   for (let i = 1; i <= 4; i++) await poster(serveur.url, alice, lieu, `Commentaire ${i}`);
   const page = await session(browser, serveur.url, alice);
   await ouvrirCommentaires(page, lieu);
@@ -175,10 +178,10 @@ test('the fifth comment opens the "Partageur" bronze trophy and the user\'s coun
   await page.context().close();
 });
 
-test('deleting one\'s own comment while another user posts loses neither and removes exactly that comment', async ({ browser, serveur }) => {
+test('deleting one\'s own comment while another user posts loses neither and removes exactly that comment', async ({ browser, serveur, admin }) => {
   const alice = await compte(serveur.url, 'Alice');
   const bastien = await compte(serveur.url, 'Bastien');
-  const lieu = await nouveauLieu(serveur.url, alice);
+  const lieu = await nouveauLieu(serveur.url, admin);
   const premier = await poster(serveur.url, alice, lieu, 'Même texte');
   await poster(serveur.url, bastien, lieu, 'Même texte');
   const second = await poster(serveur.url, alice, lieu, 'Même texte');
@@ -213,7 +216,7 @@ test('deleting one\'s own comment while another user posts loses neither and rem
 test('a report of another user\'s comment lands once in "Signalement" with its author and date', async ({ browser, serveur, admin }) => {
   const alice = await compte(serveur.url, 'Alice');
   const bastien = await compte(serveur.url, 'Bastien');
-  const lieu = await nouveauLieu(serveur.url, alice);
+  const lieu = await nouveauLieu(serveur.url, admin);
   const { Date: date } = await poster(serveur.url, bastien, lieu, 'Texte à signaler');
   const page = await session(browser, serveur.url, alice);
   await ouvrirCommentaires(page, lieu);
@@ -255,10 +258,10 @@ test('a report of another user\'s comment lands once in "Signalement" with its a
   await page.context().close();
 });
 
-test('the page opens scrolled to the newest comment, and a new snapshot does not move it', async ({ browser, serveur }) => {
+test('the page opens scrolled to the newest comment, and a new snapshot does not move it', async ({ browser, serveur, admin }) => {
   const alice = await compte(serveur.url, 'Alice');
   const bastien = await compte(serveur.url, 'Bastien');
-  const lieu = await nouveauLieu(serveur.url, alice);
+  const lieu = await nouveauLieu(serveur.url, admin);
   for (let i = 1; i <= 25; i++) await poster(serveur.url, i % 2 ? bastien : alice, lieu, `Commentaire numéro ${i}`);
   const page = await session(browser, serveur.url, alice);
   await ouvrirCommentaires(page, lieu);
@@ -277,11 +280,11 @@ test('the page opens scrolled to the newest comment, and a new snapshot does not
   await page.context().close();
 });
 
-test('an author without a user document shows a neutral name and the default avatar, the other rows as usual', async ({ browser, serveur }) => {
+test('an author without a user document shows a neutral name and the default avatar, the other rows as usual', async ({ browser, serveur, admin }) => {
   const alice = await compte(serveur.url, 'Alice');
   const bastien = await compte(serveur.url, 'Bastien');
   const sansFiche = await creerCompte(serveur.url);
-  const lieu = await nouveauLieu(serveur.url, alice);
+  const lieu = await nouveauLieu(serveur.url, admin);
   await poster(serveur.url, sansFiche, lieu, 'Compte disparu');
   await poster(serveur.url, bastien, lieu, 'Toujours là');
   const page = await session(browser, serveur.url, alice);
@@ -293,9 +296,9 @@ test('an author without a user document shows a neutral name and the default ava
   await page.context().close();
 });
 
-test('an over-long comment is refused in French and nothing is written', async ({ browser, serveur }) => {
+test('an over-long comment is refused in French and nothing is written', async ({ browser, serveur, admin }) => {
   const alice = await compte(serveur.url, 'Alice');
-  const lieu = await nouveauLieu(serveur.url, alice);
+  const lieu = await nouveauLieu(serveur.url, admin);
   const page = await session(browser, serveur.url, alice);
   await ouvrirCommentaires(page, lieu);
   const long = 'Beaucoup trop long. '.repeat(101);
@@ -308,5 +311,22 @@ test('an over-long comment is refused in French and nothing is written', async (
   await expect(champ(page)).toHaveValue(long);
   expect(await commentairesStockes(serveur.url, alice, lieu)).toEqual([]);
   expect((await lire(serveur.url, alice, `Utilisateurs/${alice.uid}`)).data!.XP).toBe(0);
+  await page.context().close();
+});
+
+test("a comment past the day's allowance on one place is refused in French and nothing is written", async ({ browser, serveur, admin }) => {
+  const alice = await compte(serveur.url, 'Alice');
+  const lieu = await nouveauLieu(serveur.url, admin);
+  // The server's default allowance: twenty comments a day by one account on one place.
+  for (let i = 1; i <= 20; i++) await poster(serveur.url, alice, lieu, `Commentaire ${i}`);
+  const page = await session(browser, serveur.url, alice);
+  await ouvrirCommentaires(page, lieu);
+  await ecrireEtEnvoyer(page, 'Encore un');
+  const erreur = page.getByRole('alertdialog').filter({ hasText: "Vous avez déjà publié le nombre maximal de commentaires sur ce lieu aujourd'hui." });
+  await expect(erreur).toBeVisible();
+  await page.screenshot({ path: 'e2e/.artifacts/commentaires-trop-nombreux.png' });
+  await erreur.getByRole('button', { name: 'Fermer' }).click();
+  expect(await commentairesStockes(serveur.url, alice, lieu)).toHaveLength(20);
+  expect((await lire(serveur.url, alice, `Utilisateurs/${alice.uid}`)).data!.XP).toBe(20);
   await page.context().close();
 });

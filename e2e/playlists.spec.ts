@@ -1,5 +1,5 @@
 // Playlists of a place's chooser and of the own profile's cards: a playlist created (the first
-// one earns the "Organisateur" bronze trophy), a duplicate name refused, a place added, shown on
+// one earns the "Organisateur" bronze trophy), a duplicate name and a reserved one refused, a place added, shown on
 // its card, opened from its tile, removed, and the playlist deleted after the confirmation.
 import type { Page } from '@playwright/test';
 import { ecrire, lire } from './outils/api';
@@ -61,6 +61,14 @@ test('a playlist is created with its trophy, a duplicate refused, a place added,
   const erreur = page.getByRole('alertdialog').filter({ hasText: 'Vous avez déjà une playlist nommée « Bretagne »' });
   await expect(erreur).toBeVisible();
   await erreur.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.locator('.playlist-dialogue')).toBeVisible();
+  // A name the server cannot read as a key: refused in French too.
+  await page.getByRole('textbox', { name: 'Nom :' }).fill('__proto__');
+  await page.locator('.playlist-dialogue').getByRole('button', { name: 'Ajouter' }).click();
+  const reserve = page.getByRole('alertdialog').filter({ hasText: 'Le nom « __proto__ » ne peut pas être utilisé pour une playlist.' });
+  await expect(reserve).toBeVisible();
+  await page.screenshot({ path: 'e2e/.artifacts/playlists-nom-reserve.png' });
+  await reserve.getByRole('button', { name: 'Fermer' }).click();
   await expect(page.locator('.playlist-dialogue')).toBeVisible();
   // A tap outside the dialog closes it.
   await page.mouse.click(195, 40);

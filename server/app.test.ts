@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { compressTree } from '../scripts/build/appShell';
 import os from 'node:os';
@@ -122,5 +123,44 @@ describe('public settings, seed and the served app', () => {
     const cats = (await admin.list('Categories')).json.docs;
     expect(cats).toHaveLength(11);
     expect(cats[0].data.categorie).toBe('Plage/Mer');
+  });
+});
+
+describe('requests too large', () => {
+  let server: TestServer;
+  let user: TestUser;
+  beforeAll(async () => {
+    server = await startServer();
+    user = await server.signUp();
+  });
+  afterAll(() => server.stop());
+
+  /** Sends the whole request before reading anything, as a plain client does; fails on a reset. */
+  function send(head: string, body = Buffer.alloc(0)): Promise<string> {
+    return new Promise((resolve, reject) => {
+      let out = '';
+      const s = net.connect(server.port, '127.0.0.1', () => {
+        s.write(head);
+        s.write(body);
+      });
+      s.on('data', (d) => (out += d));
+      s.on('close', () => resolve(out));
+      s.on('error', (e) => reject(new Error(`${(e as NodeJS.ErrnoException).code} after ${JSON.stringify(out.slice(0, 40))}`)));
+    });
+  }
+
+  it.each([
+    ['a commit body of 13 MiB', 'POST /api/commit', 13 * 1024 * 1024, 413, 'too-large'],
+    ['an operation body of 1.1 MiB', 'POST /api/ops/recherchePersonne', 1.1 * 1024 * 1024, 413, 'too-large'],
+    ['a URL of 100 KB', `GET /api/docs/01/${'a'.repeat(100_000)}`, 0, 414, 'uri-too-long'],
+    ['a query of 1.1 MiB', `GET /api/docs/01?where=Nom&eq=${'a'.repeat(1.1 * 1024 * 1024)}`, 0, 414, 'uri-too-long'],
+  ])('answers %s with the JSON error, not a reset', async (_name, line, size, status, code) => {
+    const body = Buffer.alloc(Math.round(size), 'a');
+    const head = `${line} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${user.token}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    const answer = await send(head, body);
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code, message: expect.any(String) });
+    // The server goes on answering.
+    expect((await user.get('Categories/01')).status).toBe(200);
   });
 });

@@ -12,7 +12,7 @@ import { configRoutes } from './config';
 import { openDatabase } from './db';
 import { documentRoutes, documentsPlugin } from './documents/plugin';
 import { SqliteDocumentStore } from './documents/sqlite';
-import { installErrorHandling } from './errors';
+import { answerClientError, installErrorHandling } from './errors';
 import { filesPlugin, fileRoutes } from './files/plugin';
 import { S3FileStore } from './files/s3';
 import { FolderFileStore, SqliteFileIndex, type FileIndex } from './files/store';
@@ -63,6 +63,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 16 * 1024 },
     // A number where a text is expected is a client mistake, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
+    clientErrorHandler: answerClientError,
   });
   installErrorHandling(app);
 

@@ -1,5 +1,7 @@
 // One error shape for every route: {code, message}. Client mistakes get their 4xx with a clear
 // message; anything else is a server fault, answered with a generic text and logged in full.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 export class AppError extends Error {
@@ -18,6 +20,17 @@ export const forbidden = (message: string) => new AppError(403, 'permission-deni
 export const notFound = (message = 'Nothing exists at this address.') => new AppError(404, 'not-found', message);
 export const conflict = (message: string, code = 'conflict') => new AppError(409, code, message);
 export const tooLarge = (message: string) => new AppError(413, 'too-large', message);
+
+/** 429 too-many-requests, answered with a Retry-After header of `retryAfterSeconds`. */
+export class TooManyRequests extends AppError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+    code = 'too-many-requests',
+  ) {
+    super(429, code, message);
+  }
+}
 
 /** JSON schema of the error body, for the routes' response declarations. */
 export const errorSchema = {
@@ -45,9 +58,55 @@ function clientFault(err: FastifyError): { status: number; code: string; message
   return null;
 }
 
+/**
+ * A body too large is read to its end and dropped, up to this size, before the answer: a server
+ * that closes while the client still sends makes the client see a reset, not the 413.
+ */
+const DRAINED_BODY_MAX = 64 * 1024 * 1024;
+
+const answeredSockets = new WeakSet<Socket>();
+
+/**
+ * Fastify's clientErrorHandler: a request the HTTP parser refuses gets the JSON error, and the
+ * connection reads what the client is still sending (the rest of a long URL) before it closes, so
+ * that the answer is not lost to a reset. The URL and the headers share Node's 16 KiB limit.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed || answeredSockets.has(socket)) return;
+  answeredSockets.add(socket);
+  const [status, code, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [414, 'uri-too-long', 'The address of the request, with its headers, may not exceed 16 KiB.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'timeout', 'The request took too long to arrive.']
+        : [400, 'bad-request', 'The request is not valid HTTP.'];
+  const body = JSON.stringify({ code, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  // The HTTP parser is done with this connection: what still comes is read and dropped.
+  socket.removeAllListeners('data');
+  socket.on('data', () => undefined);
+  socket.on('end', () => socket.destroy());
+  socket.end();
+  socket.resume();
+  setTimeout(() => socket.destroy(), 10_000).unref();
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError | AppError, request, reply) => {
+    const length = Number(request.headers['content-length']);
+    if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE' && length <= DRAINED_BODY_MAX && !request.raw.readableEnded) {
+      await new Promise<void>((resolve) => {
+        for (const event of ['end', 'error', 'close']) request.raw.once(event, () => resolve());
+        request.raw.resume();
+      });
+    }
     if (err instanceof AppError) {
+      if (err instanceof TooManyRequests) reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterSeconds))));
       return reply.status(err.statusCode).send({ code: err.code, message: err.message });
     }
     const fault = clientFault(err as FastifyError);

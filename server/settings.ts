@@ -78,6 +78,14 @@ export interface Settings {
   liveMaxFramesPerSecond: number;
   /** LIVE_MAX_QUEUED_BYTES (8388608): updates waiting for a client that does not read them, past which its socket is closed. */
   liveMaxQueuedBytes: number;
+  /** OPS_MAX_PER_MINUTE (120): server operations one user may call per minute (administrators are not limited). */
+  opsMaxPerMinute: number;
+  /** NOTIFICATIONS_MAX (500): entries a user's "Notifications" keeps; past it the oldest go. */
+  notificationsMax: number;
+  /** COMMENTS_MAX_PER_PLACE_PER_DAY (20): comments one user may post on one place per day (in TIME_ZONE). */
+  commentsMaxPerPlacePerDay: number;
+  /** PEOPLE_SEARCH_MAX_RESULTS (100): rows one people search answers at most (the first ones in id order). */
+  peopleSearchMaxResults: number;
   /**
    * TIME_ZONE (Europe/Paris): the app's time zone (IANA name). Times the server writes as local
    * text (a comment's date) are local to it, and the app reads "today" in it too.
@@ -204,6 +212,10 @@ export function loadSettings(env: Env = process.env): Settings {
     liveMaxSubsPerAccount: integer(env, 'LIVE_MAX_SUBS_PER_ACCOUNT', 300, 1, 1_000_000),
     liveMaxFramesPerSecond: integer(env, 'LIVE_MAX_FRAMES_PER_SECOND', 200, 1, 1_000_000),
     liveMaxQueuedBytes: integer(env, 'LIVE_MAX_QUEUED_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    opsMaxPerMinute: integer(env, 'OPS_MAX_PER_MINUTE', 120, 1, 1_000_000),
+    notificationsMax: integer(env, 'NOTIFICATIONS_MAX', 500, 1, 10_000),
+    commentsMaxPerPlacePerDay: integer(env, 'COMMENTS_MAX_PER_PLACE_PER_DAY', 20, 1, 1000),
+    peopleSearchMaxResults: integer(env, 'PEOPLE_SEARCH_MAX_RESULTS', 100, 1, 100_000),
     timeZone: timeZone(env, 'TIME_ZONE', 'Europe/Paris'),
   };
 }

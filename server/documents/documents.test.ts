@@ -171,16 +171,21 @@ describe('documents', () => {
 
     it('refuses a change that does not fit the field, and a bad operand', async () => {
       const path = 'Atomes/mauvais';
-      await admin.commit({ op: 'set', path, data: { Favoris: [], n: 'texte' } });
+      await admin.commit({ op: 'set', path, data: { Favoris: [], n: 'texte', grand: 1e308 } });
       for (const [fields, code] of [
         [{ n: { $append: [1] } }, 'failed-precondition'],
         [{ Favoris: { $increment: 1 } }, 'failed-precondition'],
         [{ n: { $increment: '1' } }, 'invalid-argument'],
         [{ Favoris: { $append: 'x' } }, 'invalid-argument'],
+        // A sum past the largest number would be stored as null.
+        [{ grand: { $increment: 1e308 } }, 'invalid-argument'],
+        [{ Favoris: { $append: [1] }, grand: { $increment: 1.7e308 } }, 'invalid-argument'],
       ] as const) {
         const r = await admin.commit({ op: 'update', path, data: fields });
         expect([r.status, r.json.code]).toEqual([400, code]);
       }
+      // Nothing of a refused change is written.
+      expect((await admin.get(path)).json.data).toEqual({ Favoris: [], n: 'texte', grand: 1e308 });
       const missing = await admin.commit({ op: 'update', path: 'Atomes/absent', data: { Favoris: { $append: ['x'] } } });
       expect(missing.status).toBe(404);
       // Told only to one who may read the document: to others it is refused like any write.
@@ -227,17 +232,16 @@ describe('documents', () => {
 
     it('answers each collection as its own read would, in the order asked, with the same tags', async () => {
       const paths = ['07', '69', 'Utilisateurs', '01', '69'];
-      for (const who of [user, admin]) {
-        const r = await lire(who, paths.map((path) => ({ path })));
+      for (const [who, asked] of [[user, paths.filter((p) => p !== 'Utilisateurs')], [admin, paths]] as const) {
+        const r = await lire(who, asked.map((path) => ({ path })));
         expect(r.status, r.text).toBe(200);
-        const seuls = await Promise.all(paths.map((p) => who.list(p)));
+        const seuls = await Promise.all(asked.map((p) => who.list(p)));
         expect(r.json.results).toEqual(seuls.map((x) => x.json));
         expect(tags(r)).toEqual(seuls.map((x) => x.headers.get('etag')));
       }
-      // Another user's private fields stay out of a grouped read as out of a single one.
-      const autre = await server.signUp();
-      const vus = (await lire(autre, [{ path: 'Utilisateurs' }])).json.results[0].docs;
-      expect(vus).toEqual((await autre.list('Utilisateurs')).json.docs);
+      // A collection its GET refuses is refused in a grouped read too.
+      const refus = await lire(user, paths.map((path) => ({ path })));
+      expect([refus.status, (await user.list('Utilisateurs')).status]).toEqual([403, 403]);
     });
 
     it('says "unchanged" for a collection whose tag is still current, and only for it', async () => {
@@ -495,8 +499,11 @@ describe('collection reads: compression and revalidation', () => {
 
   it("never answers 304 to another reader, who may see other fields", async () => {
     await user.commit({ op: 'set', path: `Utilisateurs/${user.uid}`, data: signUpUser() });
-    const own = await user.list('Utilisateurs');
-    const other = await admin.request('GET', '/api/docs/Utilisateurs', { headers: { 'if-none-match': own.headers.get('etag')! } });
+    // The author's own pending places: what another reader gets of this query differs.
+    await admin.commit({ op: 'set', path: 'NouveauxEndroit/p304', data: { Nom: 'Lac', UtilisateurId: user.uid } });
+    const own = await user.list('NouveauxEndroit', { field: 'UtilisateurId', eq: user.uid });
+    const query = `?where=UtilisateurId&eq=${encodeURIComponent(JSON.stringify(user.uid))}`;
+    const other = await admin.request('GET', `/api/docs/NouveauxEndroit${query}`, { headers: { 'if-none-match': own.headers.get('etag')! } });
     expect(other.status).toBe(200);
   });
 });

@@ -4,10 +4,10 @@ import zlib from 'node:zlib';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WindowLimiter } from '../auth/limiter';
-import { AppError, badRequest, conflict, errorSchema, tooLarge } from '../errors';
+import { AppError, badRequest, conflict, errorSchema, notFound, tooLarge } from '../errors';
 import { isDocumentPath, splitEncodedPath, splitPath, urlTail } from '../paths';
-import { assertAccess, countsAsReport, prepareWrite, readAlikeByAll, readView, type Caller } from '../rules/index';
-import { docsReplyText, type CollectionStamp, type DocumentStore, type Where, type Write } from './store';
+import { assertAccess, countsAsReport, prepareWrite, readAlikeByAll, readView, requiredForWrite, type Caller } from '../rules/index';
+import { anyExists, docsReplyText, type CollectionStamp, type DocumentStore, type Where, type Write } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -361,6 +361,11 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
         return w;
       });
       const user = request.user;
+      // A place's reactions belong to the place: none are written for a place that does not exist.
+      for (const w of writes) {
+        const needed = requiredForWrite(user, w.path);
+        if (needed && !(await anyExists(app.store, needed))) throw notFound(`No place at "${needed[0]}": its reactions cannot be written.`);
+      }
       const checks = [];
       for (const c of request.body.checks ?? []) {
         if (!isDocumentPath(splitPath(c.path))) throw badRequest(`"${c.path}" names a collection, not a document.`, 'invalid-path');
@@ -377,7 +382,7 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
         const { results } = await app.store.commit(writes, {
           checks,
           prepare: (w) => {
-            const after = prepareWrite(user, w);
+            const after = prepareWrite(user, w, { downloadUrlPrefix: app.files.downloadUrlPrefix });
             if (after && !w.before.exists && countsAsReport(user, w.path)) {
               if (Buffer.byteLength(JSON.stringify(after), 'utf8') > reportLimits.maxBytes) {
                 throw tooLarge(`A report may not exceed ${reportLimits.maxBytes} bytes.`);

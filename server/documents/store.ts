@@ -36,6 +36,39 @@ export interface Write {
   data?: DocData;
   /** The version read before (0 = must not exist); a mismatch fails the whole batch with 409. */
   ifVersion?: number;
+  /** Server code only: a list the write leaves bounded (see BoundedList). */
+  bounded?: BoundedList;
+}
+
+/**
+ * A list field that others append to (a user's notifications): it keeps at most `keepLast`
+ * entries and `maxBytes` of JSON, the oldest going first, and loses more of its oldest while the
+ * document would pass the size limit, so that others never fill the document and appending to it
+ * never fails because the document is full.
+ */
+export interface BoundedList {
+  field: string;
+  keepLast: number;
+  maxBytes: number;
+}
+
+/** The document with the list of `b` bounded; the document itself when nothing goes. */
+export function boundList(data: DocData, b: BoundedList): DocData {
+  const list = data[b.field];
+  if (!Array.isArray(list)) return data;
+  const kept = list.length > b.keepLast ? list.slice(list.length - b.keepLast) : list;
+  const listText = JSON.stringify(kept);
+  let listSize = Buffer.byteLength(listText, 'utf8');
+  let size = Buffer.byteLength(JSON.stringify({ ...data, [b.field]: null }), 'utf8') - 4 + listSize;
+  let drop = 0;
+  // Each entry taken from the front takes its text and the comma after it.
+  while ((size > MAX_DOC_BYTES || listSize > b.maxBytes) && drop < kept.length) {
+    const freed = Buffer.byteLength(JSON.stringify(kept[drop]), 'utf8') + (drop < kept.length - 1 ? 1 : 0);
+    size -= freed;
+    listSize -= freed;
+    drop++;
+  }
+  return kept === list && drop === 0 ? data : { ...data, [b.field]: kept.slice(drop) };
 }
 
 /** One equality condition on a top-level field; values are JSON scalars. */
@@ -199,7 +232,10 @@ export function applyFields(data: DocData, fields: DocData): DocData {
       if (typeof n !== 'number' || !Number.isFinite(n)) throw badRequest(`"$increment" of "${field}" must be a number.`, 'invalid-argument');
       const current = out[field] ?? 0;
       if (typeof current !== 'number') throw badRequest(`"${field}" is not a number.`, 'failed-precondition');
-      out[field] = current + n;
+      const sum = current + n;
+      // JSON has no infinity: the sum would be stored as null.
+      if (!Number.isFinite(sum)) throw badRequest(`"$increment" of "${field}" would pass the largest number.`, 'invalid-argument');
+      out[field] = sum;
       continue;
     }
     const [op, items] = Object.entries(change)[0] as [string, unknown];
@@ -262,6 +298,7 @@ export function resolveWrite(w: Write, before: DocSnapshot, options: CommitOptio
       after = null;
       break;
   }
+  if (after && w.bounded) after = boundList(after, w.bounded);
   if (!options.prepare) return after;
   try {
     return options.prepare({ op: w.op, path: w.path, before, after });
@@ -270,6 +307,12 @@ export function resolveWrite(w: Write, before: DocSnapshot, options: CommitOptio
     if (hidden && e instanceof AppError && e.statusCode === 403) throw forbidden(HIDDEN);
     throw e;
   }
+}
+
+/** Whether at least one of these documents exists. */
+export async function anyExists(store: DocumentStore, paths: string[]): Promise<boolean> {
+  for (const p of paths) if ((await store.get(p)).exists) return true;
+  return false;
 }
 
 export function lastSegment(path: string): string {
@@ -291,7 +334,7 @@ export interface Transaction {
   list(collection: string, where?: Where): Promise<DocSnapshot[]>;
   set(path: string, data: DocData): void;
   create(path: string, data: DocData): void;
-  update(path: string, fields: DocData): void;
+  update(path: string, fields: DocData, options?: { bounded?: BoundedList }): void;
   delete(path: string): void;
 }
 
@@ -322,8 +365,8 @@ class OptimisticTransaction implements Transaction {
   create(path: string, data: DocData) {
     this.writes.push({ op: 'create', path, data });
   }
-  update(path: string, data: DocData) {
-    this.writes.push({ op: 'update', path, data });
+  update(path: string, data: DocData, options: { bounded?: BoundedList } = {}) {
+    this.writes.push({ op: 'update', path, data, ...options });
   }
   delete(path: string) {
     this.writes.push({ op: 'delete', path });

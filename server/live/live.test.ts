@@ -78,15 +78,15 @@ describe('live updates', () => {
     const path = `Utilisateurs/${alice.uid}`;
     await alice.commit({ op: 'set', path, data: signUpUser() });
     const watcher = await bob.live();
-    watcher.send({ type: 'sub', id: 1, path: 'Utilisateurs' });
-    const seen = (await watcher.next()).docs.find((d: any) => d.id === alice.uid);
+    watcher.send({ type: 'sub', id: 1, path });
+    const seen = (await watcher.next()).doc;
     expect(seen.data).not.toHaveProperty('Sexe');
     expect(seen.data).not.toHaveProperty('Notifications');
 
     // The same connection signs in as the owner: its subscriptions are sent again for the new caller.
     watcher.send({ type: 'auth', token: alice.token });
     await watcher.next((m) => m.type === 'ready');
-    const own = (await watcher.next((m) => m.type === 'snapshot')).docs.find((d: any) => d.id === alice.uid);
+    const own = (await watcher.next((m) => m.type === 'snapshot')).doc;
     expect(own.data.Sexe).toBe('Femme');
     watcher.close();
   });

@@ -6,7 +6,8 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { AuthUser } from '../auth/plugin';
 import { runTransaction, type DocumentStore, type Transaction } from '../documents/store';
-import { errorSchema, notFound, unauthenticated } from '../errors';
+import { WindowLimiter } from '../auth/limiter';
+import { errorSchema, notFound, TooManyRequests, unauthenticated } from '../errors';
 import type { Settings } from '../settings';
 
 export interface OperationContext {
@@ -46,11 +47,17 @@ declare module 'fastify' {
 
 export const operationsPlugin = fp(
   async (app: FastifyInstance, opts: { settings: Settings }) => {
+    // One allowance per user over every operation, as the key-spending paths have theirs: one
+    // account cannot flood others' documents or the server with operations.
+    const allowance = new WindowLimiter(opts.settings.opsMaxPerMinute, 60_000);
     const runner: OperationRunner = {
       async run(name, user, input) {
         if (!user) throw unauthenticated();
         const handler = registry.get(name);
         if (!handler) throw notFound(`No operation named "${name}".`);
+        if (!user.admin && !allowance.hit(user.uid)) {
+          throw new TooManyRequests(`At most ${opts.settings.opsMaxPerMinute} operations a minute; try again later.`, allowance.retryAfterMs(user.uid) / 1000);
+        }
         let after: (() => Promise<void> | void)[] = [];
         const { value } = await runTransaction(app.store, (tx) => {
           after = [];
@@ -72,7 +79,7 @@ export async function operationRoutes(app: FastifyInstance) {
       preHandler: app.authenticate,
       schema: {
         params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] },
-        response: { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema },
+        response: { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema, 413: errorSchema, 429: errorSchema },
       },
     },
     async (request) => app.operations.run(request.params.name, request.user, request.body ?? {}),

@@ -246,6 +246,19 @@ describe('moderation operations', () => {
     expect((await admin.get(`Signalement/${encore}`)).json.exists).toBe(false);
     expect((await admin.get(`69/${lieu}/Avis/Avis`)).json.data.Commentaires).toHaveLength(2);
 
+    // A report written by a user with the author and date of an honest comment and a made-up
+    // text: the honest comment stays.
+    const faux = `sig-${++n}`;
+    const forge = await curieux.commit({
+      op: 'create',
+      path: `Signalement/${faux}`,
+      data: { Code: '69', Endroit: 'Parc', Commentaire: 'Insulte inventée', Type: 'Insulte', DocumentId: lieu, Pays: 'France', AuteurCommentaire: 'a', DateCommentaire: '2024-01-03T10:00:00.000' },
+    });
+    expect(forge.status).toBe(200);
+    expect((await op(admin, 'supprimerCommentaire', { signalementId: faux })).json).toEqual({ trouve: false });
+    expect((await admin.get(`Signalement/${faux}`)).json.exists).toBe(false);
+    expect((await admin.get(`69/${lieu}/Avis/Avis`)).json.data.Commentaires).toEqual([c('b', 'Nul', '2024-01-02T10:00:00.000'), c('a', 'Bien', '2024-01-03T10:00:00.000')]);
+
     const garde = await signaler('b', '2024-01-02T10:00:00.000');
     expect((await op(admin, 'garderCommentaire', { signalementId: garde })).status).toBe(200);
     expect((await op(adjointe, 'garderCommentaire', { signalementId: garde })).json.code).toBe('already-handled');

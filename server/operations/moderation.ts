@@ -7,11 +7,13 @@
 // the item gone and is answered "already-handled"; nothing is written twice. Files are deleted
 // only once the decision has committed, and only pictures of our own store under "Images/" (never
 // an outside URL, an avatar, or the "Escape Game" default picture shared by many places).
+import { positionCommentaireSignale } from '../../app/src/Fonctions/CommentairesFonctions';
 import { localIsoTime } from '../../app/src/plateforme/text';
 import type { DocData, DocumentStore, Transaction } from '../documents/store';
 import { AppError, badRequest, forbidden, notFound } from '../errors';
 import { splitEncodedPath, splitPath } from '../paths';
 import { registerOperation, type OperationContext } from './index';
+import { ajouterNotification } from './notifications';
 
 const DEPARTEMENT = /^(0[1-9]|1[0-9]|2[1-9]|2A|2B|[3-8][0-9]|9[0-5])$/;
 const PROVINCE = /^(0[1-9]|[1-4][0-9]|5[0-2])$/;
@@ -55,14 +57,13 @@ export function cheminLieu(code: string, francais: boolean, documentId: string):
 }
 
 /**
- * Appends one entry at the end of the author's notifications, in the decision's transaction, to
- * the list as it stands at commit (others may be appending to it at the same moment). An author
- * whose document is gone gets none, and the decision still applies.
+ * Appends one entry at the end of the author's notifications, in the decision's transaction. An
+ * author whose document is gone gets none, and the decision still applies; a full document loses
+ * its oldest entries instead of failing the decision.
  */
-function notifier(tx: Transaction, auteur: { path: string; data: DocData | null } | null, e: DocData): boolean {
+function notifier(ctx: OperationContext, auteur: { path: string; data: DocData | null } | null, e: DocData): boolean {
   if (!auteur?.data) return false;
-  const avant = auteur.data.Notifications;
-  tx.update(auteur.path, { Notifications: avant === undefined || avant === null || Array.isArray(avant) ? { $append: [e] } : [...liste(avant), e] });
+  ajouterNotification(ctx, auteur.path, auteur.data.Notifications, e);
   return true;
 }
 
@@ -162,7 +163,7 @@ registerOperation('validerEndroit', async (ctx, input) => {
 
   tx.set(chemin, donnees);
   tx.delete(enAttente.path);
-  const notifie = notifier(tx, auteur, {
+  const notifie = notifier(ctx, auteur, {
     NotifEndroit: true,
     EndroitValider: true,
     ImageValider: false,
@@ -186,7 +187,7 @@ registerOperation('rejeterEndroit', async (ctx, input) => {
   if (!enAttente.exists || !enAttente.data) throw dejaTraite('This place');
   const d = enAttente.data;
   const auteur = await lireAuteur(ctx.store, d.UtilisateurId);
-  const notifie = notifier(tx, auteur, {
+  const notifie = notifier(ctx, auteur, {
     NotifEndroit: true,
     EndroitValider: false,
     ImageValider: false,
@@ -240,7 +241,7 @@ registerOperation('validerImage', async (ctx, input) => {
     );
   }
   tx.delete(proposition.path);
-  const notifie = notifier(tx, auteur, {
+  const notifie = notifier(ctx, auteur, {
     NotifEndroit: false,
     EndroitValider: false,
     ImageValider: true,
@@ -260,7 +261,7 @@ registerOperation('rejeterImage', async (ctx, input) => {
   const p = proposition.data!;
   const auteur = await lireAuteur(ctx.store, p.UtilisateurId);
   tx.delete(proposition.path);
-  const notifie = notifier(tx, auteur, {
+  const notifie = notifier(ctx, auteur, {
     NotifEndroit: false,
     EndroitValider: false,
     ImageValider: true,
@@ -290,28 +291,11 @@ registerOperation('garderCommentaire', async (ctx, input) => {
 });
 
 /**
- * The position of the reported comment in "Commentaires": the element of its author and date. A
- * report made before reports carried them is matched by its text, the last such element.
- */
-export function positionCommentaire(commentaires: unknown[], rapport: DocData): number {
-  const auteur = rapport.AuteurCommentaire;
-  const date = rapport.DateCommentaire;
-  const parAuteur = typeof auteur === 'string' && typeof date === 'string';
-  let trouve = -1;
-  commentaires.forEach((c, i) => {
-    if (typeof c !== 'object' || c === null || Array.isArray(c)) return;
-    const [cle] = Object.keys(c);
-    const v = (c as DocData)[cle] as DocData | undefined;
-    if (typeof v !== 'object' || v === null) return;
-    if (parAuteur ? cle === auteur && v.Date === date && trouve < 0 : v.Commentaire === rapport.Commentaire) trouve = i;
-  });
-  return trouve;
-}
-
-/**
- * Deletes a reported comment from its place's comments and the report, in one commit. A comment
- * already gone (deleted by its author, or by another report of it) is answered `trouve: false`,
- * and the report is cleared all the same.
+ * Deletes a reported comment from its place's comments and the report, in one commit. Only the
+ * comment of the report's author and date whose text is still the report's goes: a comment
+ * already gone (deleted by its author, or by another report of it), or one whose text is not the
+ * one reported (a report written with someone's author and date and a made-up text), is
+ * answered `trouve: false`, nothing is removed, and the report is cleared all the same.
  */
 registerOperation('supprimerCommentaire', async (ctx, input) => {
   const tx = administrateur(ctx);
@@ -323,7 +307,7 @@ registerOperation('supprimerCommentaire', async (ctx, input) => {
   if (code && documentId && !code.includes('/') && !documentId.includes('/')) {
     const avis = await tx.get(`${code}/${documentId}/Avis/Avis`);
     const commentaires = liste(avis.data?.Commentaires);
-    const i = avis.exists ? positionCommentaire(commentaires, r) : -1;
+    const i = avis.exists ? positionCommentaireSignale(commentaires, r) : -1;
     if (i >= 0) {
       tx.update(avis.path, { Commentaires: commentaires.filter((_, j) => j !== i) });
       trouve = true;

@@ -70,6 +70,15 @@ describe('people search', () => {
     expect(resultats.map((x) => x.id).filter((id) => id.startsWith('u'))).toEqual(ids);
   });
 
+  it('answers at most PEOPLE_SEARCH_MAX_RESULTS rows, the first ones in id order', async () => {
+    await app.close();
+    app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', PEOPLE_SEARCH_MAX_RESULTS: '3' }));
+    const moi = await compte('lea@exemple.fr');
+    const ids = async (texte: string) => ((await appeler(moi.token, 'recherchePersonne', { texte })).json().resultats as { id: string }[]).map((x) => x.id);
+    expect(await ids('***')).toEqual(['u1', 'u2', 'u3']);
+    expect(await ids('martin')).toEqual(['u1', 'u5']);
+  });
+
   it('answers only the fields a result row shows', async () => {
     const moi = await compte('lea@exemple.fr');
     const r = await appeler(moi.token, 'recherchePersonne', { texte: 'helene' });

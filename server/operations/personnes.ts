@@ -13,6 +13,7 @@ import type { Change, DocumentStore } from '../documents/store';
 import { badRequest, notFound } from '../errors';
 import { splitPath } from '../paths';
 import { registerOperation } from './index';
+import { ajouterNotification } from './notifications';
 
 /** Longest search text accepted; a name is far shorter. */
 const TEXTE_MAX = 200;
@@ -70,14 +71,14 @@ class IndexPersonnes {
     else this.entrees.delete(c.before.id);
   }
 
-  /** The rows of the users found, in document id order (the order of a collection read). */
-  chercher(texte: string): Record<string, unknown>[] {
+  /** The first `max` rows of the users found, in document id order (the order of a collection read). */
+  chercher(texte: string, max: number): Record<string, unknown>[] {
     const tous = texte === TOUS_LES_UTILISATEURS;
     const cle = cleRecherchePersonne(texte);
     const trouves: [string, Record<string, unknown>][] = [];
     for (const [id, e] of this.entrees) if (tous || e.cle.includes(cle)) trouves.push([id, e.ligne]);
     trouves.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return trouves.map(([, ligne]) => ligne);
+    return trouves.slice(0, max).map(([, ligne]) => ligne);
   }
 }
 
@@ -91,7 +92,7 @@ registerOperation('recherchePersonne', async (ctx, input) => {
     index.set(ctx.store, i);
     i.catch(() => index.delete(ctx.store));
   }
-  return { resultats: (await i).chercher(texte) };
+  return { resultats: (await i).chercher(texte, ctx.settings.peopleSearchMaxResults) };
 });
 
 function liste(v: unknown): unknown[] {
@@ -123,6 +124,6 @@ registerOperation('basculerSuivi', async (ctx, input) => {
   const entree = { Date: localIsoTime(new Date(), ctx.settings.timeZone), NotifEndroit: false, ImageValider: false, Nom: nom, Suivre: !suivi };
 
   tx.update(`Utilisateurs/${uid}`, { Followers: followers });
-  tx.update(`Utilisateurs/${cible}`, { Notifications: { $append: [entree] } });
+  ajouterNotification(ctx, `Utilisateurs/${cible}`, autre.data.Notifications, entree);
   return { suivi: !suivi, followers };
 });

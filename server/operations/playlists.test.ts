@@ -69,11 +69,34 @@ describe('creerPlaylist', () => {
     expect((await lire(`Utilisateurs/${uid}`)).Trophees).toMatchObject({ Playlists: 0 });
   });
 
-  it('accepts the empty name and "__proto__" as ordinary names', async () => {
+  it('accepts the empty name as an ordinary name', async () => {
     expect((await creer('')).statusCode).toBe(200);
-    expect((await creer('__proto__')).statusCode).toBe(200);
-    const carte = (await lire(playlistsDe(uid))).Playlist as Record<string, unknown>;
-    expect(Object.keys(carte)).toEqual(['', '__proto__']);
+    expect(Object.keys((await lire(playlistsDe(uid))).Playlist as object)).toEqual(['']);
+  });
+
+  // The server's JSON reader refuses these keys: a playlist named so would lock the document.
+  it.each(['__proto__', 'constructor', 'prototype'])('refuses the name "%s", changing nothing', async (nom) => {
+    await app.store.commit([{ op: 'set', path: playlistsDe(uid), data: { Playlist: { Été: [] } } }]);
+    const r = await creer(nom);
+    expect([r.statusCode, r.json().code]).toEqual([400, 'reserved-name']);
+    expect((await lire(playlistsDe(uid))).Playlist).toEqual({ Été: [] });
+    expect((await lire(`Utilisateurs/${uid}`)).Trophees).toMatchObject({ Playlists: 0 });
+    // Nor can a playlist document holding it be written directly.
+    const ecrit = await app.inject({
+      method: 'POST',
+      url: '/api/commit',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: `{"writes":[{"op":"set","path":${JSON.stringify(playlistsDe(uid))},"data":{"Playlist":{"Été":[],${JSON.stringify(nom)}:[]}}}]}`,
+    });
+    expect(ecrit.statusCode).toBeGreaterThanOrEqual(400);
+    // Afterwards the app's changes of the document are read as before.
+    const ajout = await app.inject({
+      method: 'POST',
+      url: '/api/commit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { writes: [{ op: 'set', path: playlistsDe(uid), data: { Playlist: { Été: [{ DocId: 'x', Nom: 'X', Code: '01', ImageUrl: '', Pays: 'France' }] } } }] },
+    });
+    expect(ajout.statusCode).toBe(200);
   });
 
   it('creates the playlists document when it is missing', async () => {

@@ -39,7 +39,12 @@ async function commentaires(): Promise<unknown[]> {
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'commentaire-'));
   app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent' }));
-  await app.store.commit([{ op: 'set', path: AVIS, data: { Like: ['x'], Commentaires: [] } }]);
+  await app.store.commit([
+    { op: 'set', path: '07/crussol', data: { Nom: 'Château de Crussol' } },
+    { op: 'set', path: '2A/bonifacio', data: { Nom: 'Falaises' } },
+    { op: 'set', path: 'Espagne/Espagne/08/sagrada', data: { Nom: 'Sagrada Família' } },
+    { op: 'set', path: AVIS, data: { Like: ['x'], Commentaires: [] } },
+  ]);
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -102,6 +107,24 @@ describe('posterCommentaire', () => {
     const lea = await inscrire('lea@exemple.fr');
     expect((await poster(lea.token, input)).statusCode).toBe(400);
     expect(await commentaires()).toEqual([]);
+  });
+
+  it.each([
+    ['a place that does not exist', '01', 'no-such-place'],
+    ['a French code naming a place filed elsewhere', '01', 'crussol'],
+    ['a Spanish province code with no place under it', '08', 'crussol'],
+  ])('answers 404 for %s, writing nothing and raising no XP', async (_nom, code, documentId) => {
+    const lea = await inscrire('lea@exemple.fr', 0, 7);
+    const r = await poster(lea.token, { code, documentId, commentaire: 'x' });
+    expect([r.statusCode, r.json().code]).toEqual([404, 'not-found']);
+    expect((await app.store.get(`${code}/${documentId}/Avis/Avis`)).exists).toBe(false);
+    expect((await app.store.get(`Utilisateurs/${lea.uid}`)).data).toMatchObject({ XP: 7, Trophees: { Commentaires: 0 } });
+  });
+
+  it('posts on a Spanish place, whose reactions lie under its province code', async () => {
+    const lea = await inscrire('lea@exemple.fr');
+    expect((await poster(lea.token, { code: '08', documentId: 'sagrada', commentaire: 'Preciosa' })).statusCode).toBe(200);
+    expect((await app.store.get('08/sagrada/Avis/Avis')).data!.Commentaires).toHaveLength(1);
   });
 
   it('refuses a caller without a session', async () => {

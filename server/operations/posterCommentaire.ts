@@ -4,15 +4,19 @@
 // so an author and a date can never be forged.
 import {
   CODE_COMMENTAIRE_TROP_LONG,
+  CODE_TROP_DE_COMMENTAIRES,
   commentaireTropLong,
   dateUnique,
+  lireCommentaire,
   LONGUEUR_MAX_COMMENTAIRE,
 } from '../../app/src/Fonctions/CommentairesFonctions';
 import { augmenterCompteur } from '../../app/src/Fonctions/Trophees';
 import { localIsoTime } from '../../app/src/plateforme/text';
-import { badRequest } from '../errors';
+import { anyExists, type DocumentStore } from '../documents/store';
+import { badRequest, notFound, TooManyRequests } from '../errors';
 import { splitPath } from '../paths';
-import { registerOperation } from './index';
+import { placesOfReactions } from '../rules/index';
+import { registerOperation, type OperationContext } from './index';
 
 // Department codes 01 to 95 with 2A and 2B; Spanish province codes 01 to 52 fall inside them.
 const CODE = /^(0[1-9]|[1-8][0-9]|9[0-5]|2A|2B)$/;
@@ -23,6 +27,50 @@ export interface ReponseCommentaire {
   Commentaires: number | null;
   /** The tier this comment reaches ("bronze" at 5, "argent" at 20, "or" at 50), announced once. */
   palier: 'bronze' | 'argent' | 'or' | null;
+}
+
+/**
+ * The day's allowance of one account on one place, so that one account's comments alone never
+ * fill a place's reactions document: COMMENTS_MAX_PER_PLACE_PER_DAY comments a day (in TIME_ZONE).
+ * What the document holds of the day counts, and so do the comments this process has let through
+ * and not yet seen committed (many sent at once all read the same list).
+ */
+class CommentairesDuJour {
+  private jour = '';
+  private readonly comptes = new Map<string, number>();
+  /** The calls already counted: a transaction that runs again is the same call. */
+  private readonly appels = new WeakSet<object>();
+
+  reserver(appel: object, jour: string, cle: string, dejaPostes: number, max: number): boolean {
+    if (this.appels.has(appel)) return true;
+    if (jour !== this.jour) {
+      this.jour = jour;
+      this.comptes.clear();
+    }
+    const n = Math.max(this.comptes.get(cle) ?? 0, dejaPostes);
+    if (n >= max) return false;
+    this.comptes.set(cle, n + 1);
+    this.appels.add(appel);
+    return true;
+  }
+}
+
+/** One count per store, as the store's data is what it completes. */
+const duJour = new WeakMap<DocumentStore, CommentairesDuJour>();
+
+function reserverCommentaire(ctx: OperationContext, appel: object, maintenant: string, cheminAvis: string, existants: unknown[]): void {
+  const { uid } = ctx.user;
+  const max = ctx.settings.commentsMaxPerPlacePerDay;
+  const jour = maintenant.slice(0, 10);
+  const dejaPostes = existants.filter((e) => {
+    const c = lireCommentaire(e);
+    return c?.auteur === uid && c.date.startsWith(jour);
+  }).length;
+  let compteur = duJour.get(ctx.store);
+  if (!compteur) duJour.set(ctx.store, (compteur = new CommentairesDuJour()));
+  if (compteur.reserver(appel, jour, `${uid}\n${cheminAvis}`, dejaPostes, max)) return;
+  const [h, m, s] = maintenant.slice(11, 19).split(':').map(Number);
+  throw new TooManyRequests(`At most ${max} comments a day by one account on one place; try again tomorrow.`, 86_400 - (h * 3600 + m * 60 + s), CODE_TROP_DE_COMMENTAIRES);
 }
 
 registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommentaire> => {
@@ -39,6 +87,8 @@ registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommen
   const { uid } = ctx.user;
   const tx = ctx.tx!;
   const cheminAvis = `${o.code}/${o.documentId}/Avis/Avis`;
+  // No comment, and no XP, for a place that does not exist.
+  if (!(await anyExists(ctx.store, placesOfReactions(o.code, o.documentId)))) throw notFound('This place does not exist.');
   // A place's comments are read outside the transaction and the new one is appended to them as
   // they stand at commit: the commenters of a popular place never make each other try again.
   // Only a missing document is read inside, so that two first comments cannot both create it.
@@ -47,7 +97,10 @@ registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommen
   const avis = liste ? lu : await tx.get(cheminAvis);
   const fiche = await tx.get(`Utilisateurs/${uid}`);
 
-  const date = dateUnique(liste ?? [], uid, localIsoTime(new Date(), ctx.settings.timeZone));
+  const maintenant = localIsoTime(new Date(), ctx.settings.timeZone);
+  const existants = liste ?? (Array.isArray(avis.data?.Commentaires) ? (avis.data.Commentaires as unknown[]) : []);
+  reserverCommentaire(ctx, input as object, maintenant, cheminAvis, existants);
+  const date = dateUnique(liste ?? [], uid, maintenant);
   const entree = { [uid]: { Commentaire: o.commentaire, Date: date } };
   if (liste) tx.update(cheminAvis, { Commentaires: { $append: [entree] } });
   else {

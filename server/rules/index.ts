@@ -1,6 +1,7 @@
 // Access rules: one table, path pattern by path pattern, of predicates over the caller, the
 // document before and the document after. HTTP reads, commits, live subscriptions and file
 // downloads all ask checkAccess; nothing else decides who may see or change what.
+import { nomPlaylistReserve } from '../../app/src/Fonctions/NomPlaylist';
 import type { AuthUser } from '../auth/plugin';
 import type { DocData, DocSnapshot, Where, WriteOp } from '../documents/store';
 import { forbidden, unauthenticated } from '../errors';
@@ -24,7 +25,7 @@ export type Access =
   | { kind: 'read'; caller: Caller; path: string; data: DocData | null }
   /** Reading a whole collection, or the documents of one equality query. */
   | { kind: 'list'; caller: Caller; path: string; where?: Where }
-  | { kind: 'write'; caller: Caller; path: string; op: WriteOp; before: DocData | null; after: DocData | null }
+  | { kind: 'write'; caller: Caller; path: string; op: WriteOp; before: DocData | null; after: DocData | null; downloadUrlPrefix?: string }
   | { kind: 'file'; caller: Caller; path: string; action: 'read' | 'write' | 'delete'; tokenValid?: boolean };
 
 export type Decision = { allowed: true } | { allowed: false; status: 401 | 403; reason: string };
@@ -37,7 +38,8 @@ interface Ctx {
   params: Record<string, string>;
   path: string;
 }
-type WriteCtx = Ctx & { op: WriteOp; before: DocData | null; after: DocData | null };
+/** downloadUrlPrefix: where the server's download addresses begin (a user's own pictures). */
+type WriteCtx = Ctx & { op: WriteOp; before: DocData | null; after: DocData | null; downloadUrlPrefix?: string };
 type Verdict = true | string;
 
 interface DocRule {
@@ -52,6 +54,8 @@ interface DocRule {
   stamp?: (c: Ctx, data: DocData) => DocData;
   /** Creations count against the author's hourly allowance of reports and are size-limited. */
   quota?: true;
+  /** Documents one of which must exist for a user to write here (a place's reactions: the place). */
+  belongsTo?: (c: Ctx) => string[];
 }
 
 const KINDS: Record<string, RegExp> = {
@@ -82,18 +86,27 @@ function report(): DocRule['write'] {
 
 const stampAuthor = (c: Ctx, data: DocData): DocData => ({ ...data, [AUTHOR_FIELD]: c.user.uid });
 
+/**
+ * Where the place of the reactions document `{code}/{id}/Avis/Avis` may lie: reactions always
+ * sit under the top-level collection of the code, a Spanish place under "Espagne/Espagne/{code}".
+ */
+export function placesOfReactions(code: string, id: string): string[] {
+  return KINDS.prov.test(code) ? [`${code}/${id}`, `Espagne/Espagne/${code}/${id}`] : [`${code}/${id}`];
+}
+
 const RULES: DocRule[] = [
   {
     pattern: 'Utilisateurs/{uid}',
     read: anyone,
     project: (c, d) => (owner(c) ? d : Object.fromEntries(Object.entries(d).filter(([k]) => !PRIVATE_USER_FIELDS.includes(k)))),
-    list: (c) =>
-      !c.where || !PRIVATE_USER_FIELDS.includes(c.where.field) ? true : 'Users cannot be searched on private fields.',
+    // Users are read one by one (comment authors, profiles) and found through the people search:
+    // nobody but an administrator downloads the whole collection, nor a query's share of it.
+    list: () => 'The users are read one by one; people are found through the search operation.',
     write: (c) => {
       if (!owner(c)) return 'Only the owner may change a user document.';
       if (!c.after) return 'A user document is deleted with its account.';
       if (!c.before) return isSignUpUser(c.after) ? true : 'A new user document must hold exactly the sign-up fields and starting values.';
-      return ownUserChange(c.before, c.after);
+      return ownUserChange(c.before, c.after, { uid: c.user.uid, downloadUrlPrefix: c.downloadUrlPrefix });
     },
   },
   {
@@ -107,6 +120,8 @@ const RULES: DocRule[] = [
       if (keys.length !== 1 || !isObject(lists)) return 'The playlists document holds one map, "Playlist".';
       if (!Object.values(lists).every(Array.isArray)) return 'Each playlist is a list.';
       const known = isObject(c.before?.['Playlist']) ? Object.keys(c.before['Playlist'] as DocData) : [];
+      // "__proto__", "constructor", "prototype": a document made before they were refused stays editable.
+      if (Object.keys(lists).some((name) => nomPlaylistReserve(name) && !known.includes(name))) return 'This name cannot name a playlist.';
       if (Object.keys(lists).some((name) => !known.includes(name))) return 'A new playlist is created through its operation.';
       return true;
     },
@@ -128,6 +143,7 @@ const RULES: DocRule[] = [
   {
     pattern: '{code:dept}/{id}/Avis/Avis',
     read: anyone,
+    belongsTo: (c) => placesOfReactions(c.params.code, c.params.id),
     write: (c) => {
       if (!c.after) return 'Reactions cannot be deleted.';
       if (!c.before) {
@@ -245,7 +261,7 @@ export function checkAccess(a: Access): Decision {
       return v === true ? allow : deny(v);
     }
     case 'write': {
-      const v = rule.write ? rule.write({ ...c, op: a.op, before: a.before, after: a.after }) : NOTHING_HERE;
+      const v = rule.write ? rule.write({ ...c, op: a.op, before: a.before, after: a.after, downloadUrlPrefix: a.downloadUrlPrefix }) : NOTHING_HERE;
       return v === true ? allow : deny(v);
     }
   }
@@ -274,6 +290,16 @@ export function readAlikeByAll(collection: string): boolean {
   return !!m && m.rule.read === anyone && !m.rule.project;
 }
 
+/**
+ * The documents one of which must exist for this caller to write at `path` (the place of a
+ * reactions document), or null when the write needs none. Asked before the commit.
+ */
+export function requiredForWrite(caller: Caller, path: string): string[] | null {
+  if (!caller || caller.admin) return null;
+  const m = match(DOCS, path);
+  return m?.rule.belongsTo ? m.rule.belongsTo({ user: caller, params: m.params, path }) : null;
+}
+
 /** Whether a user's creation of this document counts against the hourly allowance of reports. */
 export function countsAsReport(caller: Caller, path: string): boolean {
   return !!caller && !caller.admin && match(DOCS, path)?.rule.quota === true;
@@ -286,13 +312,14 @@ export function countsAsReport(caller: Caller, path: string): boolean {
 export function prepareWrite(
   caller: Caller,
   w: { op: WriteOp; path: string; before: DocSnapshot; after: DocData | null },
+  site: { downloadUrlPrefix?: string } = {},
 ): DocData | null {
   let after = w.after;
   if (caller && after && !w.before.exists) {
     const m = match(DOCS, w.path);
     if (m?.rule.stamp) after = m.rule.stamp({ user: caller, params: m.params, path: w.path }, after);
   }
-  assertAccess({ kind: 'write', caller, path: w.path, op: w.op, before: w.before.data, after });
+  assertAccess({ kind: 'write', caller, path: w.path, op: w.op, before: w.before.data, after, downloadUrlPrefix: site.downloadUrlPrefix });
   return after;
 }
 

@@ -37,6 +37,13 @@ const rows: Row[] = [
   { name: "owner may not replace the document with sign-up values again", as: 'alice', path: alicePath, before: () => signUpUser({ XP: 40 }), op: 'set', data: () => signUpUser(), status: 403 },
   { name: 'another user may not create it', as: 'bob', path: alicePath, before: null, op: 'set', data: () => signUpUser(), status: 403 },
   { name: 'owner updates the first name and town', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { Prénom: 'Alicia', Ville: 'PARIS', Departement: '75' }, status: 200, then: (d) => expect(d.Prénom).toBe('Alicia') },
+  // The avatar: a built-in one or a picture of the owner's own, as the profile form stores it.
+  { name: 'owner picks another built-in avatar', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { ImageUrl: 'assets/images/Image_Profil/homme_profil_8.jpg' }, status: 200 },
+  { name: "owner sets their own uploaded avatar's download address", as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: (u) => ({ ImageUrl: `${u.alice.server.url}/files/ImageProfil/${u.alice.uid}.jpg?token=${'ab'.repeat(32)}` }), status: 200 },
+  { name: 'owner may not set any text as avatar', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { ImageUrl: 'javascript:alert(1)' }, status: 403 },
+  { name: 'owner may not set an outside address as avatar', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { ImageUrl: 'https://pieges.example/avatar.jpg' }, status: 403 },
+  { name: "owner may not set another user's picture as avatar", as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: (u) => ({ ImageUrl: `${u.alice.server.url}/files/ImageProfil/${u.bob.uid}.jpg?token=${'ab'.repeat(32)}` }), status: 403 },
+  { name: 'owner may not set a built-in path outside the avatars', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { ImageUrl: 'assets/images/Image_Profil/../../secret.jpg' }, status: 403 },
   { name: 'owner marks the app as rated', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { AppNoter: true }, status: 200 },
   { name: 'owner may not raise the XP', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { XP: 100 }, status: 403 },
   { name: 'owner may not change the followers', as: 'alice', path: alicePath, before: () => signUpUser(), op: 'update', data: { Followers: ['someone'] }, status: 403 },
@@ -54,11 +61,14 @@ const rows: Row[] = [
     },
   },
   { name: 'the owner reads every field', as: 'alice', path: alicePath, before: () => signUpUser({ AppNoter: true }), op: 'get', status: 200, then: (r) => expect(r.data.Sexe).toBe('Femme') },
-  { name: 'the users collection shows others their public fields', as: 'bob', path: 'Utilisateurs', before: undefined, op: 'list', status: 200, then: (r, u) => {
-    const a = r.docs.find((d: any) => d.id === u.alice.uid);
-    expect(a.data).not.toHaveProperty('Sexe');
-  } },
+  // The users are read one by one: the whole collection (tens of thousands of documents) is no
+  // one's to download but an administrator's.
+  { name: 'the users collection is not read whole', as: 'bob', path: 'Utilisateurs', before: undefined, op: 'list', status: 403 },
+  { name: 'users cannot be listed through a query on a public field', as: 'bob', path: 'Utilisateurs', op: 'list', where: { field: 'Nom', eq: 'Martin' }, status: 403 },
   { name: 'users cannot be searched on a private field', as: 'bob', path: 'Utilisateurs', op: 'list', where: { field: 'Sexe', eq: 'Femme' }, status: 403 },
+  { name: 'an administrator reads the users collection whole', as: 'admin', path: 'Utilisateurs', op: 'list', status: 200, then: (r, u) => {
+    expect(r.docs.find((d: any) => d.id === u.alice.uid).data).toHaveProperty('Sexe');
+  } },
   { name: 'nobody signed in reads nothing', as: 'anon', path: alicePath, op: 'get', status: 401 },
 
   // Playlists and favourites
@@ -93,6 +103,10 @@ const rows: Row[] = [
 
   // Reactions
   { name: 'reactions are created as two empty lists', as: 'bob', path: '01/lieu1/Avis/Avis', before: null, op: 'create', data: { Like: [], Commentaires: [] }, status: 200 },
+  // Reactions belong to a place: none for a place that does not exist (French or Spanish).
+  { name: 'reactions of a place that does not exist are not created', as: 'bob', path: '01/absent/Avis/Avis', before: null, op: 'create', data: { Like: [], Commentaires: [] }, status: 404 },
+  { name: 'reactions left by a deleted place take no like', as: 'bob', path: '02/parti/Avis/Avis', before: { Like: [], Commentaires: [] }, op: 'update', data: (u) => ({ Like: [u.bob.uid] }), status: 404 },
+  { name: 'reactions of a Spanish place lie under its province code', as: 'bob', path: '08/gaudi/Avis/Avis', before: null, op: 'create', data: { Like: [], Commentaires: [] }, status: 200 },
   { name: 'reactions may not be created with content', as: 'bob', path: '01/lieu1/Avis/Avis', before: null, op: 'create', data: (u) => ({ Like: [u.bob.uid], Commentaires: [] }), status: 403 },
   { name: 'a user adds a like', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.alice.uid], Commentaires: [] }), op: 'update', data: (u) => ({ Like: [u.alice.uid, u.bob.uid] }), status: 200 },
   { name: 'a user removes their like', as: 'bob', path: '01/lieu1/Avis/Avis', before: (u) => ({ Like: [u.bob.uid, u.alice.uid], Commentaires: [] }), op: 'update', data: (u) => ({ Like: [u.alice.uid] }), status: 200 },
@@ -142,6 +156,8 @@ describe('access rules', () => {
   beforeAll(async () => {
     server = await startServer({ ADMIN_EMAILS: 'chef@example.test' });
     u = { alice: await server.signUp(), bob: await server.signUp(), admin: await server.signUpAdmin('Chef@example.test') };
+    // The places whose reactions the rows write.
+    await u.admin.commit({ op: 'set', path: '01/lieu1', data: place }, { op: 'set', path: 'Espagne/Espagne/08/gaudi', data: { ...place, Code: '08', Pays: 'Espagne' } });
   });
   afterAll(async () => {
     await server.stop();
@@ -179,6 +195,21 @@ describe('access rules', () => {
     );
     expect(r.status).toBe(403);
     expect((await u.admin.get('01/lieu9')).json.data).toEqual(place);
+  });
+
+  it('refuses a live subscription to the whole users collection, and keeps one user document live', async () => {
+    const live = await u.bob.live();
+    live.send({ type: 'sub', id: 1, path: 'Utilisateurs' });
+    expect(await live.next((m) => m.id === 1)).toMatchObject({ type: 'error', id: 1, code: 'permission-denied' });
+    live.send({ type: 'sub', id: 2, path: 'Utilisateurs', where: 'Nom', eq: 'Martin' });
+    expect(await live.next((m) => m.id === 2)).toMatchObject({ type: 'error', id: 2, code: 'permission-denied' });
+    live.send({ type: 'sub', id: 3, path: alicePath(u) });
+    expect(await live.next((m) => m.id === 3)).toMatchObject({ type: 'snapshot', id: 3, doc: { id: u.alice.uid } });
+    live.close();
+    const admin = await u.admin.live();
+    admin.send({ type: 'sub', id: 4, path: 'Utilisateurs' });
+    expect(await admin.next((m) => m.id === 4)).toMatchObject({ type: 'snapshot', id: 4, docs: expect.any(Array) });
+    admin.close();
   });
 
   it('publishes administrator ids resolved from ADMIN_EMAILS', async () => {

@@ -1,6 +1,7 @@
 // Value checks the access rules are made of: JSON equality, list changes, and the shapes of the
 // documents that users may write themselves.
 import type { DocData } from '../documents/store';
+import { splitEncodedPath } from '../paths';
 
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -82,16 +83,38 @@ export function isSignUpUser(d: DocData): boolean {
   );
 }
 
+/**
+ * An avatar a user may set: a built-in one (all that sign-up allows), or the download address of a
+ * picture of their own (`ImageProfil/<uid>.jpg`, `Images/<uid>/<name>`) under the server's
+ * download prefix.
+ */
+export function isOwnAvatar(v: unknown, uid: string, downloadUrlPrefix: string | undefined): boolean {
+  if (!isText(v, 4096)) return false;
+  if (BUILT_IN_AVATAR.test(v)) return true;
+  if (!downloadUrlPrefix || !v.startsWith(downloadUrlPrefix)) return false;
+  const m = /^([^?#]+)\?token=[0-9a-f]+$/.exec(v.slice(downloadUrlPrefix.length));
+  if (!m) return false;
+  let s: string[];
+  try {
+    s = splitEncodedPath(m[1]);
+  } catch {
+    return false;
+  }
+  return (s.length === 2 && s[0] === 'ImageProfil' && s[1] === `${uid}.jpg`) || (s.length === 3 && s[0] === 'Images' && s[1] === uid);
+}
+
 /** The user's own changes: profile fields, the rating mark, and removing notifications. */
-export function ownUserChange(before: DocData, after: DocData): true | string {
+export function ownUserChange(before: DocData, after: DocData, owner: { uid: string; downloadUrlPrefix?: string }): true | string {
   for (const k of changedKeys(before, after)) {
     const v = after[k];
     switch (k) {
       case 'Prénom':
       case 'Nom':
       case 'Ville':
+        if (!isText(v, 200)) return `"${k}" must be a text.`;
+        break;
       case 'ImageUrl':
-        if (!isText(v, k === 'ImageUrl' ? 4096 : 200)) return `"${k}" must be a text.`;
+        if (!isOwnAvatar(v, owner.uid, owner.downloadUrlPrefix)) return '"ImageUrl" must be a built-in avatar or the download address of a picture of your own.';
         break;
       case 'Departement':
         if (!isText(v, 10)) return '"Departement" must be a department code.';

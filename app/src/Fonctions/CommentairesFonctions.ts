@@ -10,6 +10,9 @@ export const CODE_COMMENTAIRE_TROP_LONG = 'comment-too-long';
 
 export const MESSAGE_COMMENTAIRE_TROP_LONG = `Votre commentaire est trop long : ${LONGUEUR_MAX_COMMENTAIRE} caractères au plus. Merci de le raccourcir.`;
 
+/** Code of the server's refusal (429) of a comment past the day's allowance of one account on one place. */
+export const CODE_TROP_DE_COMMENTAIRES = 'too-many-comments';
+
 /** Characters as the user sees them (an emoji counts once). */
 export function longueurCommentaire(texte: string): number {
   let n = 0;
@@ -81,4 +84,41 @@ export function dateUnique(liste: readonly unknown[], auteur: string, date: stri
     if (!prises.has(d)) return d;
   }
   throw new Error('Trop de commentaires à la même milliseconde');
+}
+
+/** What a comment report says of the comment it names. */
+export interface RapportCommentaire {
+  AuteurCommentaire?: unknown;
+  DateCommentaire?: unknown;
+  Commentaire?: unknown;
+}
+
+/**
+ * The position in "Commentaires" of the comment a report names: the element of its author and
+ * date, and only while its text is still the report's (a report is written by any user, and its
+ * text could be made up). A report made before reports carried author and date is matched by its
+ * text, the last such element. -1 when none matches.
+ */
+export function positionCommentaireSignale(commentaires: readonly unknown[], rapport: RapportCommentaire): number {
+  const { AuteurCommentaire: auteur, DateCommentaire: date, Commentaire: texte } = rapport;
+  if (typeof auteur === 'string' && typeof date === 'string') {
+    const i = commentaires.findIndex((e) => estLeCommentaire(e, auteur, date));
+    return i >= 0 && lireCommentaire(commentaires[i])?.texte === texte ? i : -1;
+  }
+  let trouve = -1;
+  commentaires.forEach((e, i) => {
+    if (typeof texte === 'string' && lireCommentaire(e)?.texte === texte) trouve = i;
+  });
+  return trouve;
+}
+
+/** The comment a report names as it stands in the place's comments, or null when it is gone. */
+export function commentaireSignale(commentaires: readonly unknown[], rapport: RapportCommentaire): CommentaireLu | null {
+  const i = positionCommentaireSignale(commentaires, rapport);
+  if (i >= 0) return lireCommentaire(commentaires[i]);
+  // The author's comment of that date with another text: shown as it stands, never deleted.
+  const { AuteurCommentaire: auteur, DateCommentaire: date } = rapport;
+  if (typeof auteur !== 'string' || typeof date !== 'string') return null;
+  const meme = commentaires.find((e) => estLeCommentaire(e, auteur, date));
+  return meme === undefined ? null : lireCommentaire(meme);
 }

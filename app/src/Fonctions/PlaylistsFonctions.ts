@@ -6,6 +6,7 @@ import { auth } from '../plateforme/auth';
 import { ServerError } from '../plateforme/connection';
 import { db } from '../plateforme/documents';
 import { callOperation } from '../plateforme/operations';
+import { CODE_NOM_RESERVE, messageNomReserve } from './NomPlaylist';
 import type { Palier } from './Trophees';
 
 /** One place in a playlist, as stored. */
@@ -124,6 +125,7 @@ export async function creerPlaylist(nom: string): Promise<Palier | null> {
     return r.palier ?? null;
   } catch (e) {
     if (e instanceof ServerError && e.code === 'already-exists') throw new Error(messageNomExistant(nom));
+    if (e instanceof ServerError && e.code === CODE_NOM_RESERVE) throw new Error(messageNomReserve(nom));
     throw e;
   }
 }

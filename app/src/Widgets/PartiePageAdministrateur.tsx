@@ -159,6 +159,8 @@ export function CommentaireSignaler() {
             signalementId={d.id}
             documentId={texte(data, 'DocumentId')}
             pays={typeof data['Pays'] === 'string' ? (data['Pays'] as string) : 'France'}
+            auteurCommentaire={typeof data['AuteurCommentaire'] === 'string' ? data['AuteurCommentaire'] : undefined}
+            dateCommentaire={typeof data['DateCommentaire'] === 'string' ? data['DateCommentaire'] : undefined}
           />
         );
       }}

@@ -29,6 +29,7 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   'already-proposed': 'Cette photo a déjà été proposée.',
   'too-many-requests': 'Trop de tentatives : merci de réessayer dans quelques minutes.',
   'upstream-failed': "Le service extérieur interrogé n'a pas répondu correctement. Merci de réessayer plus tard.",
+  'too-many-comments': "Vous avez déjà publié le nombre maximal de commentaires sur ce lieu aujourd'hui. Merci de réessayer demain.",
 };
 
 export function messageUtilisateur(status: number, code: string): string {
