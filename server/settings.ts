@@ -70,6 +70,8 @@ export interface Settings {
   reportsMaxPerHour: number;
   /** REPORT_MAX_BYTES (65536): largest such document, in bytes of JSON. */
   reportMaxBytes: number;
+  /** UPLOAD_MAX_BYTES_PER_DAY (104857600): bytes of pictures one user may upload in 24 hours (administrators are not limited). */
+  uploadMaxBytesPerDay: number;
   /** LIVE_MAX_SUBS_PER_SOCKET (100): live subscriptions one WebSocket may hold. */
   liveMaxSubsPerSocket: number;
   /** LIVE_MAX_SUBS_PER_ACCOUNT (300): live subscriptions one account may hold over all its sockets. */
@@ -200,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     relayMaxPerMinute: integer(env, 'RELAY_MAX_PER_MINUTE', 300, 1, 1_000_000),
     reportsMaxPerHour: integer(env, 'REPORTS_MAX_PER_HOUR', 30, 1, 1_000_000),
     reportMaxBytes: integer(env, 'REPORT_MAX_BYTES', 64 * 1024, 256, 1024 * 1024),
+    uploadMaxBytesPerDay: integer(env, 'UPLOAD_MAX_BYTES_PER_DAY', 100 * 1024 * 1024, 1024, 1024 ** 4),
     liveMaxSubsPerSocket: integer(env, 'LIVE_MAX_SUBS_PER_SOCKET', 100, 1, 100_000),
     liveMaxSubsPerAccount: integer(env, 'LIVE_MAX_SUBS_PER_ACCOUNT', 300, 1, 1_000_000),
     liveMaxFramesPerSecond: integer(env, 'LIVE_MAX_FRAMES_PER_SECOND', 200, 1, 1_000_000),

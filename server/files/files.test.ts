@@ -172,3 +172,32 @@ describe('files left behind', () => {
     }
   });
 });
+
+describe('daily upload allowance', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'admin@example.test', UPLOAD_MAX_BYTES_PER_DAY: '2048' });
+  });
+  afterAll(() => server.stop());
+
+  const picture = (bytes: number) => Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length)]);
+  const put = (who: TestUser, name: string, bytes: number) =>
+    who.request('PUT', `/api/files/Images/${who.uid}/${name}`, { raw: picture(bytes), headers: { 'content-type': 'image/jpeg' } });
+
+  it('refuses a user past the bytes of a day, and no one else', async () => {
+    const alice = await server.signUp();
+    const bob = await server.signUp();
+    const admin = await server.signUpAdmin('admin@example.test');
+    expect((await put(alice, 'a.jpg', 1500)).status).toBe(200);
+    // An overwrite counts as much as a new file.
+    const over = await put(alice, 'a.jpg', 1000);
+    expect(over.status).toBe(429);
+    expect(over.json.code).toBe('too-many-requests');
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    // A refused upload spends nothing: what is left still fits.
+    expect((await put(alice, 'b.jpg', 500)).status).toBe(200);
+    expect((await put(alice, 'c.jpg', 100)).status).toBe(429);
+    expect((await put(bob, 'a.jpg', 2000)).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await put(admin, `${i}.jpg`, 2000)).status).toBe(200);
+  });
+});
