@@ -201,3 +201,43 @@ describe('daily upload allowance', () => {
     for (let i = 0; i < 3; i++) expect((await put(admin, `${i}.jpg`, 2000)).status).toBe(200);
   });
 });
+
+describe('pictures that places show', () => {
+  let server: TestServer;
+  let admin: TestUser;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
+    admin = await server.signUpAdmin('admin@example.test');
+  });
+  afterAll(() => server.stop());
+
+  const send = (who: TestUser, method: 'PUT' | 'DELETE', path: string) =>
+    who.request(method, `/api/files/${path}`, method === 'PUT' ? { raw: PNG, headers: { 'content-type': 'image/png' } } : {});
+
+  it.each([
+    { name: "a published place's photo", doc: (url: string) => ({ path: '26/cascade', data: { Nom: 'Cascade', imageUrl: url } }) },
+    { name: "a published place's further photo", doc: (url: string) => ({ path: 'Espagne/Espagne/08/parc', data: { imageUrl: '', AutreImages: ['https://ailleurs.example/x.jpg', url] } }) },
+    { name: "a pending place's photo", doc: (url: string) => ({ path: 'NouveauxEndroit/e1', data: { Nom: 'Lac', imageUrl: url } }) },
+    { name: 'a photo proposal', doc: (url: string) => ({ path: 'NouvellesImages/p1', data: { ImageEnAttente: url } }) },
+  ])('keeps $name from being replaced or deleted by its uploader', async ({ doc }) => {
+    const alice = await server.signUp();
+    const path = `Images/${alice.uid}/2024-05-01T10:00:00.000.jpg`;
+    const url = (await send(alice, 'PUT', path)).json.downloadUrl as string;
+    const other = (await send(alice, 'PUT', `Images/${alice.uid}/autre.jpg`)).json.downloadUrl as string;
+    expect((await admin.commit({ op: 'set', ...doc(url) })).status).toBe(200);
+
+    for (const method of ['PUT', 'DELETE'] as const) {
+      const r = await send(alice, method, path);
+      expect(r.status, r.text).toBe(409);
+      expect(r.json.code).toBe('file-in-use');
+    }
+    const shown = await fetch(url);
+    expect(shown.status).toBe(200);
+    expect(Buffer.from(await shown.arrayBuffer()).equals(PNG)).toBe(true);
+    // A picture nothing shows stays the uploader's to change; an administrator may change any.
+    expect((await send(alice, 'DELETE', `Images/${alice.uid}/autre.jpg`)).status).toBe(200);
+    expect((await fetch(other)).status).toBe(404);
+    expect((await send(admin, 'PUT', path)).status).toBe(200);
+    await admin.commit({ op: 'delete', path: doc(url).path });
+  });
+});

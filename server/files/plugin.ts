@@ -4,10 +4,11 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WindowLimiter } from '../auth/limiter';
 import type { AuthUser } from '../auth/plugin';
-import { AppError, badRequest, errorSchema, notFound } from '../errors';
+import { AppError, badRequest, conflict, errorSchema, notFound } from '../errors';
 import { encodePath, splitEncodedPath, urlTail } from '../paths';
 import { assertAccess, checkAccess } from '../rules/index';
 import type { Settings } from '../settings';
+import { namedBy, PENDING_COLLECTIONS, PLACE_COLLECTIONS } from './inUse';
 import type { FileStore } from './store';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -86,6 +87,17 @@ const filePath = (url: string, prefix: string) => {
   return segments.join('/');
 };
 
+/**
+ * A place (published or pending) or a photo proposal that shows a file must keep showing it: its
+ * uploader may neither overwrite nor delete it (administrators may).
+ */
+async function assertNotInUse(app: FastifyInstance, user: AuthUser, path: string): Promise<void> {
+  if (user.admin || !(await app.files.store.stat(path))) return;
+  if ((await namedBy(app.store, [...PLACE_COLLECTIONS, ...PENDING_COLLECTIONS], [path])).has(path)) {
+    throw conflict('A place or a photo proposal shows this picture: it can no longer be replaced or deleted.', 'file-in-use');
+  }
+}
+
 /** Routes in their own scope: the catch-all body parser below applies to uploads only. */
 export async function fileRoutes(app: FastifyInstance) {
   app.removeAllContentTypeParsers();
@@ -102,6 +114,7 @@ export async function fileRoutes(app: FastifyInstance) {
           400: errorSchema,
           401: errorSchema,
           403: errorSchema,
+          409: errorSchema,
           413: errorSchema,
           429: errorSchema,
         },
@@ -114,6 +127,7 @@ export async function fileRoutes(app: FastifyInstance) {
       if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('Send the picture as the request body.', 'not-an-image');
       const type = imageType(body);
       if (!type) throw badRequest('Only JPEG, PNG and WebP pictures can be stored.', 'not-an-image');
+      await assertNotInUse(app, request.user!, path);
       let giveBack: () => void;
       try {
         giveBack = app.files.spendUpload(request.user!, body.length);
@@ -133,10 +147,14 @@ export async function fileRoutes(app: FastifyInstance) {
 
   app.delete(
     '/api/files/*',
-    { preHandler: app.authenticate, schema: { response: { 200: { type: 'object', properties: {} }, 401: errorSchema, 403: errorSchema, 404: errorSchema } } },
+    {
+      preHandler: app.authenticate,
+      schema: { response: { 200: { type: 'object', properties: {} }, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema } },
+    },
     async (request) => {
       const path = filePath(request.url, '/api/files/');
       assertAccess({ kind: 'file', caller: request.user, path, action: 'delete' });
+      await assertNotInUse(app, request.user!, path);
       if (!(await app.files.store.delete(path))) throw notFound('No file at this path.');
       return {};
     },
