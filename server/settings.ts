@@ -22,7 +22,15 @@ export interface Settings {
    * S3_BUCKET (none): with it uploaded files live in this S3-compatible bucket (S3_ENDPOINT,
    * S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY) instead of DATA_DIR/files.
    */
-  s3: { bucket: string; endpoint: string | null; region: string; accessKeyId: string | null; secretAccessKey: string | null } | null;
+  s3: {
+    bucket: string;
+    endpoint: string | null;
+    region: string;
+    accessKeyId: string | null;
+    secretAccessKey: string | null;
+    /** S3_TIMEOUT_MS (20000): the longest one S3 request may take, its retries included; past it the file storage counts as unavailable (503). */
+    timeoutMs: number;
+  } | null;
   /** PUBLIC_URL (http://HOST:PORT): address the users reach the server at; used in download URLs and mails. */
   publicUrl: string;
   /**
@@ -140,7 +148,14 @@ function s3Settings(env: Env): Settings['s3'] {
   const accessKeyId = optional(env, 'S3_ACCESS_KEY_ID');
   const secretAccessKey = optional(env, 'S3_SECRET_ACCESS_KEY');
   if (!accessKeyId !== !secretAccessKey) throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
-  return { bucket, endpoint: endpoint?.replace(/\/+$/, '') ?? null, region: text(env, 'S3_REGION', 'us-east-1'), accessKeyId, secretAccessKey };
+  return {
+    bucket,
+    endpoint: endpoint?.replace(/\/+$/, '') ?? null,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    timeoutMs: integer(env, 'S3_TIMEOUT_MS', 20_000, 100, 600_000),
+  };
 }
 
 /** Builds and checks the settings from the environment; throws SettingsError on a bad value. */

@@ -9,6 +9,7 @@ import { encodePath, splitEncodedPath, urlTail } from '../paths';
 import { assertAccess, checkAccess } from '../rules/index';
 import type { Settings } from '../settings';
 import { namedBy, PENDING_COLLECTIONS, PLACE_COLLECTIONS } from './inUse';
+import { S3FileStore } from './s3';
 import type { FileStore } from './store';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -62,6 +63,7 @@ export const filesPlugin = fp(
       },
     };
     app.decorate('files', service);
+    if (opts.store instanceof S3FileStore) opts.store.onError = (err, message) => app.log.warn({ err }, message);
   },
   { name: 'files' },
 );
@@ -102,6 +104,9 @@ async function assertNotInUse(app: FastifyInstance, user: AuthUser, path: string
 export async function fileRoutes(app: FastifyInstance) {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, body, done) => done(null, body));
+  app.addHook('onError', async (request, _reply, error) => {
+    if ((error as { code?: unknown }).code === 'storage-unavailable') request.log.warn({ err: error.cause }, 'file storage unavailable');
+  });
 
   app.put(
     '/api/files/*',

@@ -28,6 +28,7 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   'not-an-image': 'Seules les images JPEG, PNG ou WebP sont acceptées.',
   'already-proposed': 'Cette photo a déjà été proposée.',
   'too-many-requests': 'Trop de tentatives : merci de réessayer dans quelques minutes.',
+  'storage-unavailable': 'Le stockage des photos est momentanément indisponible. Merci de réessayer dans quelques instants.',
 };
 
 export function messageUtilisateur(status: number, code: string): string {
