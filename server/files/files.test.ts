@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer, type TestUser } from '../testing/harness';
+import { signUpUser, startServer, type TestServer, type TestUser } from '../testing/harness';
 import { startS3, type TestS3 } from '../testing/s3server';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
@@ -239,5 +239,22 @@ describe('pictures that places show', () => {
     expect((await fetch(other)).status).toBe(404);
     expect((await send(admin, 'PUT', path)).status).toBe(200);
     await admin.commit({ op: 'delete', path: doc(url).path });
+  });
+
+  it('keeps a proposed photo once an administrator has put it on its place', async () => {
+    const alice = await server.signUp();
+    await alice.commit({ op: 'create', path: `Utilisateurs/${alice.uid}`, data: signUpUser() });
+    await admin.commit({ op: 'set', path: '74/lac', data: { Nom: 'Lac', Ville: 'ANNECY', imageUrl: '' } });
+    const path = `Images/${alice.uid}/2024-06-01T09:00:00.000.jpg`;
+    await send(alice, 'PUT', path);
+    const proposal = await alice.request('POST', '/api/ops/proposerImage', { body: { code: '74', documentId: 'lac', pays: 'France', fichier: path } });
+    expect(proposal.status, proposal.text).toBe(200);
+    expect((await admin.request('POST', '/api/ops/validerImage', { body: { propositionId: proposal.json.documentId } })).status).toBe(200);
+
+    expect((await send(alice, 'PUT', path)).status).toBe(409);
+    expect((await send(alice, 'DELETE', path)).status).toBe(409);
+    const shown = (await admin.get('74/lac')).json.data.imageUrl as string;
+    expect(shown).toBe(proposal.json.imageUrl);
+    expect((await fetch(shown)).status).toBe(200);
   });
 });
