@@ -21,6 +21,7 @@ import { PostgresAccountStore, PostgresFileIndex } from './postgres/accounts';
 import { openPostgres } from './postgres/db';
 import { PostgresDocumentStore } from './postgres/documents';
 import { livePlugin } from './live/hub';
+import { accountDeletionsPlugin } from './operations/deleteAccount';
 import { operationRoutes, operationsPlugin } from './operations/index';
 import './operations/all';
 import { relayPlugin } from './relay/index';
@@ -106,6 +107,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(filesPlugin, { settings, store: files });
   await app.register(relayPlugin, { settings, rateLimit: { max: settings.relayMaxPerMinute, timeWindowMs: 60_000 } });
   await app.register(operationsPlugin, { settings });
+  await app.register(accountDeletionsPlugin);
 
   await app.register(authRoutes, { settings });
   await app.register(documentRoutes, { reports: { perHour: settings.reportsMaxPerHour, maxBytes: settings.reportMaxBytes } });

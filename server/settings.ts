@@ -22,7 +22,15 @@ export interface Settings {
    * S3_BUCKET (none): with it uploaded files live in this S3-compatible bucket (S3_ENDPOINT,
    * S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY) instead of DATA_DIR/files.
    */
-  s3: { bucket: string; endpoint: string | null; region: string; accessKeyId: string | null; secretAccessKey: string | null } | null;
+  s3: {
+    bucket: string;
+    endpoint: string | null;
+    region: string;
+    accessKeyId: string | null;
+    secretAccessKey: string | null;
+    /** S3_TIMEOUT_MS (20000): the longest one S3 request may take, its retries included; past it the file storage counts as unavailable (503). */
+    timeoutMs: number;
+  } | null;
   /** PUBLIC_URL (http://HOST:PORT): address the users reach the server at; used in download URLs and mails. */
   publicUrl: string;
   /**
@@ -70,6 +78,8 @@ export interface Settings {
   reportsMaxPerHour: number;
   /** REPORT_MAX_BYTES (65536): largest such document, in bytes of JSON. */
   reportMaxBytes: number;
+  /** UPLOAD_MAX_BYTES_PER_DAY (104857600): bytes of pictures one user may upload in 24 hours (administrators are not limited). */
+  uploadMaxBytesPerDay: number;
   /** LIVE_MAX_SUBS_PER_SOCKET (100): live subscriptions one WebSocket may hold. */
   liveMaxSubsPerSocket: number;
   /** LIVE_MAX_SUBS_PER_ACCOUNT (300): live subscriptions one account may hold over all its sockets. */
@@ -146,7 +156,14 @@ function s3Settings(env: Env): Settings['s3'] {
   const accessKeyId = optional(env, 'S3_ACCESS_KEY_ID');
   const secretAccessKey = optional(env, 'S3_SECRET_ACCESS_KEY');
   if (!accessKeyId !== !secretAccessKey) throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
-  return { bucket, endpoint: endpoint?.replace(/\/+$/, '') ?? null, region: text(env, 'S3_REGION', 'us-east-1'), accessKeyId, secretAccessKey };
+  return {
+    bucket,
+    endpoint: endpoint?.replace(/\/+$/, '') ?? null,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    timeoutMs: integer(env, 'S3_TIMEOUT_MS', 20_000, 100, 600_000),
+  };
 }
 
 /** Builds and checks the settings from the environment; throws SettingsError on a bad value. */
@@ -208,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     relayMaxPerMinute: integer(env, 'RELAY_MAX_PER_MINUTE', 300, 1, 1_000_000),
     reportsMaxPerHour: integer(env, 'REPORTS_MAX_PER_HOUR', 30, 1, 1_000_000),
     reportMaxBytes: integer(env, 'REPORT_MAX_BYTES', 64 * 1024, 256, 1024 * 1024),
+    uploadMaxBytesPerDay: integer(env, 'UPLOAD_MAX_BYTES_PER_DAY', 100 * 1024 * 1024, 1024, 1024 ** 4),
     liveMaxSubsPerSocket: integer(env, 'LIVE_MAX_SUBS_PER_SOCKET', 100, 1, 100_000),
     liveMaxSubsPerAccount: integer(env, 'LIVE_MAX_SUBS_PER_ACCOUNT', 300, 1, 1_000_000),
     liveMaxFramesPerSecond: integer(env, 'LIVE_MAX_FRAMES_PER_SECOND', 200, 1, 1_000_000),

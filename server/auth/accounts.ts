@@ -26,7 +26,15 @@ export interface AccountStore {
   addReset(digest: string, uid: string, expiresAt: number): Promise<void>;
   /** Uses a reset link once: the uid when it is valid and unused, then never again. */
   takeReset(digest: string, now: number): Promise<string | null>;
-  /** The account, its sessions and its reset links. */
+  /**
+   * The first step of an account's deletion, in one commit: its sessions and reset links end and
+   * the pending deletion is recorded. From then on the account no longer signs in (byEmail does
+   * not find it), whatever is left to delete.
+   */
+  beginRemoval(uid: string): Promise<void>;
+  /** The accounts whose deletion has begun and not yet ended with remove. */
+  pendingRemovals(): Promise<string[]>;
+  /** The account, its sessions, its reset links and its pending deletion. */
   remove(uid: string): Promise<void>;
   /** The uids of the accounts with these e-mails whose address is verified. */
   verifiedUidsOf(emails: string[]): Promise<string[]>;
@@ -36,6 +44,7 @@ export class SqliteAccountStore implements AccountStore {
   private readonly q;
   private readonly setPasswordTx;
   private readonly removeTx;
+  private readonly beginRemovalTx;
   private readonly takeResetTx;
 
   constructor(db: Db) {
@@ -58,6 +67,10 @@ export class SqliteAccountStore implements AccountStore {
         uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
         expires_at INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS account_deletions (
+        uid TEXT PRIMARY KEY,
+        requested_at INTEGER NOT NULL
+      );
     `);
     // Databases made before addresses were verified gain the column, every account unverified.
     const columns = db.prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'accounts\')').all();
@@ -67,7 +80,9 @@ export class SqliteAccountStore implements AccountStore {
     type A = { uid: string; email: string; passwordHash: string; emailVerified: 0 | 1 };
     const cols = 'uid, email, password_hash AS passwordHash, email_verified AS emailVerified';
     this.q = {
-      byEmail: db.prepare<[string], A>(`SELECT ${cols} FROM accounts WHERE email = ?`),
+      byEmail: db.prepare<[string], A>(
+        `SELECT ${cols} FROM accounts WHERE email = ? AND uid NOT IN (SELECT uid FROM account_deletions)`,
+      ),
       byUid: db.prepare<[string], A>(`SELECT ${cols} FROM accounts WHERE uid = ?`),
       create: db.prepare<[string, string, string, number]>(
         'INSERT OR IGNORE INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
@@ -89,7 +104,15 @@ export class SqliteAccountStore implements AccountStore {
       ),
       endReset: db.prepare<[string]>('DELETE FROM reset_links WHERE digest = ?'),
       remove: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
+      addDeletion: db.prepare<[string, number]>('INSERT OR IGNORE INTO account_deletions (uid, requested_at) VALUES (?, ?)'),
+      endDeletion: db.prepare<[string]>('DELETE FROM account_deletions WHERE uid = ?'),
+      deletions: db.prepare<[], { uid: string }>('SELECT uid FROM account_deletions ORDER BY requested_at, uid'),
     };
+    this.beginRemovalTx = db.transaction((uid: string) => {
+      this.q.addDeletion.run(uid, Date.now());
+      this.q.endSessions.run(uid);
+      this.q.endResets.run(uid);
+    });
     this.setPasswordTx = db.transaction((uid: string, hash: string, emailVerified: boolean) => {
       this.q.setPassword.run(hash, uid);
       if (emailVerified) this.q.verifyEmail.run(uid);
@@ -100,6 +123,7 @@ export class SqliteAccountStore implements AccountStore {
       this.q.endSessions.run(uid);
       this.q.endResets.run(uid);
       this.q.remove.run(uid);
+      this.q.endDeletion.run(uid);
     });
     this.takeResetTx = db.transaction((digest: string, now: number) => {
       const r = this.q.reset.get(digest);
@@ -135,6 +159,12 @@ export class SqliteAccountStore implements AccountStore {
   }
   async takeReset(digest: string, now: number) {
     return this.takeResetTx(digest, now);
+  }
+  async beginRemoval(uid: string) {
+    this.beginRemovalTx(uid);
+  }
+  async pendingRemovals() {
+    return this.q.deletions.all().map((r) => r.uid);
   }
   async remove(uid: string) {
     this.removeTx(uid);

@@ -8,15 +8,18 @@ export class WindowLimiter {
     private readonly windowMs: number,
   ) {}
 
-  /** Counts one attempt; false when the key has used up its attempts in the current window. */
-  hit(key: string, now = Date.now()): boolean {
+  /**
+   * Counts one attempt (or `weight` units of an allowance, such as bytes); false when the key has
+   * used up its attempts in the current window.
+   */
+  hit(key: string, now = Date.now(), weight = 1): boolean {
     if (this.counts.size > 100_000) this.sweep(now);
     const c = this.counts.get(key);
     if (!c || now - c.start >= this.windowMs) {
-      this.counts.set(key, { start: now, n: 1 });
-      return true;
+      this.counts.set(key, { start: now, n: weight });
+      return weight <= this.max;
     }
-    c.n++;
+    c.n += weight;
     return c.n <= this.max;
   }
 

@@ -63,7 +63,12 @@ export interface AccountService {
   userForToken(token: unknown): Promise<AuthUser | null>;
   sendReset(email: string): Promise<void>;
   confirmReset(token: unknown, password: unknown): Promise<void>;
-  /** The account record with its sessions and reset links. */
+  /**
+   * Begins an account's deletion: one commit ends its sessions and reset links and records the
+   * pending deletion, after which the account no longer signs in.
+   */
+  beginRemoval(uid: string): Promise<void>;
+  /** The account record with its sessions and reset links: the last step of a deletion. */
   removeAccount(uid: string): Promise<void>;
   /**
    * Told after sessions end (sign-out, new password, deleted account), so that a connection
@@ -158,6 +163,10 @@ export const authPlugin = fp(
         // A new password ends every open session and any other reset link. The link reached the
         // account's own address, so using it proves the address.
         await store.setPassword(uid, await hashPassword(pw), true);
+        ended({ uid });
+      },
+      async beginRemoval(uid) {
+        await store.beginRemoval(uid);
         ended({ uid });
       },
       async removeAccount(uid) {

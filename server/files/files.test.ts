@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer, type TestUser } from '../testing/harness';
+import { signUpUser, startServer, type TestServer, type TestUser } from '../testing/harness';
 import { startS3, type TestS3 } from '../testing/s3server';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
@@ -170,5 +170,91 @@ describe('files left behind', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('daily upload allowance', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'admin@example.test', UPLOAD_MAX_BYTES_PER_DAY: '2048' });
+  });
+  afterAll(() => server.stop());
+
+  const picture = (bytes: number) => Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length)]);
+  const put = (who: TestUser, name: string, bytes: number) =>
+    who.request('PUT', `/api/files/Images/${who.uid}/${name}`, { raw: picture(bytes), headers: { 'content-type': 'image/jpeg' } });
+
+  it('refuses a user past the bytes of a day, and no one else', async () => {
+    const alice = await server.signUp();
+    const bob = await server.signUp();
+    const admin = await server.signUpAdmin('admin@example.test');
+    expect((await put(alice, 'a.jpg', 1500)).status).toBe(200);
+    // An overwrite counts as much as a new file.
+    const over = await put(alice, 'a.jpg', 1000);
+    expect(over.status).toBe(429);
+    expect(over.json.code).toBe('too-many-requests');
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    // A refused upload spends nothing: what is left still fits.
+    expect((await put(alice, 'b.jpg', 500)).status).toBe(200);
+    expect((await put(alice, 'c.jpg', 100)).status).toBe(429);
+    expect((await put(bob, 'a.jpg', 2000)).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await put(admin, `${i}.jpg`, 2000)).status).toBe(200);
+  });
+});
+
+describe('pictures that places show', () => {
+  let server: TestServer;
+  let admin: TestUser;
+  beforeAll(async () => {
+    server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
+    admin = await server.signUpAdmin('admin@example.test');
+  });
+  afterAll(() => server.stop());
+
+  const send = (who: TestUser, method: 'PUT' | 'DELETE', path: string) =>
+    who.request(method, `/api/files/${path}`, method === 'PUT' ? { raw: PNG, headers: { 'content-type': 'image/png' } } : {});
+
+  it.each([
+    { name: "a published place's photo", doc: (url: string) => ({ path: '26/cascade', data: { Nom: 'Cascade', imageUrl: url } }) },
+    { name: "a published place's further photo", doc: (url: string) => ({ path: 'Espagne/Espagne/08/parc', data: { imageUrl: '', AutreImages: ['https://ailleurs.example/x.jpg', url] } }) },
+    { name: "a pending place's photo", doc: (url: string) => ({ path: 'NouveauxEndroit/e1', data: { Nom: 'Lac', imageUrl: url } }) },
+    { name: 'a photo proposal', doc: (url: string) => ({ path: 'NouvellesImages/p1', data: { ImageEnAttente: url } }) },
+  ])('keeps $name from being replaced or deleted by its uploader', async ({ doc }) => {
+    const alice = await server.signUp();
+    const path = `Images/${alice.uid}/2024-05-01T10:00:00.000.jpg`;
+    const url = (await send(alice, 'PUT', path)).json.downloadUrl as string;
+    const other = (await send(alice, 'PUT', `Images/${alice.uid}/autre.jpg`)).json.downloadUrl as string;
+    expect((await admin.commit({ op: 'set', ...doc(url) })).status).toBe(200);
+
+    for (const method of ['PUT', 'DELETE'] as const) {
+      const r = await send(alice, method, path);
+      expect(r.status, r.text).toBe(409);
+      expect(r.json.code).toBe('file-in-use');
+    }
+    const shown = await fetch(url);
+    expect(shown.status).toBe(200);
+    expect(Buffer.from(await shown.arrayBuffer()).equals(PNG)).toBe(true);
+    // A picture nothing shows stays the uploader's to change; an administrator may change any.
+    expect((await send(alice, 'DELETE', `Images/${alice.uid}/autre.jpg`)).status).toBe(200);
+    expect((await fetch(other)).status).toBe(404);
+    expect((await send(admin, 'PUT', path)).status).toBe(200);
+    await admin.commit({ op: 'delete', path: doc(url).path });
+  });
+
+  it('keeps a proposed photo once an administrator has put it on its place', async () => {
+    const alice = await server.signUp();
+    await alice.commit({ op: 'create', path: `Utilisateurs/${alice.uid}`, data: signUpUser() });
+    await admin.commit({ op: 'set', path: '74/lac', data: { Nom: 'Lac', Ville: 'ANNECY', imageUrl: '' } });
+    const path = `Images/${alice.uid}/2024-06-01T09:00:00.000.jpg`;
+    await send(alice, 'PUT', path);
+    const proposal = await alice.request('POST', '/api/ops/proposerImage', { body: { code: '74', documentId: 'lac', pays: 'France', fichier: path } });
+    expect(proposal.status, proposal.text).toBe(200);
+    expect((await admin.request('POST', '/api/ops/validerImage', { body: { propositionId: proposal.json.documentId } })).status).toBe(200);
+
+    expect((await send(alice, 'PUT', path)).status).toBe(409);
+    expect((await send(alice, 'DELETE', path)).status).toBe(409);
+    const shown = (await admin.get('74/lac')).json.data.imageUrl as string;
+    expect(shown).toBe(proposal.json.imageUrl);
+    expect((await fetch(shown)).status).toBe(200);
   });
 });

@@ -2,14 +2,19 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, errorSchema, notFound } from '../errors';
+import { WindowLimiter } from '../auth/limiter';
+import type { AuthUser } from '../auth/plugin';
+import { AppError, badRequest, conflict, errorSchema, notFound } from '../errors';
 import { encodePath, splitEncodedPath, urlTail } from '../paths';
 import { assertAccess, checkAccess } from '../rules/index';
 import type { Settings } from '../settings';
+import { namedBy, PENDING_COLLECTIONS, PLACE_COLLECTIONS } from './inUse';
+import { S3FileStore } from './s3';
 import type { FileStore } from './store';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const DOWNLOAD_PREFIX = '/files/';
+const DAY = 24 * 3600 * 1000;
 
 /** The picture type read from the first bytes; null for anything that is no JPEG, PNG or WebP. */
 export function imageType(b: Buffer): 'image/jpeg' | 'image/png' | 'image/webp' | null {
@@ -23,6 +28,11 @@ export interface FileService {
   readonly store: FileStore;
   readonly downloadUrlPrefix: string;
   downloadUrl(path: string, token: string): string;
+  /**
+   * Counts an upload of this many bytes against the user's daily allowance (administrators have
+   * none), throwing 429 past it; answers how to give the bytes back when the upload fails.
+   */
+  spendUpload(user: AuthUser, bytes: number): () => void;
 }
 
 declare module 'fastify' {
@@ -34,14 +44,39 @@ declare module 'fastify' {
 export const filesPlugin = fp(
   async (app: FastifyInstance, opts: { settings: Settings; store: FileStore }) => {
     const prefix = opts.settings.publicUrl + DOWNLOAD_PREFIX;
-    app.decorate('files', {
+    // One account must not be able to fill the disk or the bucket: its uploads of a day are
+    // bounded in bytes, far above what its photos and avatars weigh.
+    const perDay = opts.settings.uploadMaxBytesPerDay;
+    const uploads = new WindowLimiter(perDay, DAY);
+    const service: FileService = {
       store: opts.store,
       downloadUrlPrefix: prefix,
       downloadUrl: (p: string, token: string) => `${prefix}${encodePath(p.split('/'))}?token=${token}`,
-    });
+      spendUpload(user, bytes) {
+        if (user.admin) return () => {};
+        if (!uploads.hit(user.uid, Date.now(), bytes)) {
+          uploads.refund(user.uid, bytes);
+          const seconds = Math.ceil(uploads.retryAfterMs(user.uid) / 1000);
+          throw new UploadAllowanceError(seconds, `At most ${perDay} bytes of pictures a day; try again in ${seconds} s.`);
+        }
+        return () => uploads.refund(user.uid, bytes);
+      },
+    };
+    app.decorate('files', service);
+    if (opts.store instanceof S3FileStore) opts.store.onError = (err, message) => app.log.warn({ err }, message);
   },
   { name: 'files' },
 );
+
+/** Past the daily allowance of uploaded bytes; says when the allowance starts again. */
+export class UploadAllowanceError extends AppError {
+  constructor(
+    readonly retryAfterSeconds: number,
+    message: string,
+  ) {
+    super(429, 'too-many-requests', message);
+  }
+}
 
 function tokensMatch(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' || given.length !== expected.length) return false;
@@ -54,10 +89,24 @@ const filePath = (url: string, prefix: string) => {
   return segments.join('/');
 };
 
+/**
+ * A place (published or pending) or a photo proposal that shows a file must keep showing it: its
+ * uploader may neither overwrite nor delete it (administrators may).
+ */
+async function assertNotInUse(app: FastifyInstance, user: AuthUser, path: string): Promise<void> {
+  if (user.admin || !(await app.files.store.stat(path))) return;
+  if ((await namedBy(app.store, [...PLACE_COLLECTIONS, ...PENDING_COLLECTIONS], [path])).has(path)) {
+    throw conflict('A place or a photo proposal shows this picture: it can no longer be replaced or deleted.', 'file-in-use');
+  }
+}
+
 /** Routes in their own scope: the catch-all body parser below applies to uploads only. */
 export async function fileRoutes(app: FastifyInstance) {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, body, done) => done(null, body));
+  app.addHook('onError', async (request, _reply, error) => {
+    if ((error as { code?: unknown }).code === 'storage-unavailable') request.log.warn({ err: error.cause }, 'file storage unavailable');
+  });
 
   app.put(
     '/api/files/*',
@@ -70,28 +119,47 @@ export async function fileRoutes(app: FastifyInstance) {
           400: errorSchema,
           401: errorSchema,
           403: errorSchema,
+          409: errorSchema,
           413: errorSchema,
+          429: errorSchema,
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const path = filePath(request.url, '/api/files/');
       assertAccess({ kind: 'file', caller: request.user, path, action: 'write' });
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('Send the picture as the request body.', 'not-an-image');
       const type = imageType(body);
       if (!type) throw badRequest('Only JPEG, PNG and WebP pictures can be stored.', 'not-an-image');
-      const file = await app.files.store.put(path, body, type);
-      return { path, downloadUrl: app.files.downloadUrl(path, file.token) };
+      await assertNotInUse(app, request.user!, path);
+      let giveBack: () => void;
+      try {
+        giveBack = app.files.spendUpload(request.user!, body.length);
+      } catch (e) {
+        if (e instanceof UploadAllowanceError) reply.header('retry-after', String(e.retryAfterSeconds));
+        throw e;
+      }
+      try {
+        const file = await app.files.store.put(path, body, type);
+        return { path, downloadUrl: app.files.downloadUrl(path, file.token) };
+      } catch (e) {
+        giveBack();
+        throw e;
+      }
     },
   );
 
   app.delete(
     '/api/files/*',
-    { preHandler: app.authenticate, schema: { response: { 200: { type: 'object', properties: {} }, 401: errorSchema, 403: errorSchema, 404: errorSchema } } },
+    {
+      preHandler: app.authenticate,
+      schema: { response: { 200: { type: 'object', properties: {} }, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema } },
+    },
     async (request) => {
       const path = filePath(request.url, '/api/files/');
       assertAccess({ kind: 'file', caller: request.user, path, action: 'delete' });
+      await assertNotInUse(app, request.user!, path);
       if (!(await app.files.store.delete(path))) throw notFound('No file at this path.');
       return {};
     },

@@ -5,6 +5,7 @@ import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db';
+import { AppError } from '../errors';
 
 export interface StoredFile {
   path: string;
@@ -36,6 +37,13 @@ function diskName(segment: string): string {
   const encoded = encodeURIComponent(segment).replace(/\./g, '%2E');
   if (encoded.length <= MAX_ENCODED_NAME) return encoded;
   return `#${crypto.createHash('sha256').update(segment).digest('hex')}`;
+}
+
+/** The file storage (the bucket) cannot be reached or does not answer in time: try again later. */
+export function storageUnavailable(cause: unknown): AppError {
+  const e = new AppError(503, 'storage-unavailable', 'The file storage cannot be reached at the moment; try again later.');
+  e.cause = cause;
+  return e;
 }
 
 /** Where a store keeps each file's type, size and token (the bytes are elsewhere). */
@@ -149,9 +157,11 @@ export class FolderFileStore implements FileStore {
     return this.index.list(prefix);
   }
 
+  // The bytes go before the index row: a stop in between leaves a row that names nothing (read as
+  // missing, and removed by the next delete of the path), never bytes that no row names.
   async delete(p: string): Promise<boolean> {
-    const existed = await this.index.remove(p);
+    if (!(await this.index.stat(p))) return false;
     await fs.rm(this.location(p), { force: true });
-    return existed;
+    return this.index.remove(p);
   }
 }

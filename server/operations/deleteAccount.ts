@@ -1,46 +1,75 @@
 // Deleting one's account: the user document with its playlists, the favourites, the avatar file,
 // the pictures the user uploaded, and the account record with all its sessions. Other users'
 // documents keep what they hold, and so do published places: a picture one of them shows stays.
-import type { DocumentStore } from '../documents/store';
-import { encodePath } from '../paths';
+//
+// All or nothing from the user's side: the first step, one commit, ends the sessions and records
+// the pending deletion, and from then on the account no longer signs in. The documents, the files
+// and the account record follow; each step may be done again, so a deletion that a stop or a
+// failure cuts short is finished at the next start (and retried every hour meanwhile).
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import { namedBy, PLACE_COLLECTIONS } from '../files/inUse';
 import { registerOperation } from './index';
 
-const two = (n: number) => String(n).padStart(2, '0');
-const PLACE_COLLECTIONS = [
-  ...Array.from({ length: 95 }, (_, i) => two(i + 1)),
-  '2A',
-  '2B',
-  ...Array.from({ length: 52 }, (_, i) => `Espagne/Espagne/${two(i + 1)}`),
-];
+const RETRY_EVERY_MS = 3600_000;
 
-/** The paths among these that a published place shows (through their download URL). */
-async function shownByPlaces(store: DocumentStore, paths: string[]): Promise<Set<string>> {
-  const shown = new Set<string>();
-  if (paths.length === 0) return shown;
-  const wanted = new Map(paths.map((p) => [`/files/${encodePath(p.split('/'))}?`, p]));
-  for (const collection of PLACE_COLLECTIONS) {
-    for (const place of await store.list(collection)) {
-      const text = JSON.stringify(place.data);
-      if (!text.includes('/files/Images/')) continue;
-      for (const [url, p] of wanted) if (text.includes(url)) shown.add(p);
-    }
+/** What is left of a deletion once the account no longer signs in. */
+async function finishDeletion(app: FastifyInstance, uid: string): Promise<void> {
+  await app.store.commit([
+    { op: 'delete', path: `Utilisateurs/${uid}/Playlists/Playlist` },
+    { op: 'delete', path: `Utilisateurs/${uid}` },
+    { op: 'delete', path: `Favoris/${uid}` },
+  ]);
+  const files = app.files.store;
+  await files.delete(`ImageProfil/${uid}.jpg`);
+  const uploaded = (await files.list(`Images/${uid}/`)).map((f) => f.path);
+  const kept = await namedBy(app.store, PLACE_COLLECTIONS, uploaded);
+  for (const p of uploaded) if (!kept.has(p)) await files.delete(p);
+  await app.accounts.removeAccount(uid);
+}
+
+async function tryToFinish(app: FastifyInstance, uid: string): Promise<void> {
+  try {
+    await finishDeletion(app, uid);
+  } catch (err) {
+    app.log.warn({ err, uid }, 'account deletion: not finished, tried again later');
   }
-  return shown;
+}
+
+/** Finishes the deletions that have begun, one after another. */
+export async function finishPendingDeletions(app: FastifyInstance): Promise<void> {
+  for (const uid of await app.accounts.store.pendingRemovals()) await tryToFinish(app, uid);
 }
 
 registerOperation('deleteAccount', async (ctx) => {
   const { uid } = ctx.user;
-  const tx = ctx.tx!;
-  tx.delete(`Utilisateurs/${uid}/Playlists/Playlist`);
-  tx.delete(`Utilisateurs/${uid}`);
-  tx.delete(`Favoris/${uid}`);
   ctx.afterCommit(async () => {
-    const files = ctx.app.files.store;
-    await files.delete(`ImageProfil/${uid}.jpg`);
-    const uploaded = (await files.list(`Images/${uid}/`)).map((f) => f.path);
-    const kept = await shownByPlaces(ctx.store, uploaded);
-    for (const p of uploaded) if (!kept.has(p)) await files.delete(p);
-    await ctx.app.accounts.removeAccount(uid);
+    await ctx.app.accounts.beginRemoval(uid);
+    // The account is gone for its user from here: what is left is the server's to finish.
+    await tryToFinish(ctx.app, uid);
   });
   return {};
 });
+
+/** Finishes at start the deletions that a stop cut short, then every hour those still pending. */
+export const accountDeletionsPlugin = fp(
+  async (app: FastifyInstance) => {
+    let timer: NodeJS.Timeout | null = null;
+    let running: Promise<void> = Promise.resolve();
+    const run = () => {
+      running = running
+        .then(() => finishPendingDeletions(app))
+        .catch((err: unknown) => app.log.warn({ err }, 'account deletion: the pending deletions could not be read'));
+    };
+    app.addHook('onReady', async () => {
+      run();
+      timer = setInterval(run, RETRY_EVERY_MS).unref();
+    });
+    // Before the database closes: a deletion under way ends its current step.
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer);
+      await running;
+    });
+  },
+  { name: 'account-deletions', dependencies: ['accounts', 'documents', 'files'] },
+);

@@ -18,7 +18,7 @@ export class PostgresAccountStore implements AccountStore {
     return toAccount((await this.db.pool.query<A>(sql, params)).rows[0]);
   }
   byEmail(email: string) {
-    return this.one(`SELECT ${COLS} FROM accounts a WHERE a.email = $1`, [email]);
+    return this.one(`SELECT ${COLS} FROM accounts a WHERE a.email = $1 AND a.uid NOT IN (SELECT uid FROM account_deletions)`, [email]);
   }
   byUid(uid: string) {
     return this.one(`SELECT ${COLS} FROM accounts a WHERE a.uid = $1`, [uid]);
@@ -58,17 +58,28 @@ export class PostgresAccountStore implements AccountStore {
     const row = r.rows[0];
     return row && Number(row.expires) > now ? row.uid : null;
   }
+  async beginRemoval(uid: string) {
+    await inTransaction(this.db, async (c) => {
+      await c.query('INSERT INTO account_deletions (uid, requested_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [uid, Date.now()]);
+      await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM reset_links WHERE uid = $1', [uid]);
+    });
+  }
+  async pendingRemovals() {
+    return (await this.db.pool.query<{ uid: string }>('SELECT uid FROM account_deletions ORDER BY requested_at, uid')).rows.map((r) => r.uid);
+  }
   async remove(uid: string) {
     await inTransaction(this.db, async (c) => {
       await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
       await c.query('DELETE FROM reset_links WHERE uid = $1', [uid]);
       await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+      await c.query('DELETE FROM account_deletions WHERE uid = $1', [uid]);
     });
   }
   async verifiedUidsOf(emails: string[]) {
     if (!emails.length) return [];
     const r = await this.db.pool.query<{ uid: string; email: string }>(
-      'SELECT uid, email FROM accounts WHERE email = ANY($1::text[]) AND email_verified',
+      'SELECT uid, email FROM accounts WHERE email = ANY($1::text[]) AND email_verified AND uid NOT IN (SELECT uid FROM account_deletions)',
       [emails],
     );
     // In the order of the e-mails given, as the embedded driver answers.

@@ -63,6 +63,8 @@ const MIGRATIONS: string[] = [
   // Change records are read once or twice and dropped within minutes: compressing them costs
   // the writers of a hot document more than the room it saves.
   `ALTER TABLE document_changes ALTER COLUMN changes SET STORAGE EXTERNAL;`,
+  // Accounts whose deletion has begun (they no longer sign in) and is still to be finished.
+  `CREATE TABLE account_deletions (uid TEXT PRIMARY KEY, requested_at BIGINT NOT NULL);`,
 ];
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;

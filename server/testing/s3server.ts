@@ -1,18 +1,38 @@
 // A small S3-compatible server for the tests: path-style PUT, GET, HEAD and DELETE of objects in
-// memory, requests refused unless signed with the expected access key (the signature itself is
-// not checked: the point is the driver's use of the bucket, not the service's cryptography).
+// memory and the listing of a bucket, requests refused unless signed with the expected access key
+// (the signature itself is not checked: the point is the driver's use of the bucket, not the
+// service's cryptography). It can also fail as a real service does: hold every request without
+// an answer ("hung") or drop every connection as it comes ("refusing").
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface TestObject {
+  body: Buffer;
+  contentType: string;
+  lastModified: Date;
+}
+
+export type TestS3Mode = 'working' | 'hung' | 'refusing';
 
 export interface TestS3 {
   endpoint: string;
   bucket: string;
   accessKeyId: string;
   secretAccessKey: string;
-  objects: Map<string, { body: Buffer; contentType: string }>;
+  objects: Map<string, TestObject>;
   requests: string[];
+  /** Requests held without an answer while hung. */
+  readonly held: number;
+  /**
+   * Changes how the bucket behaves from now on. Back to "working", the held requests are carried
+   * out as a real service would once it has their whole body, whether or not their client still
+   * waits.
+   */
+  setMode(mode: TestS3Mode): void;
   close(): Promise<void>;
 }
+
+const xmlText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The body of an aws-chunked upload: hex-size[;extensions] CRLF data CRLF ... 0 CRLF trailers. */
 function unchunk(b: Buffer): Buffer {
@@ -32,12 +52,16 @@ const xmlError = (code: string) => `<?xml version="1.0" encoding="UTF-8"?><Error
 export async function startS3(bucket = 'ambrelis-test'): Promise<TestS3> {
   const accessKeyId = 'TESTKEY';
   const secretAccessKey = 'test-secret';
-  const objects = new Map<string, { body: Buffer; contentType: string }>();
+  const objects = new Map<string, TestObject>();
   const requests: string[] = [];
+  let mode: TestS3Mode = 'working';
+  let held: (() => void)[] = [];
+  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', () => (mode === 'hung' ? held.push(answer) : answer()));
+    function answer() {
       const url = new URL(req.url ?? '/', 'http://x');
       const [, b, ...rest] = url.pathname.split('/');
       const key = decodeURIComponent(rest.join('/'));
@@ -46,11 +70,23 @@ export async function startS3(bucket = 'ambrelis-test'): Promise<TestS3> {
       if (!String(req.headers.authorization ?? '').includes(`Credential=${accessKeyId}/`)) return fail(403, 'AccessDenied');
       if (b !== bucket) return fail(404, 'NoSuchBucket');
       const o = objects.get(key);
+      if (req.method === 'GET' && key === '' && url.searchParams.get('list-type') === '2') {
+        const prefix = url.searchParams.get('prefix') ?? '';
+        const contents = [...objects]
+          .filter(([k]) => k.startsWith(prefix))
+          .sort(([a], [b]) => (a < b ? -1 : 1))
+          .map(([k, v]) => `<Contents><Key>${xmlText(k)}</Key><LastModified>${v.lastModified.toISOString()}</LastModified><ETag>"x"</ETag><Size>${v.body.length}</Size><StorageClass>STANDARD</StorageClass></Contents>`);
+        return res
+          .writeHead(200, { 'content-type': 'application/xml' })
+          .end(
+            `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>${bucket}</Name><Prefix>${xmlText(prefix)}</Prefix><KeyCount>${contents.length}</KeyCount><MaxKeys>1000</MaxKeys><IsTruncated>false</IsTruncated>${contents.join('')}</ListBucketResult>`,
+          );
+      }
       switch (req.method) {
         case 'PUT': {
           let body: Buffer = Buffer.concat(chunks);
           if (String(req.headers['content-encoding'] ?? '').includes('aws-chunked')) body = unchunk(body);
-          objects.set(key, { body, contentType: String(req.headers['content-type'] ?? 'application/octet-stream') });
+          objects.set(key, { body, contentType: String(req.headers['content-type'] ?? 'application/octet-stream'), lastModified: new Date() });
           return res.writeHead(200, { etag: '"x"' }).end();
         }
         case 'GET':
@@ -64,7 +100,12 @@ export async function startS3(bucket = 'ambrelis-test'): Promise<TestS3> {
         default:
           return fail(405, 'MethodNotAllowed');
       }
-    });
+    }
+  });
+  server.on('connection', (socket: Socket) => {
+    if (mode === 'refusing') return socket.destroy();
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
@@ -75,6 +116,18 @@ export async function startS3(bucket = 'ambrelis-test'): Promise<TestS3> {
     secretAccessKey,
     objects,
     requests,
-    close: () => new Promise((r) => server.close(() => r())),
+    get held() {
+      return held.length;
+    },
+    setMode(next) {
+      mode = next;
+      if (mode === 'refusing') for (const s of sockets) s.destroy();
+      if (mode === 'working') for (const carryOut of held.splice(0)) carryOut();
+    },
+    close: () => {
+      held = [];
+      for (const s of sockets) s.destroy();
+      return new Promise((r) => server.close(() => r()));
+    },
   };
 }

@@ -55,3 +55,12 @@ describe('a silent server', () => {
     expect(connectionState.value).toBe('offline');
   });
 });
+
+describe('a refusal', () => {
+  it('is said in French by its code: the file storage out of reach is not a fault of the server', async () => {
+    const { ServerError } = await import('./connection');
+    expect(new ServerError(503, 'storage-unavailable', 'The file storage cannot be reached').message).toBe(
+      'Le stockage des photos est momentanément indisponible. Merci de réessayer dans quelques instants.',
+    );
+  });
+});

@@ -30,6 +30,7 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   'too-many-requests': 'Trop de tentatives : merci de réessayer dans quelques minutes.',
   'upstream-failed': "Le service extérieur interrogé n'a pas répondu correctement. Merci de réessayer plus tard.",
   'too-many-comments': "Vous avez déjà publié le nombre maximal de commentaires sur ce lieu aujourd'hui. Merci de réessayer demain.",
+  'storage-unavailable': 'Le stockage des photos est momentanément indisponible. Merci de réessayer dans quelques instants.',
 };
 
 export function messageUtilisateur(status: number, code: string): string {
