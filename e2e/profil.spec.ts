@@ -258,10 +258,11 @@ test('the profile form changes the names, the town and the avatar (a cropped upl
   await autre.context().close();
 });
 
-test('a stored avatar that cannot be loaded gives way to a built-in one, in the banner and in the avatar editor', async ({ page, serveur, creerUtilisateur, connecter, ouvrirApp }) => {
+test('a stored avatar that cannot be loaded gives way to a built-in one, in the banner and in the avatar editor', async ({ page, serveur, admin, creerUtilisateur, connecter, ouvrirApp }) => {
   const c = await creerUtilisateur();
+  // An address the user could no longer store themselves (a lost token), kept from older data.
   const absente = `${serveur.url}/files/Images/${c.uid}/absente.jpg?token=perdu`;
-  await ecrire(serveur.url, c, [{ op: 'update', path: `Utilisateurs/${c.uid}`, data: { ImageUrl: absente } }]);
+  await ecrire(serveur.url, admin, [{ op: 'update', path: `Utilisateurs/${c.uid}`, data: { ImageUrl: absente } }]);
   await connecter(c);
   await ouvrirProfil(page, ouvrirApp);
   const affichee = (img: import('@playwright/test').Locator) =>
