@@ -195,6 +195,11 @@ export function showPopover<T = unknown>(ctx: Context, content: ReactNode, event
   return openInHost(ctx, 'popover', content, { ...options, event }) as Promise<T | undefined>;
 }
 
+/** Ionic names a sheet's drag handle in English: the app speaks French. */
+function nommerPoignee(el: HTMLElement | null): void {
+  el?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', "Activer pour ajuster la taille de la fenêtre qui recouvre l'écran");
+}
+
 function HostedOverlay({ entry }: { entry: HostEntry }) {
   const ref = useRef<HTMLIonModalElement & HTMLIonPopoverElement>(null);
   // The content is drawn once the overlay opens, in the one box Ionic takes as the overlay's
@@ -216,7 +221,10 @@ function HostedOverlay({ entry }: { entry: HostEntry }) {
     backdropDismiss: o.backdropDismiss ?? true,
     mode: o.mode,
     onIonMount: () => setOpening(true),
-    onWillPresent: () => setOpening(true),
+    onWillPresent: () => {
+      setOpening(true);
+      nommerPoignee(ref.current);
+    },
     onDidPresent: () => {
       if (state.closing) void ref.current?.dismiss();
     },
