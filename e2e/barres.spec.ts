@@ -210,6 +210,34 @@ test('with the keyboard: the search field opens the search page on Enter, not on
   expect(await icones.evaluateAll((l) => l.filter((i) => i.getAttribute('aria-hidden') !== 'true').length)).toBe(0);
 });
 
+test('the menu whose code cannot be fetched says so, with "Réessayer" and "Retour" as written; "Réessayer" opens it once the code comes', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  const CODE = /\/assets\/modal-[^/]*\.js$/;
+  await page.route(CODE, (r) => r.abort('internetdisconnected'));
+  await ouvrirListe(page, ouvrirApp);
+  const echec = ecran(page).getByText("Cette page n'a pas pu être chargée. Vérifiez votre connexion internet.");
+  for (const sortie of ['Retour', 'Réessayer'] as const) {
+    await barre(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(echec).toBeVisible();
+    // Material writes button texts in capitals; not here.
+    for (const nom of ['Réessayer', 'Retour']) {
+      const bouton = ecran(page).locator('ion-button', { hasText: nom });
+      expect(await bouton.evaluate((b) => getComputedStyle(b.shadowRoot!.querySelector('.button-native')!).textTransform), nom).toBe('none');
+    }
+    if (sortie === 'Retour') {
+      await page.screenshot({ path: 'e2e/.artifacts/barres-menu-non-charge.png' });
+      await ecran(page).getByRole('button', { name: 'Retour' }).click();
+      await expect(barre(page).getByRole('heading', { name: 'Ambrelis' })).toBeVisible();
+      expect(await nombrePages(page)).toBe(1);
+      continue;
+    }
+    await page.unroute(CODE);
+    await ecran(page).getByRole('button', { name: 'Réessayer' }).click();
+    await expect(menu(page).getByRole('menuitem')).toHaveText(lignesMenu);
+    await expect(echec).toHaveCount(0);
+  }
+});
+
 test('the bug dialog whose code cannot be fetched is said; the next use opens it', async ({ page, utilisateur, ouvrirApp }) => {
   void utilisateur;
   const CODE = /\/assets\/dialogueRetour-[^/]*\.js$/;

@@ -185,6 +185,11 @@ function openInHost(ctx: Context, kind: HostEntry['kind'], content: ReactNode, o
   return route.popped;
 }
 
+/** Fetches the modal element's code (at once when it has come); fails when it cannot be fetched. */
+export function modalCodeReady(): Promise<unknown> {
+  return modalCode.get();
+}
+
 /** Shows React content in a modal route (a dialog box, a bottom sheet or a full page). */
 export function showModal<T = unknown>(ctx: Context, content: ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
   return openInHost(ctx, 'modal', content, options) as Promise<T | undefined>;
