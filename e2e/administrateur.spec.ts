@@ -256,7 +256,7 @@ test('proposed photos: one attached as a further photo, another refused with its
     { code: '69', documentId: lieu, pays: 'France' },
   );
   await expect(page.locator('.image-banniere').last().locator('.image-banniere-page')).toHaveCount(2);
-  await page.locator('.image-banniere-page').first().getByRole('button', { name: 'Retour' }).click();
+  await page.locator('.image-banniere').last().getByRole('button', { name: 'Retour' }).click();
   await expect(onglet(page, 'Images')).toHaveAttribute('aria-selected', 'true');
 
   const c2 = carte(page, refusee.nom);

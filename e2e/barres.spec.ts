@@ -151,6 +151,93 @@ for (const cas of [
   });
 }
 
+/** Presses Tab until the focus is on the control named `nom` (at most `max` times). */
+async function tabulerJusqua(page: Page, nom: string, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const courant = await page.evaluate(() => {
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      // Ionic moves a button's name from its element to the button inside.
+      return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+    });
+    if (courant === nom || courant.startsWith(nom)) return;
+  }
+  throw new Error(`"${nom}" jamais atteint au clavier`);
+}
+
+/** The outline of the focused control's own button (inside Ionic's element where there is one). */
+function contourDuFocus(page: Page) {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const s = getComputedStyle(el!);
+    return `${s.outlineStyle} ${s.outlineWidth}`;
+  });
+}
+
+test('with the keyboard: the search field opens the search page on Enter, not on focus; the header\'s icon buttons show their focus; their icons are not announced', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp);
+  const champRecherche = ecran(page).getByRole('textbox', { name: 'Rechercher un endroit précis ou un utilisateur' });
+  const pageRecherche = ecran(page).getByRole('searchbox', { name: 'Trouver un utilisateur' });
+
+  // Tabbing goes through the field and on to "Filtres".
+  await champRecherche.focus();
+  await page.keyboard.press('Tab');
+  await expect(ecran(page).getByRole('button', { name: 'Filtres' })).toBeFocused();
+  await expect(pageRecherche).toHaveCount(0);
+  expect(await nombrePages(page)).toBe(1);
+  // Enter on the field opens the search page.
+  await page.keyboard.press('Shift+Tab');
+  await expect(champRecherche).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(pageRecherche).toBeVisible();
+
+  // The header's icon buttons, reached with the keyboard, show a ring; their icons are hidden from screen readers.
+  for (const nom of ['Retour', 'Rechercher']) {
+    await tabulerJusqua(page, nom);
+    expect(await contourDuFocus(page), nom).toBe('solid 2px');
+  }
+  await ecran(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(champRecherche).toBeVisible();
+  for (const nom of ['Notifications', 'Menu']) {
+    await tabulerJusqua(page, nom);
+    expect(await contourDuFocus(page), nom).toBe('solid 2px');
+  }
+  const icones = barre(page).locator('ion-icon');
+  expect(await icones.count()).toBeGreaterThan(1);
+  expect(await icones.evaluateAll((l) => l.filter((i) => i.getAttribute('aria-hidden') !== 'true').length)).toBe(0);
+});
+
+test('the menu whose code cannot be fetched says so, with "Réessayer" and "Retour" as written; "Réessayer" opens it once the code comes', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  const CODE = /\/assets\/modal-[^/]*\.js$/;
+  await page.route(CODE, (r) => r.abort('internetdisconnected'));
+  await ouvrirListe(page, ouvrirApp);
+  const echec = ecran(page).getByText("Cette page n'a pas pu être chargée. Vérifiez votre connexion internet.");
+  for (const sortie of ['Retour', 'Réessayer'] as const) {
+    await barre(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(echec).toBeVisible();
+    // Material writes button texts in capitals; not here.
+    for (const nom of ['Réessayer', 'Retour']) {
+      const bouton = ecran(page).locator('ion-button', { hasText: nom });
+      expect(await bouton.evaluate((b) => getComputedStyle(b.shadowRoot!.querySelector('.button-native')!).textTransform), nom).toBe('none');
+    }
+    if (sortie === 'Retour') {
+      await page.screenshot({ path: 'e2e/.artifacts/barres-menu-non-charge.png' });
+      await ecran(page).getByRole('button', { name: 'Retour' }).click();
+      await expect(barre(page).getByRole('heading', { name: 'Ambrelis' })).toBeVisible();
+      expect(await nombrePages(page)).toBe(1);
+      continue;
+    }
+    await page.unroute(CODE);
+    await ecran(page).getByRole('button', { name: 'Réessayer' }).click();
+    await expect(menu(page).getByRole('menuitem')).toHaveText(lignesMenu);
+    await expect(echec).toHaveCount(0);
+  }
+});
+
 test('the bug dialog whose code cannot be fetched is said; the next use opens it', async ({ page, utilisateur, ouvrirApp }) => {
   void utilisateur;
   const CODE = /\/assets\/dialogueRetour-[^/]*\.js$/;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { creerCompte, lire } from './outils/api';
+import { nomAccessible, texteAffiche } from './outils/accessibilite';
 import { expect, test } from './outils/fixtures';
 import { retenir } from './outils/retenue';
 
@@ -152,7 +153,14 @@ test('sign-up with every field: the town picked on the wheel, a new root and the
   await expect(roue).toHaveCount(0);
   await expect(champ(page, 'Ville de résidence')).toHaveValue('ALBON (26)');
 
-  await etape2.getByRole('button', { name: 'Choisir une photo de profil' }).click();
+  // The photo chooser is named by the text it shows; the sheet's handle is named in French.
+  const choixPhoto = etape2.locator('.image-picker-boite');
+  expect(await nomAccessible(choixPhoto)).toContain(await texteAffiche(choixPhoto));
+  await choixPhoto.click();
+  await expect(page.locator('ion-modal.feuille-avatars')).toHaveClass(/show-modal/);
+  expect(await page.locator('ion-modal.feuille-avatars').evaluate((m) => m.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label'))).toBe(
+    "Activer pour ajuster la taille de la fenêtre qui recouvre l'écran",
+  );
   await page.getByRole('button', { name: 'femme_profil_3.jpg' }).click();
   await expect(etape2.locator('.image-picker-boite img')).toHaveAttribute('data-chemin', 'assets/images/Image_Profil/femme_profil_3.jpg');
 

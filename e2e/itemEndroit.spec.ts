@@ -3,6 +3,7 @@
 // photo proposal with its trophy, reports and owner requests, the static map, unsafe links.
 import type { Browser, Page } from '@playwright/test';
 import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
+import { nomAccessible } from './outils/accessibilite';
 import { repondreLieu } from './outils/fauxServices';
 import { CLE_SESSION, test as base, expect, LYON } from './outils/fixtures';
 import { demarrerServeur, type Serveur } from './outils/serveur';
@@ -157,9 +158,20 @@ test('a card opens the page of a place with photos, looked up already: rows, sta
 
   // Three photos, three dots; the licence follows the page shown.
   const carrousel = p.locator('.image-banniere');
+  // Its back, licence and menu buttons come once in the tab order, not once per photo; the icons
+  // of the named buttons are not announced.
+  await carrousel.locator('.image-banniere-pages').focus();
+  const arrets: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Shift+Tab');
+    arrets.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+  }
+  for (const nom of ['Retour', "Licence de l'image", 'Menu du lieu']) expect(arrets.filter((a) => a === nom), nom).toHaveLength(1);
+  await expect(carrousel.getByRole('button', { name: 'Retour' })).toHaveCount(1);
+  expect(await p.locator('ion-icon').evaluateAll((l) => l.filter((i) => i.getAttribute('aria-hidden') !== 'true' && !i.getAttribute('aria-label')).length)).toBe(0);
   await expect(carrousel.locator('.image-banniere-page')).toHaveCount(3);
   await expect(carrousel.locator('.image-banniere-page').first().locator('.image-banniere-point')).toHaveCount(3);
-  await carrousel.locator('.image-banniere-page').first().getByRole('button', { name: "Licence de l'image" }).click();
+  await carrousel.getByRole('button', { name: "Licence de l'image" }).click();
   await expect(page.getByRole('alertdialog')).toContainText('Photo : Ambrelis');
   await fermer(page);
   await page.screenshot({ path: 'e2e/.artifacts/item-endroit-photo.png' });
@@ -168,7 +180,7 @@ test('a card opens the page of a place with photos, looked up already: rows, sta
   await page.keyboard.press('ArrowRight');
   await expect(carrousel).toHaveAttribute('data-page', '1');
   await expect(carrousel.locator('.image-banniere-page').nth(1).locator('.image-banniere-point.actuel')).toHaveCount(1);
-  await carrousel.locator('.image-banniere-page').nth(1).getByRole('button', { name: "Licence de l'image" }).click();
+  await carrousel.getByRole('button', { name: "Licence de l'image" }).click();
   await expect(page.getByRole('alertdialog')).toContainText('Photo 2 : Jeanne');
   await fermer(page);
 
@@ -199,7 +211,7 @@ test('a card opens the page of a place with photos, looked up already: rows, sta
   await expect(page0(page).locator('.image-banniere-page').nth(1).locator('.image-banniere-point.actuel')).toBeInViewport();
 
   // Back returns to the list.
-  await page0(page).locator('.image-banniere-page').nth(1).getByRole('button', { name: 'Retour' }).click();
+  await page0(page).locator('.image-banniere').getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('link', { name: 'Musée des Confluences', exact: true })).toBeVisible();
 });
 
@@ -384,8 +396,11 @@ test('a like and an unlike change the count live in a second session, and the re
   const coeur2 = page0(second.page).locator('.bandeau-like');
   await expect(coeur2.locator('[data-compte="likes"]')).toHaveText('0', { timeout: 15_000 });
 
+  // Named by what it shows: "Likes" and the count.
+  expect(await nomAccessible(coeur)).toBe('Likes 0');
   await coeur.click();
   await expect(coeur).toHaveAttribute('aria-pressed', 'true');
+  await expect(page0(page).getByRole('button', { name: 'Likes 1', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(coeur2.locator('[data-compte="likes"]')).toHaveText('1');
   await expect(coeur2).toHaveAttribute('aria-pressed', 'false');
   await coeur2.click();
@@ -458,7 +473,7 @@ test('a report and an owner request are stored once, with their author and the F
   await ouvrirLieu(page, '69', 'musee');
   const p = page0(page);
   await expect(p.getByRole('heading', { name: 'Musée des Confluences' })).toBeVisible({ timeout: 15_000 });
-  const menu = () => p.locator('.image-banniere-page').first().getByRole('button', { name: 'Menu du lieu' }).click();
+  const menu = () => p.locator('.image-banniere').getByRole('button', { name: 'Menu du lieu' }).click();
 
   await menu();
   await expect(page.getByRole('menuitem')).toHaveText(['Je suis le propriétaire', 'Signaler', 'Modifier le lieu']);

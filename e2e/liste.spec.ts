@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { creerAdministrateur, ecrire, lire } from './outils/api';
 import { test as base, expect, LYON } from './outils/fixtures';
+import { retenir, retenirMinuteries } from './outils/retenue';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-liste@exemple.fr';
@@ -120,10 +121,18 @@ test('a signed-in start asks for its own code with the page, once, and the fonts
       };
     }).observe(document, { childList: true, subtree: true });
   });
+  // The fallback (three seconds after the root's last hand-over) and the pictures' limit (five
+  // seconds) wait for the test, and so do the photos: on a busy machine, neither timer goes first.
+  const minuteries = await retenirMinuteries(page, [3000, 5000]);
+  const photos = await retenir(page, /\/(assets\/images\/ImageJolie[^/]*|files\/[^/]*)$/);
   const demandes: string[] = [];
   page.on('request', (r) => demandes.push(new URL(r.url()).pathname));
   await ouvrirApp();
   await expect(cartes(page)).toHaveCount(4, { timeout: 20_000 });
+  await photos.atteinte;
+  // While the photos are still coming, the fonts wait.
+  expect(await page.evaluate(() => !!document.querySelector('link[data-polices]'))).toBe(false);
+  photos.relacher();
   // The page asked for the signed-in start's files beside the entry, and each came once.
   const departs = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLLinkElement>('link[fetchpriority="low"]')].map((l) => new URL(l.href).pathname),
@@ -137,6 +146,7 @@ test('a signed-in start asks for its own code with the page, once, and the fonts
   });
   expect(await page.evaluate(() => (window as { policesLiees?: { photos: number } }).policesLiees?.photos)).toBeGreaterThan(0);
   await expect.poll(() => page.evaluate(() => document.fonts.check("400 24px 'Yeseva One'"))).toBe(true);
+  await minuteries.lacher();
 });
 
 test.describe('wide screens without touch', () => {

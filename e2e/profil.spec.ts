@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { creerAdministrateur, ecrire, lire, type Compte } from './outils/api';
+import { nomAccessible, texteAffiche } from './outils/accessibilite';
 import { expect, sessionTelephone, test as baseTest } from './outils/fixtures';
 import { motsCoupes } from './outils/mots';
 import { demarrerServeur, type Serveur } from './outils/serveur';
@@ -87,6 +88,10 @@ test('the own profile shows banner, level, favourites of both forms, playlists a
     await expect(e.getByText('ANNECY (74)')).toBeVisible();
     await expect(e.getByText('lundi 1 mai 1995')).toBeVisible();
     await expect(e.getByRole('button', { name: '001 Abonnements' })).toBeVisible();
+    // Named by the text it shows.
+    for (const compteur of await e.locator('button.bloc-compteur').all()) {
+      if (await compteur.isVisible()) expect(await nomAccessible(compteur)).toContain(await texteAffiche(compteur));
+    }
     await expect(e.getByRole('button', { name: 'Editer profil' })).toBeVisible();
     await expect(e.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
     // The level tile and the deletion are left out of the wide layout only.

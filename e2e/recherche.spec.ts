@@ -185,20 +185,27 @@ test('people: found by name, followed and no longer followed, each time with a n
   const moiMeme = ecran(page).locator(`li[data-uid="${moi.uid}"]`);
   await expect(moiMeme.getByRole('button', { name: 'Suivre' })).toBeDisabled();
 
-  // a reply that comes after a newer search's is dropped: the newest search's rows stay
-  let retenue = true;
+  // a reply that comes after a newer search's is dropped: the newest search's rows stay. The
+  // first reply is held until the newer one has been shown, whatever the machine's speed.
+  let premiere = true;
+  let lacherPremiere!: () => void;
+  const premiereLachee = new Promise<void>((r) => (lacherPremiere = r));
   await page.route('**/api/ops/recherchePersonne', async (route) => {
-    if (!retenue) return route.continue();
-    retenue = false;
+    if (!premiere) return route.continue();
+    premiere = false;
     const reponse = await route.fetch();
-    await new Promise((r) => setTimeout(r, 1500));
+    await premiereLachee;
     await route.fulfill({ response: reponse });
   });
+  const anciennes = page.waitForResponse((r) => r.url().endsWith('/api/ops/recherchePersonne') && r.request().postData()?.includes('lea roux') === true);
   await chercher(page, 'Trouver un utilisateur', 'lea roux');
   await chercher(page, 'Trouver un utilisateur', 'martini');
   await expect(ecran(page).locator('li[data-uid]')).toHaveCount(1);
-  await page.waitForTimeout(2000);
+  lacherPremiere();
+  await anciennes;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await expect(ecran(page).locator('li[data-uid]')).toHaveCount(1);
+  await expect(moiMeme).toHaveCount(0);
   await expect(ligne).toBeVisible();
 
   // nobody found

@@ -1,36 +1,85 @@
-// First step of `npm test`: the browser journeys need Debian's Chromium (never a downloaded
-// browser). Found on PATH or in CHROMIUM_PATH; when missing, installed as .ci/run does where this
-// runs as root with apt, otherwise the tests stop at once with the one line that says what to do.
+// First step of `npm test`: what the tests need beyond Node.js and npm. The browser journeys need
+// Debian's Chromium (never a downloaded browser), found on PATH or in CHROMIUM_PATH; the server
+// tests' second run needs PostgreSQL's initdb and pg_ctl (under /usr/lib/postgresql or in PG_BIN).
+// When one is missing, its Debian package is installed as .ci/run does where this runs as root
+// with apt; otherwise the tests stop at once with the one line that says what to install.
 import { execFileSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { cheminChromium } from '../e2e/outils/chromium';
+import { binDir } from '../server/testing/postgres';
 
-function trouve(): boolean {
+/** What the check asks of the machine (replaced in its tests). */
+export interface Machine {
+  chromium(): boolean;
+  postgres(): boolean;
+  /** Root with apt-get: missing packages may be installed. */
+  peutInstaller(): boolean;
+  /** Runs a command; throws when it fails. */
+  executer(commande: string, args: string[]): void;
+  erreur(ligne: string): void;
+  info(ligne: string): void;
+}
+
+interface Outil {
+  nom: string;
+  present: (m: Machine) => boolean;
+  paquets: string[];
+  manque: string;
+}
+
+const OUTILS: Outil[] = [
+  {
+    nom: 'Chromium',
+    present: (m) => m.chromium(),
+    paquets: ['chromium', 'fonts-dejavu-core'],
+    manque: 'Chromium introuvable : installez le paquet Debian "chromium" (sudo apt-get install chromium) ou donnez son chemin dans CHROMIUM_PATH.',
+  },
+  {
+    nom: 'PostgreSQL',
+    present: (m) => m.postgres(),
+    paquets: ['postgresql'],
+    manque: 'PostgreSQL introuvable : installez le paquet Debian "postgresql" (sudo apt-get install postgresql) ou donnez le dossier de initdb et pg_ctl dans PG_BIN.',
+  },
+];
+
+/** True when everything is there (installed if need be); otherwise writes one line and answers false. */
+export function verifierOutils(m: Machine): boolean {
+  let absents = OUTILS.filter((o) => !o.present(m));
+  if (absents.length && m.peutInstaller()) {
+    m.info(`${absents.map((o) => o.nom).join(' et ')} absent : installation des paquets Debian ${absents.flatMap((o) => o.paquets).map((p) => `"${p}"`).join(', ')}...`);
+    try {
+      m.executer('apt-get', ['update']);
+      m.executer('apt-get', ['install', '-y', '--no-install-recommends', ...absents.flatMap((o) => o.paquets)]);
+    } catch {
+      // said below, by what is still missing
+    }
+    absents = absents.filter((o) => !o.present(m));
+  }
+  if (!absents.length) return true;
+  m.erreur(absents.map((o) => o.manque).join(' '));
+  return false;
+}
+
+function reussit(f: () => unknown): boolean {
   try {
-    cheminChromium();
+    f();
     return true;
   } catch {
     return false;
   }
 }
 
-function aApt(): boolean {
-  try {
-    execFileSync('apt-get', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const machine: Machine = {
+  chromium: () => reussit(cheminChromium),
+  postgres: () => reussit(binDir),
+  peutInstaller: () => process.getuid?.() === 0 && reussit(() => execFileSync('apt-get', ['--version'], { stdio: 'ignore' })),
+  executer: (commande, args) => {
+    execFileSync(commande, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  },
+  erreur: (ligne) => console.error(ligne),
+  info: (ligne) => console.log(ligne),
+};
 
-if (!trouve()) {
-  if (process.getuid?.() === 0 && aApt()) {
-    console.log('Chromium absent : installation du paquet Debian "chromium"...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'], { stdio: 'inherit', env });
-  }
-  if (!trouve()) {
-    console.error('Chromium introuvable : installez le paquet Debian "chromium" (sudo apt-get install chromium) ou donnez son chemin dans CHROMIUM_PATH.');
-    process.exit(1);
-  }
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (!verifierOutils(machine)) process.exit(1);
 }

@@ -1,6 +1,7 @@
 // Steps of the new-place form shared by the journeys and the benchmark.
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { nomAccessible, texteAffiche } from './accessibilite';
 
 export const ecran = (page: Page) => page.locator('.route-page:not(.route-page-cachee)');
 export const dialogue = (page: Page, titre: string) => page.locator('ion-alert, ion-modal').filter({ hasText: titre }).last();
@@ -68,7 +69,10 @@ export async function remplir(page: Page, s: Saisie) {
 
 export async function choisirPhoto(page: Page, photo: Buffer) {
   const selecteur = page.waitForEvent('filechooser');
-  await ecran(page).getByRole('button', { name: 'Choisir une photo' }).click();
+  // The chooser is named by the text it shows.
+  const choix = ecran(page).locator('.boite-image-choix');
+  expect(await nomAccessible(choix)).toContain(await texteAffiche(choix));
+  await choix.click();
   await (await selecteur).setFiles({ name: 'vacances.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect(ecran(page).getByRole('img', { name: 'Photo choisie' })).toBeVisible();
 }

@@ -13,7 +13,7 @@ export interface TestCluster {
   stop(): void;
 }
 
-function binDir(): string {
+export function binDir(): string {
   const fromEnv = process.env.PG_BIN;
   if (fromEnv) return fromEnv;
   const root = '/usr/lib/postgresql';

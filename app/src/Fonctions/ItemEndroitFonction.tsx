@@ -121,6 +121,8 @@ function DialogueSaisie(p: DialogueSaisieProps) {
       <h2 className="texte-displaySmall dialogue-saisie-titre">{p.titre}</h2>
       <IonInput
         className="dialogue-saisie-champ"
+        // Ionic outlines fields in its Material look only: this one keeps that look on iOS too.
+        mode="md"
         fill="outline"
         label={p.libelle}
         labelPlacement="floating"
@@ -362,6 +364,8 @@ export function ImageBanniere(p: ImageBanniereProps) {
 
   return (
     <div className="image-banniere" style={{ height: hauteur, width: largeur }} data-page={pageActuelle}>
+      {/* Once over the pages, for the page shown: in the tab order once, not once per photo. */}
+      <BoutonsBanniere lieu={lieu} titreLicence="Licence de l'image : " libelleModification="Modifier le lieu" licence={() => licences[pageActuelle]} />
       <div
         ref={defilement}
         className="image-banniere-pages"
@@ -375,7 +379,6 @@ export function ImageBanniere(p: ImageBanniereProps) {
         {photos.map((url, i) => (
           <div key={i} className="image-banniere-page" aria-label={`Photo ${i + 1} sur ${photos.length}`}>
             <ImageAvecRepli urlImage={url} className="image-banniere-photo" />
-            <BoutonsBanniere lieu={lieu} titreLicence="Licence de l'image : " libelleModification="Modifier le lieu" licence={() => licences[i]} />
             <div className="image-banniere-points" aria-hidden="true">
               {photos.map((_, j) => (
                 <span key={j} className={'image-banniere-point' + (j === pageActuelle ? ' actuel' : '')} />

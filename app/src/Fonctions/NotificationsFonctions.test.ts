@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import { replaceAuth, type AuthClient } from '../plateforme/auth';
+import { setConfigForTests } from '../plateforme/config';
+import { localIsoTime } from '../plateforme/text';
 import { installerFauxDocuments, type FauxDocuments } from './fauxDocuments.testutil';
 import {
   cleEntree,
@@ -35,6 +37,22 @@ describe('texteAnciennete', () => {
     ['no fraction of a second', '2024-05-10T09:00:00', 'Il y a 3 heures'],
   ])('%s', (_nom, date, attendu) => {
     expect(texteAnciennete(date, MAINTENANT)).toBe(attendu);
+  });
+
+  describe('on a device outside the app\'s time zone', () => {
+    const tzAvant = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = tzAvant;
+      setConfigForTests(null);
+    });
+    // Half past noon, Paris time (summer); the entry was written in Paris time half an hour before.
+    const instant = new Date(Date.UTC(2024, 4, 10, 10, 30, 0));
+    const ecrite = localIsoTime(new Date(instant.getTime() - 30 * MIN), 'Europe/Paris');
+    test.each(['Atlantic/Canary', 'Europe/Athens', 'America/New_York', 'Europe/Paris'])('device in %s', (zone) => {
+      process.env.TZ = zone;
+      setConfigForTests({ timeZone: 'Europe/Paris' });
+      expect(texteAnciennete(ecrite, instant)).toBe('Il y a 30 minutes');
+    });
   });
 
   test.each(['', '10/05/2024', '2024-02-31T10:00:00', '2024-05-10T25:00:00', '2024-05-10T10:00:00Z'])('"%s" is not a date', (t) => {

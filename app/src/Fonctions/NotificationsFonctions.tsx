@@ -7,8 +7,10 @@ import { checkmarkCircleOutline, closeCircleOutline, helpCircleOutline, personAd
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { auth } from '../plateforme/auth';
+import { fuseauApp } from '../plateforme/config';
 import { db } from '../plateforme/documents';
 import { useAppContext } from '../plateforme/navigation';
+import { localIsoTime } from '../plateforme/text';
 import './NotificationsFonctions.css';
 
 export type EntreeNotification = Record<string, unknown>;
@@ -58,9 +60,12 @@ export function lireDateLocale(t: string): Date {
   return d;
 }
 
-/** The age text of an entry from its "Date", measured at `maintenant`. */
-export function texteAnciennete(date: string, maintenant: Date = new Date()): string {
-  const d = maintenant.getTime() - lireDateLocale(date).getTime();
+/**
+ * The age text of an entry from its "Date", measured at `maintenant`. "Now" is read in the app's
+ * time zone, in which the dates are written, whatever the device's zone.
+ */
+export function texteAnciennete(date: string, maintenant: Date = new Date(), fuseau: string | undefined = fuseauApp()): string {
+  const d = lireDateLocale(localIsoTime(maintenant, fuseau)).getTime() - lireDateLocale(date).getTime();
   const m = Math.trunc(d / 60_000);
   const h = Math.trunc(d / 3_600_000);
   const j = Math.trunc(d / 86_400_000);

@@ -22,7 +22,7 @@ import {
 import { lireDateLocale } from '../Fonctions/NotificationsFonctions';
 import type { Palier } from '../Fonctions/Trophees';
 import { auth } from '../plateforme/auth';
-import { serverConfig } from '../plateforme/config';
+import { fuseauApp } from '../plateforme/config';
 import { ServerError } from '../plateforme/connection';
 import { db, type DocumentSnapshot } from '../plateforme/documents';
 import { useAppContext, useWhilePageVisible, type Context } from '../plateforme/navigation';
@@ -42,15 +42,6 @@ const cheminAvis = (code: string, documentId: string) => `${code}/${documentId}/
 
 const deux = (n: number) => String(n).padStart(2, '0');
 const JOUR_MS = 24 * 3_600_000;
-
-/** The app's time zone, in which comment dates are written; the device's own before start-up. */
-function fuseauApp(): string | undefined {
-  try {
-    return serverConfig().timeZone;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The day text and the time text of a comment's date: "05/03" for a comment of a day or more

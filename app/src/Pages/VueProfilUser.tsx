@@ -174,8 +174,9 @@ function BoutonProfil(props: { libelle: string; action: () => void; desactive?: 
 
 function BlocCompteur(props: { texte: string; action: () => void; occupe: boolean; classe?: string }) {
   return (
-    <button type="button" className={'bloc-compteur ' + (props.classe ?? '')} onClick={props.action} disabled={props.occupe} aria-label={`${props.texte} Abonnements`}>
-      <span className="bloc-compteur-nombre">{props.occupe ? <IonSpinner name="crescent" color="light" /> : props.texte}</span>
+    // Named by what it shows: the count, then "Abonnements".
+    <button type="button" className={'bloc-compteur ' + (props.classe ?? '')} onClick={props.action} disabled={props.occupe} aria-busy={props.occupe}>
+      <span className="bloc-compteur-nombre">{props.occupe ? <IonSpinner name="crescent" color="light" /> : props.texte}</span>{' '}
       <span className="bloc-compteur-libelle">Abonnements</span>
     </button>
   );

@@ -31,7 +31,8 @@ import { isAdmin } from '../plateforme/config';
 import { db } from '../plateforme/documents';
 import { IntroPage, PageAdministrateur, RecuperationDonnees } from '../ecrans';
 import { useAppContext, type Context } from '../plateforme/navigation';
-import { showModal } from '../plateforme/overlays';
+import { PageNonChargee } from '../plateforme/lazyPage';
+import { modalCodeReady, showModal } from '../plateforme/overlays';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { inAppReview } from '../plateforme/review';
 import { localIsoTime } from '../plateforme/text';
@@ -210,14 +211,34 @@ export const LIGNES_MENU: ReadonlyArray<[icone: string, texte: string, action: (
   [logOutOutline, 'Se déconnecter', fonctionDeconnexion],
 ];
 
-/** Opens the menu at 25 px from the left and 80 px from the top; not waited for. */
+/**
+ * Opens the menu at 25 px from the left and 80 px from the top; not waited for. When the menu's
+ * code cannot be fetched (offline before it first came), a page says so, as for a screen whose
+ * code cannot come, with "Réessayer" (the menu again) and "Retour".
+ */
 export function ouvrirMenu(context: Context): void {
-  void showModal(
-    context,
-    <div className="menu-appbar" role="menu" aria-label="Menu">
-      {LIGNES_MENU.map(([icone, texte, action]) => persoPopUpMenuItem(context, action, icone, texte))}
-    </div>,
-    { presentation: 'dialog', cssClass: 'modal-menu-appbar' },
+  void modalCodeReady().then(
+    () =>
+      showModal(
+        context,
+        <div className="menu-appbar" role="menu" aria-label="Menu">
+          {LIGNES_MENU.map(([icone, texte, action]) => persoPopUpMenuItem(context, action, icone, texte))}
+        </div>,
+        { presentation: 'dialog', cssClass: 'modal-menu-appbar' },
+      ),
+    () => void context.navigator.push(<MenuNonCharge barre={context} />),
+  );
+}
+
+function MenuNonCharge({ barre }: { barre: Context }) {
+  const context = useAppContext();
+  return (
+    <PageNonChargee
+      reessayer={() => {
+        context.navigator.pop();
+        ouvrirMenu(barre);
+      }}
+    />
   );
 }
 

@@ -89,7 +89,8 @@ function BoiteChoix(props: AfficherImageSelonFormatProps) {
       className="boite-image boite-image-choix"
       style={{ width: taille.largeur, height: taille.hauteur }}
       onClick={() => void choisir()}
-      aria-label={fichier ? 'Changer de photo' : 'Choisir une photo'}
+      // Named by its text while it shows one; by what it does once it shows the picture.
+      aria-label={url ? 'Changer de photo' : undefined}
     >
       {url ? (
         <img src={url} alt="Photo choisie" className="boite-image-photo" />

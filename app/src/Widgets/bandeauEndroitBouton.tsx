@@ -154,7 +154,7 @@ export function BandeauEndroitBouton({ documentId, code, telephone, nom, pays }:
         <button
           type="button"
           className="bandeau-bouton bandeau-like"
-          aria-label={aime ? 'Je n’aime plus' : 'J’aime'}
+          aria-label={`Likes ${avis.likes.length}`}
           aria-pressed={aime}
           disabled={coeur.running}
           onClick={() => void toucherCoeur()}

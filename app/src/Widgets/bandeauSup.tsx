@@ -106,9 +106,15 @@ export function BandeauSup({ nombreEndroits, endroit, texteBouton }: BandeauSupP
           readOnly
           aria-label="Rechercher un endroit précis ou un utilisateur"
           placeholder="Rechercher un endroit précis ou un utilisateur"
-          onFocus={(e) => {
-            // Nothing is typed here: the field only leads to the search page, without a keyboard.
+          // Nothing is typed here: the field only leads to the search page, without a keyboard.
+          // A tap or Enter opens it; focus alone (tabbing through the screen) does not.
+          onClick={(e) => {
             e.currentTarget.blur();
+            ouvrirRecherche(context, endroit);
+          }}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
             ouvrirRecherche(context, endroit);
           }}
         />

@@ -85,7 +85,8 @@ export function ImagePickerPerso(props: ImagePickerPersoProps) {
         className="image-picker-boite"
         style={{ height: props.hauteur, width: props.largeur }}
         onClick={() => void recupererImage()}
-        aria-label="Choisir une photo de profil"
+        // Named by its text while it shows one; by what it does once it shows the picture.
+        aria-label={imageChoisie === '' ? undefined : 'Choisir une photo de profil'}
       >
         {imageChoisie === '' ? (
           <span>Cliquer pour choisir une image</span>

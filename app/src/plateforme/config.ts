@@ -75,6 +75,11 @@ export function serverConfig(): ServerConfig {
   return config;
 }
 
+/** The app's time zone, in which stored local times are written; the device's own before start-up. */
+export function fuseauApp(): string | undefined {
+  return config?.timeZone;
+}
+
 /** Settings for tests (no server needed). */
 export function setConfigForTests(c: Partial<ServerConfig> | null): void {
   config = c ? valider(c) : null;

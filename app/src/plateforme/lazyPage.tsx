@@ -28,7 +28,11 @@ class GardeChargement extends Component<{ children: ReactNode; reessayer: () => 
   }
 }
 
-function PageNonChargee({ reessayer }: { reessayer: () => void }) {
+/**
+ * What a screen shows in place of code that could not be fetched: the message, "Réessayer", and
+ * "Retour" where a page lies below.
+ */
+export function PageNonChargee({ reessayer }: { reessayer: () => void }) {
   const context = useAppContext();
   // Tried again by itself once the server answers again.
   useEffect(() => {
@@ -43,9 +47,11 @@ function PageNonChargee({ reessayer }: { reessayer: () => void }) {
       <p className="texte-headlineSmall" style={{ color: '#fff', margin: '0 24px' }}>
         {TEXTE_PAGE_NON_CHARGEE}
       </p>
-      <IonButton onClick={reessayer}>Réessayer</IonButton>
+      <IonButton style={{ textTransform: 'none' }} onClick={reessayer}>
+        Réessayer
+      </IonButton>
       {context.navigator.canPop() && (
-        <IonButton fill="clear" style={{ color: '#fff' }} onClick={() => context.navigator.maybePop()}>
+        <IonButton fill="clear" style={{ color: '#fff', textTransform: 'none' }} onClick={() => context.navigator.maybePop()}>
           Retour
         </IonButton>
       )}

@@ -185,6 +185,11 @@ function openInHost(ctx: Context, kind: HostEntry['kind'], content: ReactNode, o
   return route.popped;
 }
 
+/** Fetches the modal element's code (at once when it has come); fails when it cannot be fetched. */
+export function modalCodeReady(): Promise<unknown> {
+  return modalCode.get();
+}
+
 /** Shows React content in a modal route (a dialog box, a bottom sheet or a full page). */
 export function showModal<T = unknown>(ctx: Context, content: ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
   return openInHost(ctx, 'modal', content, options) as Promise<T | undefined>;
@@ -193,6 +198,11 @@ export function showModal<T = unknown>(ctx: Context, content: ReactNode, options
 /** Shows React content in a popover menu next to the tapped element. */
 export function showPopover<T = unknown>(ctx: Context, content: ReactNode, event?: Event, options: ModalOptions = {}): Promise<T | undefined> {
   return openInHost(ctx, 'popover', content, { ...options, event }) as Promise<T | undefined>;
+}
+
+/** Ionic names a sheet's drag handle in English: the app speaks French. */
+function nommerPoignee(el: HTMLElement | null): void {
+  el?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', "Activer pour ajuster la taille de la fenêtre qui recouvre l'écran");
 }
 
 function HostedOverlay({ entry }: { entry: HostEntry }) {
@@ -216,7 +226,10 @@ function HostedOverlay({ entry }: { entry: HostEntry }) {
     backdropDismiss: o.backdropDismiss ?? true,
     mode: o.mode,
     onIonMount: () => setOpening(true),
-    onWillPresent: () => setOpening(true),
+    onWillPresent: () => {
+      setOpening(true);
+      nommerPoignee(ref.current);
+    },
     onDidPresent: () => {
       if (state.closing) void ref.current?.dismiss();
     },

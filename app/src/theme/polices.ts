@@ -37,14 +37,22 @@ const chargee = (img: HTMLImageElement) =>
  * the latest after `auPlusTardMs`.
  */
 export async function imagesAffichees(doc: Document = document, auPlusTardMs = 5000): Promise<void> {
-  const limite = performance.now() + auPlusTardMs;
+  // One timer is the limit, so that nothing else (a clock read between two frames) decides it.
+  let echue = false;
+  let finLimite!: () => void;
+  const limite = new Promise<void>((r) => (finLimite = r));
+  const minuterie = setTimeout(() => {
+    echue = true;
+    finLimite();
+  }, auPlusTardMs);
   await deuxImages();
-  while (performance.now() < limite) {
+  while (!echue) {
     const attendues = [...doc.images].filter(enAttente);
     if (attendues.length === 0) break;
     const enRoute = attendues.filter((img) => !img.complete);
-    await (enRoute.length > 0 ? Promise.race([Promise.all(enRoute.map(chargee)), new Promise((r) => setTimeout(r, limite - performance.now()))]) : image());
+    await (enRoute.length > 0 ? Promise.race([Promise.all(enRoute.map(chargee)), limite]) : image());
   }
+  clearTimeout(minuterie);
   await deuxImages();
 }
 
