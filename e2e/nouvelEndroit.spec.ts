@@ -37,7 +37,7 @@ test.describe('a French place', () => {
     await ouvrirFormulaire(page, ouvrirApp);
     await choisirPhoto(page, await photoJpeg(3000, 2000));
     await remplir(page, FRANCAIS);
-    await page.screenshot({ path: '/tmp/i21-francais-rempli.png' });
+    await page.screenshot({ path: 'e2e/.artifacts/nouvel-endroit-francais-rempli.png' });
     const envoi = page.waitForResponse((r) => r.url().includes('/api/files/Images/') && r.request().method() === 'PUT');
     await validerEtConfirmerCarte(page);
     const televersement = await (await envoi).json() as { downloadUrl: string; path: string };
@@ -45,7 +45,7 @@ test.describe('a French place', () => {
     const badge = dialogue(page, 'Nouveau trophée obtenu !');
     await expect(badge).toContainText('Contributeur niveau bronze');
     await expect(badge.locator('img')).toHaveAttribute('src', /assets\/Badges\/bronze_lieux\.png$/);
-    await page.screenshot({ path: '/tmp/i21-badge.png' });
+    await page.screenshot({ path: 'e2e/.artifacts/nouvel-endroit-badge.png' });
     await badge.getByRole('button', { name: 'Fermer' }).click();
     await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
 
@@ -95,7 +95,7 @@ test.describe('a French place', () => {
     await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
     const carte = page.locator('.carte-lieu');
     await expect(carte.locator('.leaflet-marker-icon')).toHaveAttribute('title', 'Proposer');
-    await page.screenshot({ path: '/tmp/i21-carte.png' });
+    await page.screenshot({ path: 'e2e/.artifacts/nouvel-endroit-carte.png' });
     await carte.getByRole('switch', { name: 'Rechercher avec une adresse ?' }).click();
     await carte.getByLabel('Adresse :').fill('12');
     await carte.getByRole('button', { name: "Valider l'adresse" }).click();
@@ -105,7 +105,7 @@ test.describe('a French place', () => {
     await carte.getByLabel('Adresse :').fill('5 rue Inconnue');
     await carte.getByRole('button', { name: "Valider l'adresse" }).click();
     await expect(carte.getByRole('alert')).toHaveText('Cette adresse est introuvable : merci de vérifier le numéro et la rue.');
-    await page.screenshot({ path: '/tmp/i21-adresse.png' });
+    await page.screenshot({ path: 'e2e/.artifacts/nouvel-endroit-adresse.png' });
 
     serveur.fakes.repondre('/maps/api/geocode/json', (q) => ({
       body: { results: [{ geometry: { location: { lat: 48.8738, lng: 2.295 } }, address_components: [] }], status: 'OK', echo: q.get('address') },
@@ -193,7 +193,7 @@ test('a Spanish place with "JE NE SAIS PAS" and a region: located in the region,
   await remplir(page, {
     nom: 'Sagrada Familia', description: 'Une basilique', categorie: 'Monument', pays: 'Espagne', recherche: 'BARC', ville: 'JE NE SAIS PAS', region: 'REGION-DE-BARCELONA (08)',
   });
-  await page.screenshot({ path: '/tmp/i21-espagne-rempli.png' });
+  await page.screenshot({ path: 'e2e/.artifacts/nouvel-endroit-espagne-rempli.png' });
   await validerEtConfirmerCarte(page);
   const geocodage = serveur.fakes.vues.find((v) => v.path === '/maps/api/geocode/json' && v.query.get('address'));
   expect(geocodage?.query.get('address')).toBe('Sagrada Familia de BARCELONA 08');
@@ -206,13 +206,13 @@ test('a Spanish place with "JE NE SAIS PAS" and a region: located in the region,
   await ecran(page).getByRole('button', { name: 'Trouver une image' }).click();
   const resultats = ecran(page).locator('.photo-resultat');
   await expect(resultats).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/i21-resultats.png' });
+  await page.screenshot({ path: 'e2e/.artifacts/nouvel-endroit-resultats.png' });
   const recherche = serveur.fakes.vues.find((v) => v.path === '/services/rest/');
   expect(recherche?.query.get('text')).toBe('ES: Sagrada Familia');
   expect(recherche?.query.get('license')).toBe('0,1,2,3,4,5,6,9,10');
   await resultats.first().click();
   await expect(ecran(page).getByText('License : CC BY 2.0 de Jordi (BCN).')).toBeVisible();
-  await page.screenshot({ path: '/tmp/i21-photo-choisie.png' });
+  await page.screenshot({ path: 'e2e/.artifacts/nouvel-endroit-photo-choisie.png' });
   await ecran(page).getByRole('button', { name: 'Valider', exact: true }).click();
   await remercieEtRecharge(page);
   await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });

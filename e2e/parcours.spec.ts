@@ -77,7 +77,7 @@ const alerte = (page: Page, texte: string) => page.getByRole('alertdialog').filt
 
 async function photo(page: Page, nom: string) {
   await page.waitForTimeout(400); // the dialogs' and pages' animations, for the picture only
-  await page.screenshot({ path: `/tmp/parcours-${nom}.png` });
+  await page.screenshot({ path: `e2e/.artifacts/parcours-${nom}.png` });
 }
 
 async function ouvrirFiltres(page: Page) {
