@@ -63,8 +63,17 @@ describe.skipIf(!url)('two server processes on one database', () => {
     }
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
+    // A server of another schema on the same cluster, as another test file's would be.
+    const bystander = await startServer({ DATABASE_URL: url!, DATABASE_SCHEMA: `${schema}_autre` });
+    const listening = `SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN %'`;
+    const before = (await admin.query(listening, [bystander.appName])).rows;
     try {
-      await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %'`);
+      // Only this test's own servers: other test files' servers share the cluster.
+      const cut = await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ANY($1) AND query LIKE 'LISTEN %'`, [
+        [a.appName, b.appName],
+      ]);
+      expect(cut.rowCount).toBe(2);
+      expect((await admin.query(listening, [bystander.appName])).rows).toEqual(before);
       await new Promise((r) => setTimeout(r, 100));
       const t = Date.now();
       const r = await onA.commit({ op: 'set', path: p, data: { Favoris: ['pendant;01;France'] } });
@@ -75,7 +84,7 @@ describe.skipIf(!url)('two server processes on one database', () => {
       await onA.commit({ op: 'set', path: p, data: { Favoris: ['apres;01;France'] } });
       expect((await there.next((m) => m.id === 7 && m.doc?.data.Favoris[0] === 'apres;01;France')).type).toBe('snapshot');
     } finally {
-      await admin.end();
+      await Promise.all([admin.end(), bystander.stop()]);
       here.close();
       there.close();
     }
