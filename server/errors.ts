@@ -45,10 +45,18 @@ function clientFault(err: FastifyError): { status: number; code: string; message
   return null;
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * `outage` tells an error of a database that cannot be reached: the request is answered 503
+ * `unavailable`, and the process goes on serving once the database is back.
+ */
+export function installErrorHandling(app: FastifyInstance, outage: (err: unknown) => boolean = () => false): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
     if (err instanceof AppError) {
       return reply.status(err.statusCode).send({ code: err.code, message: err.message });
+    }
+    if (outage(err)) {
+      request.log.warn({ err: err.message }, 'request failed: the database cannot be reached');
+      return reply.status(503).send({ code: 'unavailable', message: 'The database cannot be reached just now. Try again in a moment.' });
     }
     const fault = clientFault(err as FastifyError);
     if (fault) return reply.status(fault.status).send({ code: fault.code, message: fault.message });
