@@ -28,6 +28,8 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   'not-an-image': 'Seules les images JPEG, PNG ou WebP sont acceptées.',
   'already-proposed': 'Cette photo a déjà été proposée.',
   'too-many-requests': 'Trop de tentatives : merci de réessayer dans quelques minutes.',
+  // The server's database is out of reach for a while: said as a lost connection.
+  unavailable: CONNECTION_LOST_MESSAGE,
 };
 
 export function messageUtilisateur(status: number, code: string): string {
