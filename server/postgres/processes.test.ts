@@ -90,6 +90,33 @@ describe.skipIf(!url)('two server processes on one database', () => {
     }
   });
 
+  it('fresh subscriptions on both processes while others write never get an older version after a newer, nor one twice', async () => {
+    const p = `Favoris/${onA.uid}`;
+    let stop = false;
+    const writers = Array.from({ length: 4 }, async (_, w) => {
+      for (let i = 0; !stop; i++) await (w % 2 ? onA : onB).commit({ op: 'set', path: p, data: { Favoris: [`w${w}-${i};01;France`] } });
+    });
+    const wrong: string[] = [];
+    try {
+      for (let round = 0; round < 10; round++) {
+        await Promise.all(
+          Array.from({ length: 10 }, async (_, i) => {
+            const live = await (i % 2 ? onA : onB).live();
+            live.send({ type: 'sub', id: 1, path: p });
+            const versions: number[] = [];
+            while (versions.length < 5) versions.push((await live.next((m) => m.id === 1)).doc.version);
+            live.close();
+            if (versions.some((v, k) => k > 0 && v <= versions[k - 1])) wrong.push(versions.join(' '));
+          }),
+        );
+      }
+    } finally {
+      stop = true;
+      await Promise.all(writers);
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('200 concurrent appends spread over both processes all land, with no conflict', async () => {
     const p = `Favoris/${onA.uid}`;
     await onA.commit({ op: 'set', path: p, data: { Favoris: [] } });
