@@ -179,6 +179,10 @@ export class PostgresDocumentStore implements DocumentStore {
       void client.end().catch(() => {});
       throw e;
     }
+    if (this.closed) {
+      void client.end().catch(() => {});
+      return;
+    }
     listening = true;
     this.listener = client;
     this.listenerGen++;
@@ -307,7 +311,8 @@ export class PostgresDocumentStore implements DocumentStore {
       }
       commits = JSON.parse(r.rows[0].changes) as Change[][];
     }
-    this.hand(commits, BigInt(xid));
+    // A process of an earlier release sends no transaction id: its commit counts as unseen by reads.
+    this.hand(commits, xid ? BigInt(xid) : 2n ** 64n);
   }
 
   async liveRead<T>(read: (reader: Pick<DocumentStore, 'get' | 'list'>) => Promise<T>): Promise<{ value: T; at: number }> {
