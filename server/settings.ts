@@ -14,7 +14,7 @@ export interface Settings {
    * sessions and the file index live in PostgreSQL, shared by every server process on it.
    */
   databaseUrl: string | null;
-  /** DATABASE_SCHEMA (public): the PostgreSQL schema of the tables (created at start). */
+  /** DATABASE_SCHEMA (public): the PostgreSQL schema of the tables (created at start; at most 46 characters). */
   databaseSchema: string;
   /** DATABASE_POOL_SIZE (10): connections one process opens to PostgreSQL. */
   databasePoolSize: number;
