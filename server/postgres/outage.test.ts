@@ -37,7 +37,8 @@ async function versionsUntil(live: LiveClient, sub: number, version: number, id?
   return seen;
 }
 
-const increasing = (versions: number[]) => versions.every((v, i) => i === 0 || v > versions[i - 1]);
+/** The frames that went back or repeated a version, as "before>after". */
+const stepsBack = (versions: number[]) => versions.flatMap((v, i) => (i > 0 && v <= versions[i - 1] ? [`${versions[i - 1]}>${v}`] : []));
 
 describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
   let cluster: TestCluster;
@@ -100,7 +101,7 @@ describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
       const last = await set(onA, 'pendant2;01;France');
       await sql('ALTER ROLE second LOGIN');
       const seen = await versionsUntil(there, 1, last);
-      expect(increasing(seen)).toBe(true);
+      expect(stepsBack(seen)).toEqual([]);
       expect(b.output.slice(from)).toMatch(/listening to PostgreSQL again/);
     } finally {
       await sql('ALTER ROLE second LOGIN');
@@ -117,15 +118,15 @@ describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
       // The other process's commit, then this one's: neither can come through the stopped backend.
       await set(onB, 'de-b;01;France');
       const mine = await set(onA, 'de-a;01;France');
-      expect(increasing(await versionsUntil(here, 2, mine))).toBe(true);
-      expect(increasing(await versionsUntil(there, 2, mine))).toBe(true);
+      expect(stepsBack(await versionsUntil(here, 2, mine))).toEqual([]);
+      expect(stepsBack(await versionsUntil(there, 2, mine))).toEqual([]);
     } finally {
       process.kill(stopped, 'SIGCONT');
       await sql('SELECT pg_terminate_backend($1)', [stopped]);
     }
     // Listening again: the other process's commits reach this one's subscribers.
     const next = await set(onB, 'ensuite;01;France');
-    expect(increasing(await versionsUntil(here, 2, next))).toBe(true);
+    expect(stepsBack(await versionsUntil(here, 2, next))).toEqual([]);
     here.close();
     there.close();
   });
@@ -150,7 +151,9 @@ describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
     const last = await set(onA, 'trois;01;France');
     for (const [sub, id] of [[1, undefined], [2, onA.uid]] as const) {
       const versions = await versionsUntil(live, sub, last, id);
-      expect(versions.length <= 2 && increasing(versions)).toBe(true);
+      // The snapshot, then the last commit.
+      expect(stepsBack(versions)).toEqual([]);
+      expect(versions.length).toBeLessThanOrEqual(2);
     }
     live.close();
   });
@@ -197,7 +200,7 @@ describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
     for (const u of [onA, onB]) await until('served again', async () => (await u.get(`Favoris/${onA.uid}`)).status === 200);
     const last = await set(onA, 'revenu;01;France');
     for (const live of [here, there]) {
-      expect(increasing(await versionsUntil(live, 3, last))).toBe(true);
+      expect(stepsBack(await versionsUntil(live, 3, last))).toEqual([]);
       live.close();
     }
     expect([a.child.exitCode, b.child.exitCode]).toEqual([null, null]);
