@@ -36,8 +36,8 @@ interface Sub {
    * sum of its documents' ids and versions (see held); null before a first snapshot.
    */
   shown: number | null;
-  /** The order of its creation, to know which shared reads began after it (see readList). */
-  born: number;
+  /** The last commit handed out when its latest first snapshot was asked for (see readList). */
+  since: number;
 }
 
 interface Connection {
@@ -163,20 +163,21 @@ export const livePlugin = fp(
     // A first snapshot comes with the position of the commits it shows (see the store's
     // liveRead): the changes of those commits are not sent to it afterwards, those of the later
     // ones are, so that a subscriber never goes back to an older state nor gets one twice.
-    let born = 0;
+    // `delivered` is the position of the last commit the store handed out.
+    let delivered = 0;
 
     // Identical first snapshots read at one moment share one read and, when every reader sees
-    // the documents alike, one encoding. A subscription joins only a read begun after it came,
-    // so that it holds every commit the read may not show.
-    const reading = new Map<string, { born: number; read: Promise<{ value: { docs: DocSnapshot[]; text?: string }; at: number }> }>();
+    // the documents alike, one encoding. A subscription joins a read under way only when no
+    // commit came between the two starts: it holds every commit the read may not show.
+    const reading = new Map<string, { since: number; read: Promise<{ value: { docs: DocSnapshot[]; text?: string }; at: number }> }>();
     const listKey = (sub: Sub) => (sub.where ? `${sub.path}?${sub.where.field}=${JSON.stringify(sub.where.eq)}` : sub.path);
 
     function readList(sub: Sub): Promise<{ value: { docs: DocSnapshot[]; text?: string }; at: number }> {
       const key = listKey(sub);
       const found = reading.get(key);
-      if (found && found.born >= sub.born) return found.read;
+      if (found && found.since === sub.since) return found.read;
       const entry = {
-        born,
+        since: delivered,
         read: app.store.liveRead(async (r) => ({ docs: await r.list(sub.path, sub.where) })),
       };
       reading.set(key, entry);
@@ -192,6 +193,7 @@ export const livePlugin = fp(
     async function first(sub: Sub, again = false): Promise<void> {
       sub.primedAt = null;
       sub.held = [];
+      sub.since = delivered;
       if (!sub.isDoc) {
         const d = checkAccess({ kind: 'list', caller: sub.conn.caller, path: sub.path, where: sub.where });
         if (!d.allowed) return refuse(sub, d.status, d.reason);
@@ -237,6 +239,7 @@ export const livePlugin = fp(
     // work (HTTP requests, other sockets) go on between them.
     let delivery = Promise.resolve();
     app.store.onCommit((changes: Change[], at: number) => {
+      delivered = at;
       delivery = delivery.then(() => fanOut(changes, at)).catch((err: unknown) => app.log.error({ err }, 'live update failed'));
     });
 
@@ -372,7 +375,7 @@ export const livePlugin = fp(
             const isDoc = isDocumentPath(segments);
             const where = msg.where === undefined ? undefined : checkWhere(msg.where, msg.eq);
             if (where && isDoc) return sendError(conn, id, 'invalid-query', 'A query applies to a collection, not a document.');
-            sub = { conn, id, path: segments.join('/'), isDoc, where, primedAt: null, held: [], shown: null, born: ++born };
+            sub = { conn, id, path: segments.join('/'), isDoc, where, primedAt: null, held: [], shown: null, since: 0 };
           } catch (e) {
             const err = e instanceof AppError ? e : new AppError(400, 'bad-request', 'Invalid subscription.');
             return sendError(conn, id, err.code, err.message);
