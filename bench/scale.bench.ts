@@ -2,12 +2,14 @@
 // against conditional read-and-write cycles, a 1,000-document collection read over HTTP as a
 // ratio to the raw database read of the same rows, commit-to-subscriber latency (across two
 // processes on PostgreSQL) and each process's resident memory. PostgreSQL runs on a throwaway
-// cluster started here when its programs are installed.
+// cluster started here when its programs are installed; on it, a write storm over three
+// processes goes on while the listener of one is cut several times and PostgreSQL is killed
+// and started again once.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startServer, TestUser, type TestServer } from '../server/testing/harness';
-import { startCluster } from '../server/testing/postgres';
+import { startCluster, type TestCluster } from '../server/testing/postgres';
 import { fmt, lieuBanc, maintenant, quantiles, residentMb } from './mesures';
 
 const place = (i: number) => lieuBanc('01', i);
@@ -104,6 +106,112 @@ async function run(label: string, servers: TestServer[], rawRead: () => Promise<
   console.log(`${label}: resident memory: ${servers.map((s) => `${fmt(residentMb(s.child.pid!))} MB`).join(', ')}`);
 }
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * 1,200 atomic appends by 12 writers to 8 documents over three processes, each document followed
+ * on every process (24 subscriptions); meanwhile the listener of the second process is cut four
+ * times and PostgreSQL is killed and started again once. Then: writes acknowledged and present,
+ * frames missed (acknowledged versions a subscriber ended below), steps back (a frame older than
+ * the one before, or at its version) and how long the processes took to serve again.
+ */
+async function storm(cluster: TestCluster, env: Record<string, string>) {
+  const WRITES = 1200;
+  // A commit acknowledged must outlive the database's kill: written to disk before the answer.
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('ALTER ROLE ambrelis SET synchronous_commit = on');
+  await admin.end();
+  const servers = await Promise.all([0, 1, 2].map(() => startServer({ ...env, DATABASE_SCHEMA: 'storm' })));
+  try {
+    const owners = await Promise.all(Array.from({ length: 8 }, () => servers[0].signUp()));
+    const on = await Promise.all(servers.map((s) => Promise.all(owners.map((u) => signIn(s, u)))));
+    const docs = owners.map((u) => `Favoris/${u.uid}`);
+    for (const [i, p] of docs.entries()) await on[0][i].commit({ op: 'set', path: p, data: { Favoris: [] } });
+
+    const subs = await Promise.all(
+      servers.flatMap((_, s) =>
+        docs.map(async (p, d) => {
+          const live = await on[s][(d + 1) % docs.length].live();
+          live.send({ type: 'sub', id: 1, path: p });
+          return { live, doc: d, versions: [(await live.next((m) => m.id === 1)).doc.version as number] };
+        }),
+      ),
+    );
+    let stopped = false;
+    const following = subs.map(async (sub) => {
+      while (!stopped) {
+        const m = await sub.live.next((f) => f.id === 1, 500).catch(() => null);
+        if (m?.doc) sub.versions.push(m.doc.version);
+      }
+    });
+
+    const acknowledged: { doc: number; entry: string; version: number }[] = [];
+    const writer = async (w: number) => {
+      for (let i = 0; acknowledged.length < WRITES; i++) {
+        const doc = w % docs.length;
+        const entry = `w${w}-${i};01;France`;
+        const r = await on[w % 3][doc].commit({ op: 'update', path: docs[doc], data: { Favoris: { $append: [entry] } } }).catch(() => null);
+        if (r?.status === 200) acknowledged.push({ doc, entry, version: r.json.results[0].version });
+        else await pause(20);
+      }
+    };
+    const cut = async () => {
+      const c = new pg.Client({ connectionString: cluster.url });
+      await c.connect();
+      await c.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN %'`, [servers[1].appName]);
+      await c.end();
+    };
+    let backAfter = 0;
+    const conductor = async () => {
+      for (const at of [150, 300, 500, 750, 900]) {
+        while (acknowledged.length < at) await pause(5);
+        if (at !== 500) {
+          await cut();
+          continue;
+        }
+        await cluster.crash();
+        await pause(500);
+        await cluster.start();
+        const t = maintenant();
+        await Promise.all(
+          servers.map(async (s, i) => {
+            while ((await on[i][0].get(docs[0]).catch(() => null))?.status !== 200) await pause(10);
+          }),
+        );
+        backAfter = maintenant() - t;
+      }
+    };
+    const t = maintenant();
+    await Promise.all([conductor(), ...Array.from({ length: 12 }, (_, w) => writer(w))]);
+    const elapsed = maintenant() - t;
+
+    const finals = await Promise.all(docs.map(async (p) => (await on[0][0].get(p)).json));
+    // Every subscriber has until a few seconds past the last write to reach the final versions.
+    for (let i = 0; i < 200 && subs.some((s) => s.versions.at(-1) !== finals[s.doc].version); i++) await pause(50);
+    stopped = true;
+    await Promise.all(following);
+    for (const s of subs) s.live.close();
+
+    const present = acknowledged.filter((a) => (finals[a.doc].data.Favoris as string[]).includes(a.entry)).length;
+    let missed = 0;
+    let back = 0;
+    for (const s of subs) {
+      const last = s.versions.at(-1)!;
+      missed += acknowledged.filter((a) => a.doc === s.doc && a.version > last).length;
+      back += s.versions.filter((v, i) => i > 0 && v <= s.versions[i - 1]).length;
+    }
+    const exited = servers.filter((s) => s.child.exitCode !== null).length;
+    console.log(
+      `PostgreSQL, 3 processes, storm through faults (4 listener cuts, 1 kill -9 and restart of PostgreSQL): ${fmt(elapsed)} ms, ` +
+        `${acknowledged.length} writes acknowledged, ${present} of them present, ${missed} frames missed, ${back} steps back over ${subs.length} subscriptions, ` +
+        `serving again ${fmt(backAfter)} ms after PostgreSQL is back, ${exited} processes exited`,
+    );
+  } finally {
+    for (const s of servers) await s.stop();
+  }
+}
+
 export default async function benchScale(): Promise<void> {
   const env = { ADMIN_EMAILS: 'bench@example.test', DEMO: '0', LOG_LEVEL: 'warn' };
   const sqlite = await startServer(env);
@@ -145,6 +253,9 @@ export default async function benchScale(): Promise<void> {
       rows.rows.map((x) => ({ id: x.id, version: Number(x.version), data: JSON.parse(x.data) as unknown }));
       return maintenant() - t;
     });
+    await client.end().catch(() => {});
+    for (const s of servers.splice(0)) await s.stop();
+    await storm(cluster, pgEnv);
   } finally {
     await client.end().catch(() => {});
     for (const s of servers) await s.stop();

@@ -1,6 +1,6 @@
 // Builds the server: outside plugins first (rate limit, websocket), then the services (accounts,
 // document store, live hub, files, relay, operations), then the routes and the app itself.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
@@ -18,7 +18,7 @@ import { S3FileStore } from './files/s3';
 import { FolderFileStore, SqliteFileIndex, type FileIndex } from './files/store';
 import type { DocumentStore } from './documents/store';
 import { PostgresAccountStore, PostgresFileIndex } from './postgres/accounts';
-import { openPostgres } from './postgres/db';
+import { databaseUnreachable, openPostgres } from './postgres/db';
 import { PostgresDocumentStore } from './postgres/documents';
 import { livePlugin } from './live/hub';
 import { accountDeletionsPlugin } from './operations/deleteAccount';
@@ -30,12 +30,12 @@ import type { Settings } from './settings';
 import { webApp } from './web';
 
 /** The database drivers: PostgreSQL when DATABASE_URL names one, else the embedded SQLite file. */
-async function openDrivers(settings: Settings): Promise<{ accounts: AccountStore; documents: DocumentStore; files: FileIndex; close(): Promise<void> }> {
+async function openDrivers(settings: Settings, log: FastifyBaseLogger): Promise<{ accounts: AccountStore; documents: DocumentStore; files: FileIndex; close(): Promise<void> }> {
   if (settings.databaseUrl) {
     const pg = await openPostgres(settings.databaseUrl, settings.databaseSchema, settings.databasePoolSize);
     return {
       accounts: new PostgresAccountStore(pg),
-      documents: await PostgresDocumentStore.open(pg),
+      documents: await PostgresDocumentStore.open(pg, log),
       files: new PostgresFileIndex(pg),
       close: () => pg.close(),
     };
@@ -66,7 +66,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler: answerClientError,
   });
-  installErrorHandling(app);
+  installErrorHandling(app, settings.databaseUrl ? databaseUnreachable : undefined);
 
   // JSON replies (a 1,000-place collection is half a megabyte) go out compressed when the client
   // accepts it. Brotli at a middle quality: its top quality costs far more time than it saves.
@@ -92,7 +92,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
   });
 
-  const drivers = await openDrivers(settings);
+  const drivers = await openDrivers(settings, app.log);
   await app.register(authPlugin, { settings, store: drivers.accounts });
   await app.register(documentsPlugin, { store: drivers.documents });
   await app.register(livePlugin, {

@@ -96,7 +96,11 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   setTimeout(() => socket.destroy(), 10_000).unref();
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * `outage` tells an error of a database that cannot be reached: the request is answered 503
+ * `unavailable`, and the process goes on serving once the database is back.
+ */
+export function installErrorHandling(app: FastifyInstance, outage: (err: unknown) => boolean = () => false): void {
   app.setErrorHandler(async (err: FastifyError | AppError, request, reply) => {
     const length = Number(request.headers['content-length']);
     if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE' && length <= DRAINED_BODY_MAX && !request.raw.readableEnded) {
@@ -108,6 +112,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof AppError) {
       if (err instanceof TooManyRequests) reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterSeconds))));
       return reply.status(err.statusCode).send({ code: err.code, message: err.message });
+    }
+    if (outage(err)) {
+      request.log.warn({ err: err.message }, 'request failed: the database cannot be reached');
+      return reply.status(503).send({ code: 'unavailable', message: 'The database cannot be reached just now. Try again in a moment.' });
     }
     const fault = clientFault(err as FastifyError);
     if (fault) return reply.status(fault.status).send({ code: fault.code, message: fault.message });

@@ -14,7 +14,7 @@ export interface Settings {
    * sessions and the file index live in PostgreSQL, shared by every server process on it.
    */
   databaseUrl: string | null;
-  /** DATABASE_SCHEMA (public): the PostgreSQL schema of the tables (created at start). */
+  /** DATABASE_SCHEMA (public): the PostgreSQL schema of the tables (created at start; at most 46 characters). */
   databaseSchema: string;
   /** DATABASE_POOL_SIZE (10): connections one process opens to PostgreSQL. */
   databasePoolSize: number;
@@ -185,6 +185,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
   const databaseSchema = text(env, 'DATABASE_SCHEMA', 'public');
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) throw new SettingsError('DATABASE_SCHEMA must be a lower-case SQL name (letters, digits, "_")');
+  // Its name ends the notification channel's, "ambrelis_changes_<schema>", which PostgreSQL cuts at 63 bytes.
+  if (databaseSchema.length > 46) throw new SettingsError(`DATABASE_SCHEMA may have at most 46 characters (got ${databaseSchema.length}): it names the change notifications' channel, limited to 63`);
   return {
     port,
     host,

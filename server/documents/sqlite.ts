@@ -76,7 +76,9 @@ function migrate(db: Db): void {
 const SELECT = 'SELECT d.path, d.id, d.version, b.data FROM documents d JOIN document_bodies b ON b.id = d.body';
 
 export class SqliteDocumentStore implements DocumentStore {
-  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly listeners = new Set<(changes: Change[], at: number) => void>();
+  /** Commits handed to the listeners so far. */
+  private handed = 0;
   private readonly q;
   private readonly commitTx;
   private readonly whereStatements = new Map<string, Database.Statement<unknown[], Row>>();
@@ -192,9 +194,10 @@ export class SqliteDocumentStore implements DocumentStore {
 
   async commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
     const result = this.commitTx(writes, options);
+    const at = ++this.handed;
     for (const l of this.listeners) {
       try {
-        l(result.changes);
+        l(result.changes, at);
       } catch {
         // A failing listener must not turn a committed batch into an error for its writer.
       }
@@ -202,9 +205,20 @@ export class SqliteDocumentStore implements DocumentStore {
     return result;
   }
 
-  onCommit(listener: (changes: Change[]) => void): () => void {
+  onCommit(listener: (changes: Change[], at: number) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  // Reads and commits run whole, one at a time: a read shows every commit handed out before it.
+  async liveRead<T>(read: (reader: Pick<DocumentStore, 'get' | 'list'>) => Promise<T>): Promise<{ value: T; at: number }> {
+    const at = this.handed;
+    return { value: await read(this), at };
+  }
+
+  // One process holds the database: no commit goes by unseen.
+  onResync(): () => void {
+    return () => {};
   }
 
   async getMeta(key: string): Promise<string | null> {

@@ -143,8 +143,21 @@ export interface DocumentStore {
   stamp(collection: string, where?: Where): Promise<CollectionStamp>;
   /** Applies every write or none (AppError 404/409/413 or the hook's error). */
   commit(writes: Write[], options?: CommitOptions): Promise<CommitResult>;
-  /** Listeners run after each successful commit, never for a batch that failed. */
-  onCommit(listener: (changes: Change[]) => void): () => void;
+  /**
+   * Listeners run after each successful commit, never for a batch that failed, in commit order;
+   * `at` counts the commits handed out so far (see liveRead).
+   */
+  onCommit(listener: (changes: Change[], at: number) => void): () => void;
+  /**
+   * A read for a live subscription's first snapshot, with the position it shows: the commits
+   * handed to the listeners up to `at` are in what it read, and none of those after.
+   */
+  liveRead<T>(read: (reader: Pick<DocumentStore, 'get' | 'list'>) => Promise<T>): Promise<{ value: T; at: number }>;
+  /**
+   * Listeners run when commits may have gone by without reaching onCommit (the store lost sight
+   * of other processes' commits for a while): whatever was built from them must be read again.
+   */
+  onResync(listener: () => void): () => void;
   /** Small key-value notes of the server itself (seeding steps done...). */
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;

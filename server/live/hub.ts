@@ -26,6 +26,18 @@ interface Sub {
   where?: Where;
   /** The commit its last full snapshot reflects; null until that snapshot is sent. */
   primedAt: number | null;
+  /**
+   * What commits brought for it while its snapshot was being read, sent after it if newer; null
+   * when no snapshot is on its way (its read failed).
+   */
+  held: { at: number; send: () => void }[] | null;
+  /**
+   * What it was last sent: for a document its version (0: does not exist), for a collection a
+   * sum of its documents' ids and versions (see held); null before a first snapshot.
+   */
+  shown: number | null;
+  /** The last commit handed out when its latest first snapshot was asked for (see readList). */
+  since: number;
 }
 
 interface Connection {
@@ -124,69 +136,123 @@ export const livePlugin = fp(
       const d = checkAccess({ kind: 'read', caller: sub.conn.caller, path: sub.path, data: checkedAgainst.data });
       if (!d.allowed) return refuse(sub, d.status, d.reason);
       const view = doc.exists ? (readView(sub.conn.caller, doc) ?? doc) : doc;
+      sub.shown = doc.version;
       sendText(sub.conn, `{"type":"snapshot","id":${sub.id},"doc":${encode(view, encodings)}}`);
     }
 
-    // Bumped at every commit. A first snapshot read while a commit went by is read again, and
-    // records the commit it reflects: the changes of that commit and earlier ones are not sent
-    // to it afterwards, so a subscriber never goes back to an older state.
-    let epoch = 0;
+    // A collection subscriber's documents, summed up as one number: a sum modulo 2^52 of a hash
+    // of each one's id and version, kept up to date with every frame it is sent.
+    const SUM_MOD = 2 ** 52;
+    const stamps = new WeakMap<DocSnapshot, number>();
+    function stampOf(doc: DocSnapshot): number {
+      let v = stamps.get(doc);
+      if (v === undefined) {
+        const text = `${doc.id}\u0000${doc.version}`;
+        let a = 0x811c9dc5;
+        let b = 0x01000193;
+        for (let i = 0; i < text.length; i++) {
+          a = Math.imul(a ^ text.charCodeAt(i), 0x01000193) >>> 0;
+          b = Math.imul(b ^ text.charCodeAt(i), 0x5bd1e995) >>> 0;
+        }
+        stamps.set(doc, (v = a * 2 ** 20 + (b & 0xfffff)));
+      }
+      return v;
+    }
+    const sumOf = (docs: DocSnapshot[]) => docs.reduce((n, d) => (n + stampOf(d)) % SUM_MOD, 0);
 
-    // Identical first snapshots taken at one moment share one read and, when every reader sees
-    // the documents alike, one encoding.
-    let shared = { epoch: -1, lists: new Map<string, { docs: DocSnapshot[]; text?: string }>() };
+    // A first snapshot comes with the position of the commits it shows (see the store's
+    // liveRead): the changes of those commits are not sent to it afterwards, those of the later
+    // ones are, so that a subscriber never goes back to an older state nor gets one twice.
+    // `delivered` is the position of the last commit the store handed out.
+    let delivered = 0;
+
+    // Identical first snapshots read at one moment share one read and, when every reader sees
+    // the documents alike, one encoding. A subscription joins a read under way only when no
+    // commit came between the two starts: it holds every commit the read may not show.
+    const reading = new Map<string, { since: number; read: Promise<{ value: { docs: DocSnapshot[]; text?: string }; at: number }> }>();
     const listKey = (sub: Sub) => (sub.where ? `${sub.path}?${sub.where.field}=${JSON.stringify(sub.where.eq)}` : sub.path);
 
-    async function readList(sub: Sub): Promise<{ docs: DocSnapshot[]; text?: string }> {
-      if (shared.epoch !== epoch) shared = { epoch, lists: new Map() };
+    function readList(sub: Sub): Promise<{ value: { docs: DocSnapshot[]; text?: string }; at: number }> {
       const key = listKey(sub);
-      const found = shared.lists.get(key);
-      if (found) return found;
-      const at = epoch;
-      const entry = { docs: await app.store.list(sub.path, sub.where) };
-      if (at === epoch && shared.epoch === at) shared.lists.set(key, entry);
-      return entry;
+      const found = reading.get(key);
+      if (found && found.since === sub.since) return found.read;
+      const entry = {
+        since: delivered,
+        read: app.store.liveRead(async (r) => ({ docs: await r.list(sub.path, sub.where) })),
+      };
+      reading.set(key, entry);
+      const forget = () => void (reading.get(key) === entry && reading.delete(key));
+      entry.read.then(forget, forget);
+      return entry.read;
     }
 
-    async function first(sub: Sub): Promise<void> {
+    /**
+     * Sends a subscription its whole state. `again` (after commits may have gone by unseen) sends
+     * a document's only when its version moved.
+     */
+    async function first(sub: Sub, again = false): Promise<void> {
       sub.primedAt = null;
+      sub.held = [];
+      sub.since = delivered;
       if (!sub.isDoc) {
         const d = checkAccess({ kind: 'list', caller: sub.conn.caller, path: sub.path, where: sub.where });
         if (!d.allowed) return refuse(sub, d.status, d.reason);
       }
-      for (;;) {
-        const seen = epoch;
-        if (sub.isDoc) {
-          const doc = await app.store.get(sub.path);
-          if (!current(sub)) return;
-          if (seen !== epoch) continue;
-          sendDoc(sub, doc, doc, new Map());
-        } else {
-          const list = await readList(sub);
-          if (!current(sub)) return;
-          if (seen !== epoch) continue;
-          const caller = sub.conn.caller;
-          const views = list.docs.map((x) => readView(caller, x));
-          const alike = views.every((v, i) => v === list.docs[i]);
+      let at: number;
+      if (sub.isDoc) {
+        const read = await app.store.liveRead((r) => r.get(sub.path)).catch(failed(sub));
+        if (!current(sub)) return;
+        at = read.at;
+        const doc = read.value;
+        if (!(again && sub.shown === doc.version)) sendDoc(sub, doc, doc, new Map());
+      } else {
+        const read = await readList(sub).catch(failed(sub));
+        if (!current(sub)) return;
+        at = read.at;
+        const list = read.value;
+        const caller = sub.conn.caller;
+        const views = list.docs.map((x) => readView(caller, x));
+        const alike = views.every((v, i) => v === list.docs[i]);
+        const sum = sumOf(list.docs.filter((_, i) => views[i] !== null));
+        if (!(again && sub.shown === sum)) {
           let docs: string;
           if (alike) docs = list.text ??= JSON.stringify(list.docs);
           else docs = JSON.stringify(views.filter((x) => x !== null));
+          sub.shown = sum;
           sendText(sub.conn, `{"type":"snapshot","id":${sub.id},"docs":${docs}}`);
         }
-        if (current(sub)) sub.primedAt = seen;
-        return;
       }
+      if (!current(sub)) return;
+      sub.primedAt = at;
+      const held = sub.held ?? [];
+      sub.held = [];
+      for (const h of held) if (h.at > at && current(sub)) h.send();
     }
+
+    /** A first read that failed (the database out of reach): nothing is held for it any more. */
+    const failed = (sub: Sub) => (err: unknown): never => {
+      sub.held = null;
+      throw err;
+    };
 
     // Commits are sent out one after another, in commit order, each in slices that let other
     // work (HTTP requests, other sockets) go on between them.
     let delivery = Promise.resolve();
-    app.store.onCommit((changes: Change[]) => {
-      const seq = ++epoch;
-      delivery = delivery.then(() => fanOut(changes, seq)).catch((err: unknown) => app.log.error({ err }, 'live update failed'));
+    app.store.onCommit((changes: Change[], at: number) => {
+      delivered = at;
+      delivery = delivery.then(() => fanOut(changes, at)).catch((err: unknown) => app.log.error({ err }, 'live update failed'));
     });
 
-    const due = (sub: Sub, seq: number) => current(sub) && sub.primedAt !== null && seq > sub.primedAt;
+    /** Sends what a commit brings a subscription now, or after its first snapshot if that is being read. */
+    function toSub(sub: Sub, at: number, send: () => void): boolean {
+      if (!current(sub)) return false;
+      if (sub.primedAt === null) {
+        if (!sub.held) return false;
+        sub.held.push({ at, send });
+      } else if (at > sub.primedAt) send();
+      else return false;
+      return true;
+    }
 
     async function fanOut(changes: Change[], seq: number): Promise<void> {
       const last = new Map<string, Change>();
@@ -203,8 +269,7 @@ export const livePlugin = fp(
 
       for (const c of last.values()) {
         for (const sub of [...(byPath.get(c.path) ?? [])]) {
-          if (!due(sub, seq)) continue;
-          sendDoc(sub, c.after, c.after.exists ? c.after : c.before, encodings);
+          if (!toSub(sub, seq, () => sendDoc(sub, c.after, c.after.exists ? c.after : c.before, encodings))) continue;
           await pace();
         }
         const parent = parentPath(c.path);
@@ -214,26 +279,33 @@ export const livePlugin = fp(
 
       for (const [path, inCollection] of byCollection) {
         for (const sub of [...(byPath.get(path) ?? [])]) {
-          if (!due(sub, seq)) continue;
-          const caller = sub.conn.caller;
-          const upserts: string[] = [];
-          const removed: string[] = [];
-          for (const c of inCollection) {
-            const now = c.after.exists && matchesWhere(c.after.data, sub.where) ? readView(caller, c.after) : null;
-            if (now) upserts.push(encode(now, encodings));
-            // Only a document this subscriber could see is reported gone: others' ids stay unknown.
-            else if (c.before.exists && matchesWhere(c.before.data, sub.where) && readView(caller, c.before)) removed.push(c.after.id);
-          }
-          if (upserts.length === 0 && removed.length === 0) continue;
-          sendText(sub.conn, `{"type":"changes","id":${sub.id},"docs":[${upserts.join(',')}],"removed":${JSON.stringify(removed)}}`);
+          const send = () => {
+            const caller = sub.conn.caller;
+            const upserts: string[] = [];
+            const removed: string[] = [];
+            let sum = sub.shown ?? 0;
+            for (const c of inCollection) {
+              const now = c.after.exists && matchesWhere(c.after.data, sub.where) ? readView(caller, c.after) : null;
+              const had = c.before.exists && matchesWhere(c.before.data, sub.where) && readView(caller, c.before) !== null;
+              if (had) sum = (sum - stampOf(c.before) + SUM_MOD) % SUM_MOD;
+              if (now) sum = (sum + stampOf(c.after)) % SUM_MOD;
+              if (now) upserts.push(encode(now, encodings));
+              // Only a document this subscriber could see is reported gone: others' ids stay unknown.
+              else if (had) removed.push(c.after.id);
+            }
+            if (upserts.length === 0 && removed.length === 0) return;
+            sub.shown = sum;
+            sendText(sub.conn, `{"type":"changes","id":${sub.id},"docs":[${upserts.join(',')}],"removed":${JSON.stringify(removed)}}`);
+          };
+          if (!toSub(sub, seq, send)) continue;
           await pace();
         }
       }
     }
 
     // What a subscription shows depends on who asks: send every one again for the new caller.
-    async function resendAll(conn: Connection): Promise<void> {
-      for (const sub of [...conn.subs.values()]) await first(sub);
+    async function resendAll(conn: Connection, again = false): Promise<void> {
+      for (const sub of [...conn.subs.values()]) await first(sub, again);
     }
 
     const enqueue = (conn: Connection, job: () => Promise<void> | void) => {
@@ -256,6 +328,11 @@ export const livePlugin = fp(
           await resendAll(conn);
         });
       }
+    });
+
+    // Commits may have gone by unseen: every subscription is read again, in its socket's turn.
+    app.store.onResync(() => {
+      for (const conn of connections) enqueue(conn, () => resendAll(conn, true));
     });
 
     function accountSubs(uid: string): number {
@@ -298,7 +375,7 @@ export const livePlugin = fp(
             const isDoc = isDocumentPath(segments);
             const where = msg.where === undefined ? undefined : checkWhere(msg.where, msg.eq);
             if (where && isDoc) return sendError(conn, id, 'invalid-query', 'A query applies to a collection, not a document.');
-            sub = { conn, id, path: segments.join('/'), isDoc, where, primedAt: null };
+            sub = { conn, id, path: segments.join('/'), isDoc, where, primedAt: null, held: [], shown: null, since: 0 };
           } catch (e) {
             const err = e instanceof AppError ? e : new AppError(400, 'bad-request', 'Invalid subscription.');
             return sendError(conn, id, err.code, err.message);

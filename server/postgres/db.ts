@@ -73,10 +73,11 @@ export async function openPostgres(url: string, schemaName = 'public', poolSize 
   if (!IDENTIFIER.test(schemaName)) throw new Error('DATABASE_SCHEMA must be a lower-case SQL name (letters, digits, "_").');
   const schema = `"${schemaName}"`;
   const config: pg.ClientConfig = { connectionString: url, options: `-c search_path=${schemaName}` };
-  const pool = new pg.Pool({ ...config, max: poolSize });
+  // A database that cannot be reached answers requests with an error within seconds, not never.
+  const pool = new pg.Pool({ ...config, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle connection that the server ends must not take the process down.
   pool.on('error', () => {});
-  const client = await pool.connect();
+  const { client, done } = await checkout(pool);
   try {
     await client.query('BEGIN');
     // One process migrates at a time; the lock ends with the transaction.
@@ -94,23 +95,57 @@ export async function openPostgres(url: string, schemaName = 'public', poolSize 
     await client.query('ROLLBACK').catch(() => {});
     throw e;
   } finally {
-    client.release();
+    done();
   }
   return { pool, schema, schemaName, config, close: () => pool.end() };
 }
 
+const CONNECT_TIMEOUT_MS = 10_000;
+
+const ignore = () => {};
+
+/**
+ * A connection of the pool, held until done(). An error that reaches it meanwhile (the database
+ * going away) fails its queries instead of taking the process down, and a connection whose
+ * rollback failed is closed rather than given back to the pool.
+ */
+export async function checkout(pool: pg.Pool): Promise<{ client: pg.PoolClient; done(broken?: boolean): void }> {
+  const client = await pool.connect();
+  client.on('error', ignore);
+  return {
+    client,
+    done(broken = false) {
+      client.removeListener('error', ignore);
+      client.release(broken);
+    },
+  };
+}
+
 /** Runs fn in one transaction on one connection of the pool. */
 export async function inTransaction<T>(db: PgDb, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await db.pool.connect();
+  const { client, done } = await checkout(db.pool);
+  let broken = false;
   try {
     await client.query('BEGIN');
     const value = await fn(client);
     await client.query('COMMIT');
     return value;
   } catch (e) {
-    await client.query('ROLLBACK').catch(() => {});
+    await client.query('ROLLBACK').catch(() => (broken = true));
     throw e;
   } finally {
-    client.release();
+    done(broken);
   }
+}
+
+/** SQLSTATE classes and codes of a server that is gone, shutting down, starting or refusing connections. */
+const OUTAGE_STATES = /^(08|57P0[1-3]|53300)/;
+const OUTAGE_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+
+/** Whether an error says that the database cannot be reached now (rather than that a query is wrong). */
+export function databaseUnreachable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (OUTAGE_ERRNOS.has(code) || OUTAGE_STATES.test(code))) return true;
+  return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(err.message);
 }

@@ -3,6 +3,8 @@
 // for its transaction, so concurrent commits on one document run one after the other and the
 // atomic field changes never need a retry. What each commit changed goes to every process through
 // a notification, in commit order, and every process hands it to its listeners in that order.
+// A process that loses its listening connection listens again as soon as it can, hands out its
+// own commits meanwhile itself, and then has every view built from the commits read again.
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { tooLarge } from '../errors';
@@ -24,7 +26,8 @@ import {
   type Where,
   type Write,
 } from '../documents/store';
-import type { PgDb } from './db';
+import type { FastifyBaseLogger } from 'fastify';
+import { checkout, type PgDb } from './db';
 
 interface Row {
   path: string;
@@ -44,6 +47,48 @@ function snapshot(row: Row): DocSnapshot {
   return { id: row.id, path: row.path, exists: true, version: Number(row.version), data: JSON.parse(row.data) as DocData };
 }
 
+/** A commit of this process, from its transaction until its listeners have it. */
+interface Own {
+  commits: Change[][];
+  xid: bigint;
+  /** The listening connection's generation when the commit began (see listenerGen). */
+  gen: number;
+  committed: boolean;
+  settle(): void;
+  settled: Promise<void>;
+}
+
+/** Which transactions a read sees (PostgreSQL's pg_snapshot). */
+interface Snapshot {
+  xmin: bigint;
+  xmax: bigint;
+  running: Set<bigint>;
+}
+
+function parseSnapshot(text: string): Snapshot {
+  const [xmin, xmax, running] = text.split(':');
+  return { xmin: BigInt(xmin), xmax: BigInt(xmax), running: new Set(running ? running.split(',').map(BigInt) : []) };
+}
+
+const sees = (s: Snapshot, xid: bigint) => xid < s.xmin || (xid < s.xmax && !s.running.has(xid));
+
+/** A live read under way: the commits handed out since it began, to tell which it shows. */
+interface LiveReader {
+  from: number;
+  handed: { at: number; xid: bigint }[];
+}
+
+type StoreLog = Pick<FastifyBaseLogger, 'info' | 'warn'>;
+const silent: StoreLog = { info: () => {}, warn: () => {} };
+
+/** Time a commit of this process may wait for its own notification before the listener counts as stuck. */
+const OWN_WAIT_MS = 1000;
+/** Waits between attempts to listen again: doubling from the first, up to the last. */
+const RETRY_FIRST_MS = 250;
+const RETRY_MAX_MS = 5000;
+/** Own commits handed out without their notification, remembered to skip it if it comes anyway. */
+const HANDED_KEPT = 10_000;
+
 interface Pending {
   writes: Write[];
   options: CommitOptions;
@@ -62,11 +107,25 @@ const INLINE_PAYLOAD = 7000;
 const CHANGES_KEPT = "interval '10 minutes'";
 
 export class PostgresDocumentStore implements DocumentStore {
-  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly listeners = new Set<(changes: Change[], at: number) => void>();
+  private readonly resyncListeners = new Set<() => void>();
   private readonly channel: string;
+  /** A channel of this process alone, for the markers that tell where its listener has got to. */
+  private readonly markerChannel = `ambrelis_marker_${crypto.randomBytes(8).toString('hex')}`;
   private listener: pg.Client | null = null;
-  /** Commits of this process waiting for their own notification to be handed out. */
-  private readonly own = new Map<string, { commits: Change[][]; done: () => void }>();
+  /** Bumped each time the listening connection is lost or replaced. */
+  private listenerGen = 0;
+  private retry: NodeJS.Timeout | null = null;
+  /** Commits of this process waiting to be handed out, by notification seq. */
+  private readonly own = new Map<string, Own>();
+  /** Own commits handed out without their notification (see HANDED_KEPT). */
+  private readonly handedOwn = new Set<string>();
+  /** Markers sent on markerChannel and not back yet. */
+  private readonly markers = new Map<string, () => void>();
+  private markerCount = 0;
+  /** Commits handed to the listeners so far. */
+  private handed = 0;
+  private readonly readers = new Set<LiveReader>();
   /** Commits waiting to run, grouped by the paths they touch (see commit). */
   private readonly groups = new Map<string, Pending[]>();
   /** Notifications are handled one after another, in the order the database sent them. */
@@ -74,12 +133,15 @@ export class PostgresDocumentStore implements DocumentStore {
   private closed = false;
   private sweeper: NodeJS.Timeout | null = null;
 
-  private constructor(private readonly db: PgDb) {
+  private constructor(
+    private readonly db: PgDb,
+    private readonly log: StoreLog,
+  ) {
     this.channel = `ambrelis_changes_${db.schemaName}`;
   }
 
-  static async open(db: PgDb): Promise<PostgresDocumentStore> {
-    const store = new PostgresDocumentStore(db);
+  static async open(db: PgDb, log: StoreLog = silent): Promise<PostgresDocumentStore> {
+    const store = new PostgresDocumentStore(db, log);
     await store.listen();
     store.sweeper = setInterval(() => {
       db.pool.query(`DELETE FROM document_changes WHERE at < now() - ${CHANGES_KEPT}`).catch(() => {});
@@ -88,55 +150,214 @@ export class PostgresDocumentStore implements DocumentStore {
     return store;
   }
 
-  private async listen(): Promise<void> {
-    const client = new pg.Client(this.db.config);
-    client.on('error', () => {
-      // The connection is gone: listen again on a new one. What was committed meanwhile by
-      // other processes is not replayed; this process's own commits are still handed out.
-      if (this.closed || this.listener !== client) return;
-      this.listener = null;
-      setTimeout(() => void this.listen().catch(() => {}), 500);
-    });
-    client.on('notification', (n) => {
-      if (n.channel !== this.channel || !n.payload) return;
-      const payload = n.payload;
-      this.queue = this.queue.then(() => this.deliver(payload)).catch(() => {});
-    });
-    await client.connect();
-    await client.query(`LISTEN ${this.channel}`);
-    this.listener = client;
+  private later(job: () => Promise<void> | void): void {
+    this.queue = this.queue.then(job).catch(() => {});
   }
 
-  /** Hands a group's commits to the listeners, one call per commit, in commit order. */
-  private async deliver(payload: string): Promise<void> {
-    const colon = payload.indexOf(':');
-    const seq = colon < 0 ? payload : payload.slice(0, colon);
-    const mine = this.own.get(seq);
-    let commits: Change[][];
-    if (mine) commits = mine.commits;
-    else if (colon >= 0) commits = JSON.parse(payload.slice(colon + 1)) as Change[][];
-    else {
-      const r = await this.db.pool.query<{ changes: string }>('SELECT changes FROM document_changes WHERE seq = $1', [seq]);
-      if (!r.rows.length) return;
-      commits = JSON.parse(r.rows[0].changes) as Change[][];
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.db.config);
+    let listening = false;
+    const lost = () => (listening ? this.lose(client, 'its connection was lost') : undefined);
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (n) => {
+      if (this.closed || n.payload === undefined) return;
+      const payload = n.payload;
+      if (n.channel === this.markerChannel) {
+        this.later(() => {
+          this.markers.get(payload)?.();
+          this.markers.delete(payload);
+        });
+      } else if (n.channel === this.channel) this.later(() => this.deliver(payload));
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.channel}; LISTEN ${this.markerChannel}`);
+    } catch (e) {
+      client.removeAllListeners('notification');
+      client.on('error', () => {});
+      void client.end().catch(() => {});
+      throw e;
     }
+    if (this.closed) {
+      void client.end().catch(() => {});
+      return;
+    }
+    listening = true;
+    this.listener = client;
+    this.listenerGen++;
+  }
+
+  /**
+   * The listening connection is gone or stuck: what this process committed and its notification
+   * would have handed out is handed out here, and the store listens again on a new connection.
+   */
+  private lose(client: pg.Client, why: string): void {
+    if (this.closed || this.listener !== client) return;
+    this.listener = null;
+    this.listenerGen++;
+    client.removeAllListeners('notification');
+    client.on('error', () => {});
+    void client.end().catch(() => {});
+    // A stuck server never answers the goodbye: the socket is closed here.
+    (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+    this.log.warn({ why }, 'live updates: the connection listening to PostgreSQL is lost; listening again');
+    for (const [seq, o] of this.own) if (o.committed) this.handOwn(seq);
+    for (const release of this.markers.values()) release();
+    this.markers.clear();
+    this.listenAgain(0);
+  }
+
+  private listenAgain(attempt: number): void {
+    if (this.closed) return;
+    const wait = Math.min(RETRY_FIRST_MS * 2 ** attempt, RETRY_MAX_MS);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.listen().then(
+        () => this.caughtUp(attempt + 1),
+        (err: unknown) => {
+          this.log.warn({ attempt: attempt + 1, err: (err as Error).message, nextInMs: Math.min(wait * 2, RETRY_MAX_MS) }, 'live updates: PostgreSQL still cannot be listened to');
+          this.listenAgain(attempt + 1);
+        },
+      );
+    }, wait);
+  }
+
+  /** Listening again: once this process's own commits of before are handed out, every view is read again. */
+  private async caughtUp(attempts: number): Promise<void> {
+    const gen = this.listenerGen;
+    await Promise.all([...this.own.values()].filter((o) => o.gen < gen).map((o) => o.settled));
+    if (this.closed || this.listenerGen !== gen) return;
+    this.log.info({ attempts }, 'live updates: listening to PostgreSQL again; live views are read again');
+    for (const l of this.resyncListeners) {
+      try {
+        l();
+      } catch {
+        // One failing view must not keep the others stale.
+      }
+    }
+  }
+
+  /**
+   * Resolves once the listener has handed out every notification sent before this call; at
+   * once without a listener. A listener that does not get there within OWN_WAIT_MS is stuck.
+   */
+  private marker(): Promise<void> {
+    const client = this.listener;
+    if (!client) return Promise.resolve();
+    const token = String(++this.markerCount);
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => this.lose(client, 'it handed out nothing for a second'), OWN_WAIT_MS);
+      this.markers.set(token, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.db.pool.query('SELECT pg_notify($1, $2)', [this.markerChannel, token]).catch(() => {
+        this.markers.get(token)?.();
+        this.markers.delete(token);
+      });
+    });
+  }
+
+  /** Hands commits to the listeners, one call per commit, in commit order. */
+  private hand(commits: Change[][], xid: bigint): void {
     for (const changes of commits) {
+      const at = ++this.handed;
+      for (const r of this.readers) r.handed.push({ at, xid });
       for (const l of this.listeners) {
         try {
-          l(changes);
+          l(changes, at);
         } catch {
           // A failing listener must not keep the others from the commit.
         }
       }
     }
+  }
+
+  /** Hands out an own commit without its notification (in the queue, after those before it). */
+  private handOwn(seq: string): void {
+    this.later(() => {
+      const o = this.own.get(seq);
+      if (!o) return;
+      this.own.delete(seq);
+      this.handedOwn.add(seq);
+      if (this.handedOwn.size > HANDED_KEPT) this.handedOwn.delete(this.handedOwn.values().next().value!);
+      this.hand(o.commits, o.xid);
+      o.settle();
+    });
+  }
+
+  /** A notification: "seq/xid", then ":" and the changes when they fit. */
+  private async deliver(payload: string): Promise<void> {
+    const colon = payload.indexOf(':');
+    const head = colon < 0 ? payload : payload.slice(0, colon);
+    const [seq, xid] = head.split('/');
+    const mine = this.own.get(seq);
     if (mine) {
       this.own.delete(seq);
-      mine.done();
+      this.hand(mine.commits, mine.xid);
+      mine.settle();
+      return;
+    }
+    if (this.handedOwn.delete(seq)) return;
+    let commits: Change[][];
+    if (colon >= 0) commits = JSON.parse(payload.slice(colon + 1)) as Change[][];
+    else {
+      const r = await this.db.pool.query<{ changes: string }>('SELECT changes FROM document_changes WHERE seq = $1', [seq]).catch(() => null);
+      if (!r?.rows.length) {
+        // Changes that cannot be read any more: as if the listener had missed them.
+        if (this.listener) this.lose(this.listener, 'the changes of a commit could not be read');
+        return;
+      }
+      commits = JSON.parse(r.rows[0].changes) as Change[][];
+    }
+    // A process of an earlier release sends no transaction id: its commit counts as unseen by reads.
+    this.hand(commits, xid ? BigInt(xid) : 2n ** 64n);
+  }
+
+  async liveRead<T>(read: (reader: Pick<DocumentStore, 'get' | 'list'>) => Promise<T>): Promise<{ value: T; at: number }> {
+    const reader: LiveReader = { from: this.handed, handed: [] };
+    this.readers.add(reader);
+    try {
+      const { client, done } = await checkout(this.db.pool);
+      let value: T;
+      let seen: Snapshot;
+      let broken = false;
+      try {
+        // One snapshot for the whole read, and the list of transactions it sees.
+        const replies = (await client.query(
+          'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT pg_current_snapshot()::text AS s',
+        )) as unknown as pg.QueryResult<{ s: string }>[];
+        seen = parseSnapshot(replies[1].rows[0].s);
+        value = await read({ get: (p) => this.getOn(client, p), list: (c, w) => this.listOn(client, c, w) });
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw e;
+      } finally {
+        done(broken);
+      }
+      // Every commit the read shows is handed out once the listener has passed this point.
+      await this.marker();
+      let at = reader.from;
+      for (const h of reader.handed) if (sees(seen, h.xid)) at = h.at;
+      return { value, at };
+    } finally {
+      this.readers.delete(reader);
     }
   }
 
-  async get(path: string): Promise<DocSnapshot> {
-    const r = await this.db.pool.query<Row>(`SELECT ${COLUMNS} FROM documents WHERE path = $1`, [path]);
+  onResync(listener: () => void): () => void {
+    this.resyncListeners.add(listener);
+    return () => this.resyncListeners.delete(listener);
+  }
+
+  get(path: string): Promise<DocSnapshot> {
+    return this.getOn(this.db.pool, path);
+  }
+
+  private async getOn(q: pg.Pool | pg.PoolClient, path: string): Promise<DocSnapshot> {
+    const r = await q.query<Row>(`SELECT ${COLUMNS} FROM documents WHERE path = $1`, [path]);
     return r.rows.length ? snapshot(r.rows[0]) : missing(path);
   }
 
@@ -152,17 +373,21 @@ export class PostgresDocumentStore implements DocumentStore {
     return { sql: `json_typeof(data -> ${f}) = 'string' AND data ->> ${f} = $${from + 1}`, params: [where.field, v] };
   }
 
-  private async rows(collection: string, where?: Where): Promise<Row[]> {
+  private async rows(collection: string, where?: Where, q: pg.Pool | pg.PoolClient = this.db.pool): Promise<Row[]> {
     const c = where ? this.condition(where, 2) : null;
-    const r = await this.db.pool.query<Row>(
+    const r = await q.query<Row>(
       `SELECT ${COLUMNS} FROM documents WHERE parent = $1${c ? ` AND ${c.sql}` : ''} ORDER BY id`,
       [collection, ...(c?.params ?? [])],
     );
     return r.rows;
   }
 
-  async list(collection: string, where?: Where): Promise<DocSnapshot[]> {
-    return (await this.rows(collection, where)).map(snapshot);
+  list(collection: string, where?: Where): Promise<DocSnapshot[]> {
+    return this.listOn(this.db.pool, collection, where);
+  }
+
+  private async listOn(q: pg.Pool | pg.PoolClient, collection: string, where?: Where): Promise<DocSnapshot[]> {
+    return (await this.rows(collection, where, q)).map(snapshot);
   }
 
   async listText(collection: string, where?: Where): Promise<DocText[]> {
@@ -217,13 +442,15 @@ export class PostgresDocumentStore implements DocumentStore {
 
   private async runGroup(group: Pending[]): Promise<void> {
     const paths = group[0].paths;
-    const client = await this.db.pool.connect().catch((e: unknown) => {
+    const held = await checkout(this.db.pool).catch((e: unknown) => {
       for (const p of group) p.reject(e);
       return null;
     });
-    if (!client) return;
+    if (!held) return;
+    const client = held.client;
+    let broken = false;
+    let own: Own | null = null;
     let seq: string | null = null;
-    let delivered: Promise<void> | null = null;
     const done: { pending: Pending; result: CommitResult }[] = [];
     try {
       const keys = [...new Set(paths.map(lockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -263,7 +490,7 @@ export class PostgresDocumentStore implements DocumentStore {
       const text = JSON.stringify(commits);
       // The writes, the record of the changes and the notification in one statement; the
       // notification goes out at commit, in commit order, to every process listening.
-      const w = await client.query<{ seq: string }>(
+      const w = await client.query<{ seq: string; xid: string }>(
         `WITH upserted AS (
            INSERT INTO documents (path, parent, id, version, data)
            SELECT p, pa, i, v, d::json FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[]) AS t (p, pa, i, v, d)
@@ -272,12 +499,12 @@ export class PostgresDocumentStore implements DocumentStore {
          ), deleted AS (
            DELETE FROM documents WHERE path = ANY($6::text[]) RETURNING 1
          ), numbered AS (
-           SELECT nextval('document_changes_seq_seq') AS seq
+           SELECT nextval('document_changes_seq_seq') AS seq, pg_current_xact_id()::text AS xid
          ), recorded AS (
            -- Only what does not fit in the notification is kept for the other processes to read.
            INSERT INTO document_changes (seq, changes) SELECT seq, $7 FROM numbered WHERE octet_length($7) >= ${INLINE_PAYLOAD} RETURNING 1
          )
-         SELECT seq, pg_notify($8, CASE WHEN octet_length($7) < ${INLINE_PAYLOAD} THEN seq || ':' || $7 ELSE seq::text END),
+         SELECT seq, xid, pg_notify($8, seq || '/' || xid || CASE WHEN octet_length($7) < ${INLINE_PAYLOAD} THEN ':' || $7 ELSE '' END),
            (SELECT count(*) FROM upserted) + (SELECT count(*) FROM deleted) + (SELECT count(*) FROM recorded) AS n
          FROM numbered`,
         [
@@ -293,24 +520,45 @@ export class PostgresDocumentStore implements DocumentStore {
       );
       const s = w.rows[0].seq;
       seq = s;
-      delivered = new Promise<void>((resolve) => this.own.set(s, { commits, done: resolve }));
+      let settle = () => {};
+      const settled = new Promise<void>((resolve) => (settle = resolve));
+      own = { commits, xid: BigInt(w.rows[0].xid), gen: this.listenerGen, committed: false, settle, settled };
+      this.own.set(s, own);
       await client.query('COMMIT');
+      own.committed = true;
       // Without a listening connection no notification comes back: the listeners of this
-      // process get its own commits straight away, in the same queue.
-      if (!this.listener) this.queue = this.queue.then(() => this.deliver(s)).catch(() => {});
+      // process get its own commits straight away, in the same queue. A listener that came
+      // after the commit began may not have heard of it: once it has passed this point, the
+      // commit is handed out unless its notification did it.
+      if (!this.listener) this.handOwn(s);
+      else if (own.gen !== this.listenerGen) void this.marker().then(() => this.handOwn(s));
     } catch (e) {
       if (seq) this.own.delete(seq);
-      await client.query('ROLLBACK').catch(() => {});
-      for (const d of done) d.pending.reject(e);
+      own?.settle();
+      await client.query('ROLLBACK').catch(() => (broken = true));
+      // Every writer of the group hears of it, those refused already included (no change for them).
+      for (const p of group) p.reject(e);
       return;
     } finally {
-      client.release();
+      held.done(broken);
     }
     // This process's listeners have seen the commits when their writers hear of them, as with
-    // the embedded driver; a lost listening connection delays that by a second at most.
-    await Promise.race([delivered, new Promise((r) => setTimeout(r, 1000).unref())]);
-    this.own.delete(seq!);
+    // the embedded driver, whatever the listening connection does.
+    await this.handedOut(own);
     for (const d of done) d.pending.resolve(d.result);
+  }
+
+  /** Waits until an own commit is handed out; a listener that sits on it is stuck, and dropped. */
+  private async handedOut(own: Own): Promise<void> {
+    for (;;) {
+      const client = this.listener;
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), OWN_WAIT_MS)));
+      const isLate = await Promise.race([own.settled.then(() => false), late]);
+      clearTimeout(timer);
+      if (!isLate) return;
+      if (client && client === this.listener) this.lose(client, 'it handed out nothing for a second');
+    }
   }
 
   /** One commit of a group, on what the commits before it left; nothing changes if it fails. */
@@ -347,7 +595,7 @@ export class PostgresDocumentStore implements DocumentStore {
     return { results: changes.map((c) => ({ path: c.path, version: c.after.version })), changes };
   }
 
-  onCommit(listener: (changes: Change[]) => void): () => void {
+  onCommit(listener: (changes: Change[], at: number) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -364,8 +612,10 @@ export class PostgresDocumentStore implements DocumentStore {
   async close(): Promise<void> {
     this.closed = true;
     if (this.sweeper) clearInterval(this.sweeper);
+    if (this.retry) clearTimeout(this.retry);
     await this.queue;
     this.listeners.clear();
+    this.resyncListeners.clear();
     const l = this.listener;
     this.listener = null;
     await l?.end().catch(() => {});

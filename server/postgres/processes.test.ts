@@ -63,8 +63,17 @@ describe.skipIf(!url)('two server processes on one database', () => {
     }
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
+    // A server of another schema on the same cluster, as another test file's would be.
+    const bystander = await startServer({ DATABASE_URL: url!, DATABASE_SCHEMA: `${schema}_autre` });
+    const listening = `SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN %'`;
+    const before = (await admin.query(listening, [bystander.appName])).rows;
     try {
-      await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %'`);
+      // Only this test's own servers: other test files' servers share the cluster.
+      const cut = await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ANY($1) AND query LIKE 'LISTEN %'`, [
+        [a.appName, b.appName],
+      ]);
+      expect(cut.rowCount).toBe(2);
+      expect((await admin.query(listening, [bystander.appName])).rows).toEqual(before);
       await new Promise((r) => setTimeout(r, 100));
       const t = Date.now();
       const r = await onA.commit({ op: 'set', path: p, data: { Favoris: ['pendant;01;France'] } });
@@ -75,10 +84,37 @@ describe.skipIf(!url)('two server processes on one database', () => {
       await onA.commit({ op: 'set', path: p, data: { Favoris: ['apres;01;France'] } });
       expect((await there.next((m) => m.id === 7 && m.doc?.data.Favoris[0] === 'apres;01;France')).type).toBe('snapshot');
     } finally {
-      await admin.end();
+      await Promise.all([admin.end(), bystander.stop()]);
       here.close();
       there.close();
     }
+  });
+
+  it('fresh subscriptions on both processes while others write never get an older version after a newer, nor one twice', async () => {
+    const p = `Favoris/${onA.uid}`;
+    let stop = false;
+    const writers = Array.from({ length: 4 }, async (_, w) => {
+      for (let i = 0; !stop; i++) await (w % 2 ? onA : onB).commit({ op: 'set', path: p, data: { Favoris: [`w${w}-${i};01;France`] } });
+    });
+    const wrong: string[] = [];
+    try {
+      for (let round = 0; round < 10; round++) {
+        await Promise.all(
+          Array.from({ length: 10 }, async (_, i) => {
+            const live = await (i % 2 ? onA : onB).live();
+            live.send({ type: 'sub', id: 1, path: p });
+            const versions: number[] = [];
+            while (versions.length < 5) versions.push((await live.next((m) => m.id === 1)).doc.version);
+            live.close();
+            if (versions.some((v, k) => k > 0 && v <= versions[k - 1])) wrong.push(versions.join(' '));
+          }),
+        );
+      }
+    } finally {
+      stop = true;
+      await Promise.all(writers);
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('200 concurrent appends spread over both processes all land, with no conflict', async () => {

@@ -107,12 +107,16 @@ export interface LiveClient {
   send(msg: unknown): void;
   /** Waits for the next frame that satisfies the test (frames seen before are kept in order). */
   next(test?: (m: any) => boolean, timeoutMs?: number): Promise<any>;
+  /** The frames received that next has not taken yet. */
+  pending(): any[];
   close(): void;
 }
 
 export class TestServer {
   readonly url: string;
   output = '';
+  /** The name its connections give PostgreSQL (application_name), to find them in pg_stat_activity. */
+  appName = '';
   private users = 0;
 
   constructor(
@@ -243,6 +247,7 @@ export class TestServer {
           });
         }
       },
+      pending: () => [...frames],
       close: () => ws.close(),
     };
     if (token) {
@@ -297,12 +302,14 @@ async function startOnce(port: number, env: Record<string, string>, dir: string)
       DEMO: '0',
       LOG_LEVEL: 'warn',
       APP_DIR: path.join(dir, 'no-app'),
+      PGAPPNAME: `ambrelis-test-${port}`,
       ...testDatabase(dir),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const server = new TestServer(child, port, dir);
+  server.appName = env.PGAPPNAME ?? `ambrelis-test-${port}`;
   child.stdout!.on('data', (d) => (server.output += d));
   child.stderr!.on('data', (d) => (server.output += d));
   const deadline = Date.now() + 25_000;

@@ -11,6 +11,10 @@ import { freePort } from './harness';
 export interface TestCluster {
   url: string;
   stop(): void;
+  /** Kills the server with SIGKILL, as a crash would, and waits until it and its backends are gone. */
+  crash(): Promise<void>;
+  /** Starts the server again on the same port and data. */
+  start(): Promise<void>;
 }
 
 export function binDir(): string {
@@ -38,12 +42,34 @@ export async function startCluster(): Promise<TestCluster> {
   // Durability is the machine's business in a test; fsync off keeps the commits quick.
   const conf = ['-c', `port=${port}`, '-c', `unix_socket_directories=${dir}`, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
     '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400'];
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', conf.map((c) => (c === '-c' ? c : `'${c}'`)).join(' '), 'start']);
+  const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', conf.map((c) => (c === '-c' ? c : `'${c}'`)).join(' '), 'start']);
+  start();
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
   return {
     url: `postgres://ambrelis@127.0.0.1:${port}/postgres`,
+    async crash() {
+      const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const backends = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+      process.kill(pid, 'SIGKILL');
+      // Backends notice that the server is gone and end; a new server may start once they have.
+      while ([pid, ...backends].some(alive)) await new Promise((r) => setTimeout(r, 50));
+    },
+    async start() {
+      start();
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch (e) {
+        // A server killed and not started again has nothing to stop.
+        if (fs.existsSync(path.join(data, 'postmaster.pid'))) throw e;
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

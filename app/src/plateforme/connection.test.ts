@@ -3,7 +3,7 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionError, CONNECTION_LOST_MESSAGE, connectionState, markOnline, requestTimeouts } from './connection';
+import { ConnectionError, CONNECTION_LOST_MESSAGE, connectionState, markOnline, messageUtilisateur, requestTimeouts } from './connection';
 import { db } from './documents';
 import { storage } from './files';
 import { http } from './http';
@@ -62,5 +62,22 @@ describe('a refusal', () => {
     expect(new ServerError(503, 'storage-unavailable', 'The file storage cannot be reached').message).toBe(
       'Le stockage des photos est momentanément indisponible. Merci de réessayer dans quelques instants.',
     );
+  });
+});
+
+describe('a server whose database is out of reach', () => {
+  afterAll(() => vi.unstubAllGlobals());
+  beforeEach(() => markOnline());
+
+  it('is said as a lost connection, with the banner', async () => {
+    expect(messageUtilisateur(503, 'unavailable')).toBe(CONNECTION_LOST_MESSAGE);
+    const body = JSON.stringify({ code: 'unavailable', message: 'The database cannot be reached just now. Try again in a moment.' });
+    vi.stubGlobal('fetch', async () => new Response(body, { status: 503, headers: { 'Content-Type': 'application/json' } }));
+    for (const call of [() => db.doc('Utilisateurs/u').get(), () => db.doc('Favoris/u').set({ Favoris: [] })]) {
+      markOnline();
+      const e = await call().catch((x: unknown) => x);
+      expect((e as Error).message).toBe(CONNECTION_LOST_MESSAGE);
+      expect(connectionState.value).toBe('offline');
+    }
   });
 });

@@ -31,6 +31,8 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   'upstream-failed': "Le service extérieur interrogé n'a pas répondu correctement. Merci de réessayer plus tard.",
   'too-many-comments': "Vous avez déjà publié le nombre maximal de commentaires sur ce lieu aujourd'hui. Merci de réessayer demain.",
   'storage-unavailable': 'Le stockage des photos est momentanément indisponible. Merci de réessayer dans quelques instants.',
+  // The server's database is out of reach for a while: said as a lost connection.
+  unavailable: CONNECTION_LOST_MESSAGE,
 };
 
 export function messageUtilisateur(status: number, code: string): string {
