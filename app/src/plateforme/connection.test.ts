@@ -57,11 +57,16 @@ describe('a silent server', () => {
 });
 
 describe('a refusal', () => {
-  it('is said in French by its code: the file storage out of reach is not a fault of the server', async () => {
-    const { ServerError } = await import('./connection');
-    expect(new ServerError(503, 'storage-unavailable', 'The file storage cannot be reached').message).toBe(
-      'Le stockage des photos est momentanément indisponible. Merci de réessayer dans quelques instants.',
-    );
+  afterAll(() => vi.unstubAllGlobals());
+
+  it('is said in French by its code: the file storage out of reach is neither a fault of the server nor a lost connection', async () => {
+    markOnline();
+    const body = JSON.stringify({ code: 'storage-unavailable', message: 'The file storage cannot be reached.' });
+    vi.stubGlobal('fetch', async () => new Response(body, { status: 503, headers: { 'Content-Type': 'application/json' } }));
+    const e = await storage.ref('Images/u/photo.jpg').delete().catch((x: unknown) => x);
+    expect(e).not.toBeInstanceOf(ConnectionError);
+    expect((e as Error).message).toBe('Le stockage des photos est momentanément indisponible. Merci de réessayer dans quelques instants.');
+    expect(connectionState.value).toBe('online');
   });
 });
 

@@ -169,8 +169,16 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
     throw injoignable();
   }
   if (reponse.status >= 502 && reponse.status <= 504) {
-    // A proxy in front of a stopped server answers like this.
-    throw injoignable();
+    // A proxy in front of a stopped server answers like this; our own server says so only when
+    // its file storage is out of reach, which is not a lost connection.
+    const code = await reponse
+      .clone()
+      .json()
+      .then((j: { code?: unknown } | null) => j?.code)
+      .catch(() => null);
+    if (code !== 'storage-unavailable') throw injoignable();
+    markOnline();
+    throw new ServerError(reponse.status, code, 'The file storage cannot be reached.');
   }
   let texte: string;
   try {
