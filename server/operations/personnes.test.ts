@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { loadSettings } from '../settings';
 
@@ -105,6 +105,25 @@ describe('people search', () => {
     expect(await ids('helene')).toEqual(['u0']);
     expect(await ids('margot martin')).toEqual(['u1']);
     expect(await ids('jean')).toEqual([]);
+  });
+
+  it("reads the names again once the store says it may have missed commits (another process's, during a gap)", async () => {
+    const moi = await compte('lea@exemple.fr');
+    const ids = async (texte: string) => ((await appeler(moi.token, 'recherchePersonne', { texte })).json().resultats as { id: string }[]).map((x) => x.id);
+    // The commits that reach the index stay with the test: none is handed to it, as in a gap.
+    const resyncs: (() => void)[] = [];
+    vi.spyOn(app.store, 'onCommit').mockImplementation(() => () => undefined);
+    vi.spyOn(app.store, 'onResync').mockImplementation((l) => {
+      resyncs.push(l);
+      return () => resyncs.splice(resyncs.indexOf(l), 1);
+    });
+    expect(await ids('helene')).toEqual(['u1']);
+    await app.store.commit([{ op: 'update', path: 'Utilisateurs/u1', data: { 'Prénom': 'Margot' } }]);
+    expect(await ids('margot')).toEqual([]);
+    expect(resyncs).toHaveLength(1);
+    resyncs.forEach((l) => l());
+    expect(await ids('margot')).toEqual(['u1']);
+    expect(await ids('helene')).toEqual([]);
   });
 
   it('needs a session', async () => {

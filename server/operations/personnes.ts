@@ -48,12 +48,15 @@ class IndexPersonnes {
 
   private constructor() {}
 
+  /** Stops following the store's commits (the index is no longer used). */
+  fermer: () => void = () => undefined;
+
   static async construire(store: DocumentStore): Promise<IndexPersonnes> {
     const index = new IndexPersonnes();
     // Changes committed while the collection is read are applied after it, in commit order.
     const enAttente: Change[] = [];
     let pret = false;
-    store.onCommit((changes) => {
+    index.fermer = store.onCommit((changes) => {
       for (const c of changes) {
         if (!UTILISATEUR.test(c.path)) continue;
         if (pret) index.appliquer(c);
@@ -84,14 +87,31 @@ class IndexPersonnes {
 
 const index = new WeakMap<DocumentStore, Promise<IndexPersonnes>>();
 
+/**
+ * The store's index, built at the first search. When the store may have missed commits (another
+ * process's, while it could not follow them), the index is dropped and the next search builds it
+ * again from the collection.
+ */
+function indexDe(store: DocumentStore): Promise<IndexPersonnes> {
+  let i = index.get(store);
+  if (i) return i;
+  const construit = IndexPersonnes.construire(store);
+  index.set(store, construit);
+  const oublier = () => {
+    fin();
+    if (index.get(store) === construit) index.delete(store);
+  };
+  const fin = store.onResync(() => {
+    oublier();
+    construit.then((x) => x.fermer(), () => undefined);
+  });
+  construit.catch(oublier);
+  return construit;
+}
+
 registerOperation('recherchePersonne', async (ctx, input) => {
   const texte = champTexte(input, 'texte', TEXTE_MAX);
-  let i = index.get(ctx.store);
-  if (!i) {
-    i = IndexPersonnes.construire(ctx.store);
-    index.set(ctx.store, i);
-    i.catch(() => index.delete(ctx.store));
-  }
+  const i = indexDe(ctx.store);
   return { resultats: (await i).chercher(texte, ctx.settings.peopleSearchMaxResults) };
 });
 

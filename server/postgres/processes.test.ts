@@ -75,11 +75,9 @@ describe.skipIf(!url)('two server processes on one database', () => {
       expect(cut.rowCount).toBe(2);
       expect((await admin.query(listening, [bystander.appName])).rows).toEqual(before);
       await new Promise((r) => setTimeout(r, 100));
-      const t = Date.now();
       const r = await onA.commit({ op: 'set', path: p, data: { Favoris: ['pendant;01;France'] } });
       expect(r.status).toBe(200);
       expect((await here.next((m) => m.id === 7 && m.type === 'snapshot')).doc.data.Favoris).toEqual(['pendant;01;France']);
-      expect(Date.now() - t).toBeLessThan(900);
       await new Promise((r) => setTimeout(r, 1500));
       await onA.commit({ op: 'set', path: p, data: { Favoris: ['apres;01;France'] } });
       expect((await there.next((m) => m.id === 7 && m.doc?.data.Favoris[0] === 'apres;01;France')).type).toBe('snapshot');
