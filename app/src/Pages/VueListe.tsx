@@ -270,7 +270,6 @@ export function VueListe({ endroitClass, latitude, longitude }: VueListeProps) {
   const { userId, donnees } = etat;
   const vide = donnees.length === 0;
 
-  useEffect(lierPolicesApresImages, []);
   const demande = useRef(false);
   useEffect(() => {
     if (demande.current) return;
@@ -304,6 +303,13 @@ export function VueListe({ endroitClass, latitude, longitude }: VueListeProps) {
         () => setFavoris({ statut: 'erreur' }),
       );
   }, [vide, userId, essai]);
+
+  // The fonts wait for the first photos: the cards are drawn once the favourites are known, which
+  // may take longer than the first frames after this view comes.
+  const contenuFinal = vide || favoris.statut !== 'attente';
+  useEffect(() => {
+    if (contenuFinal) lierPolicesApresImages();
+  }, [contenuFinal]);
 
   const colonnes = Responsive.isMobile() ? 1 : Responsive.isTablet() ? 2 : 3;
   let contenu: ReactNode;
