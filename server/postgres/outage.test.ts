@@ -55,10 +55,17 @@ describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
       await c.end();
     }
   };
+  // The process's listening backend, once it listens (a process starts listening, or listens
+  // again, a moment after it serves).
   const listenerOf = async (s: TestServer) => {
-    const r = await sql(`SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN %'`, [s.appName]);
-    expect(r.rows).toHaveLength(1);
-    return r.rows[0].pid as number;
+    let pids: number[] = [];
+    await until('the process listening', async () => {
+      const r = await sql(`SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN %'`, [s.appName]);
+      pids = r.rows.map((x) => x.pid as number);
+      return pids.length > 0;
+    });
+    expect(pids).toHaveLength(1);
+    return pids[0];
   };
   const set = async (u: TestUser, text: string) => {
     const r = await u.commit({ op: 'set', path: `Favoris/${onA.uid}`, data: { Favoris: [text] } });

@@ -66,6 +66,13 @@ describe.skipIf(!url)('two server processes on one database', () => {
     // A server of another schema on the same cluster, as another test file's would be.
     const bystander = await startServer({ DATABASE_URL: url!, DATABASE_SCHEMA: `${schema}_autre` });
     const listening = `SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN %'`;
+    // Once it listens (a moment after it serves), and the two of this test likewise.
+    const listeners = async (names: string[]) =>
+      (await admin.query(`SELECT pid FROM pg_stat_activity WHERE application_name = ANY($1) AND query LIKE 'LISTEN %'`, [names])).rows;
+    for (let i = 0; (await listeners([bystander.appName, a.appName, b.appName])).length < 3; i++) {
+      if (i > 400) throw new Error('the servers do not listen');
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const before = (await admin.query(listening, [bystander.appName])).rows;
     try {
       // Only this test's own servers: other test files' servers share the cluster.
