@@ -109,7 +109,8 @@ describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
       await sql('ALTER ROLE second LOGIN');
       const seen = await versionsUntil(there, 1, last);
       expect(stepsBack(seen)).toEqual([]);
-      expect(b.output.slice(from)).toMatch(/listening to PostgreSQL again/);
+      // The log comes through the process's output, which may come after the frames.
+      await until('the return in the log', () => /listening to PostgreSQL again/.test(b.output.slice(from)));
     } finally {
       await sql('ALTER ROLE second LOGIN');
       there.close();
