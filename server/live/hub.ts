@@ -36,8 +36,6 @@ interface Sub {
    * sum of its documents' ids and versions (see held); null before a first snapshot.
    */
   shown: number | null;
-  /** The last commit handed out when its latest first snapshot was asked for (see readList). */
-  since: number;
 }
 
 interface Connection {
@@ -175,7 +173,7 @@ export const livePlugin = fp(
     function readList(sub: Sub): Promise<{ value: { docs: DocSnapshot[]; text?: string }; at: number }> {
       const key = listKey(sub);
       const found = reading.get(key);
-      if (found && found.since === sub.since) return found.read;
+      if (found && found.since === delivered) return found.read;
       const entry = {
         since: delivered,
         read: app.store.liveRead(async (r) => ({ docs: await r.list(sub.path, sub.where) })),
@@ -193,7 +191,6 @@ export const livePlugin = fp(
     async function first(sub: Sub, again = false): Promise<void> {
       sub.primedAt = null;
       sub.held = [];
-      sub.since = delivered;
       if (!sub.isDoc) {
         const d = checkAccess({ kind: 'list', caller: sub.conn.caller, path: sub.path, where: sub.where });
         if (!d.allowed) return refuse(sub, d.status, d.reason);
@@ -286,7 +283,7 @@ export const livePlugin = fp(
             let sum = sub.shown ?? 0;
             for (const c of inCollection) {
               const now = c.after.exists && matchesWhere(c.after.data, sub.where) ? readView(caller, c.after) : null;
-              const had = c.before.exists && matchesWhere(c.before.data, sub.where) && readView(caller, c.before) !== null;
+              const had = c.before.exists && matchesWhere(c.before.data, sub.where) && checkAccess({ kind: 'read', caller, path: c.before.path, data: c.before.data }).allowed;
               if (had) sum = (sum - stampOf(c.before) + SUM_MOD) % SUM_MOD;
               if (now) sum = (sum + stampOf(c.after)) % SUM_MOD;
               if (now) upserts.push(encode(now, encodings));
@@ -375,7 +372,7 @@ export const livePlugin = fp(
             const isDoc = isDocumentPath(segments);
             const where = msg.where === undefined ? undefined : checkWhere(msg.where, msg.eq);
             if (where && isDoc) return sendError(conn, id, 'invalid-query', 'A query applies to a collection, not a document.');
-            sub = { conn, id, path: segments.join('/'), isDoc, where, primedAt: null, held: [], shown: null, since: 0 };
+            sub = { conn, id, path: segments.join('/'), isDoc, where, primedAt: null, held: [], shown: null };
           } catch (e) {
             const err = e instanceof AppError ? e : new AppError(400, 'bad-request', 'Invalid subscription.');
             return sendError(conn, id, err.code, err.message);
