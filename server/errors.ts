@@ -64,16 +64,14 @@ function clientFault(err: FastifyError): { status: number; code: string; message
  */
 const DRAINED_BODY_MAX = 64 * 1024 * 1024;
 
-const answeredSockets = new WeakSet<Socket>();
-
 /**
  * Fastify's clientErrorHandler: a request the HTTP parser refuses gets the JSON error, and the
  * connection reads what the client is still sending (the rest of a long URL) before it closes, so
  * that the answer is not lost to a reset. The URL and the headers share Node's 16 KiB limit.
  */
 export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed || answeredSockets.has(socket)) return;
-  answeredSockets.add(socket);
+  // Answered once: the connection is ended below.
+  if (err.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
   const [status, code, message] =
     err.code === 'HPE_HEADER_OVERFLOW'
       ? [414, 'uri-too-long', 'The address of the request, with its headers, may not exceed 16 KiB.']

@@ -121,13 +121,20 @@ export async function checkout(pool: pg.Pool): Promise<{ client: pg.PoolClient; 
   };
 }
 
-/** Runs fn in one transaction on one connection of the pool. */
-export async function inTransaction<T>(db: PgDb, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+/**
+ * Runs fn in one transaction on one connection of the pool. `begin` opens it (a stricter
+ * isolation, statements of its own); fn gets what it answered.
+ */
+export async function inTransaction<T>(
+  db: PgDb,
+  fn: (client: pg.PoolClient, opened: pg.QueryResult | pg.QueryResult[]) => Promise<T>,
+  begin = 'BEGIN',
+): Promise<T> {
   const { client, done } = await checkout(db.pool);
   let broken = false;
   try {
-    await client.query('BEGIN');
-    const value = await fn(client);
+    const opened = (await client.query(begin)) as pg.QueryResult | pg.QueryResult[];
+    const value = await fn(client, opened);
     await client.query('COMMIT');
     return value;
   } catch (e) {

@@ -27,7 +27,7 @@ import {
   type Write,
 } from '../documents/store';
 import type { FastifyBaseLogger } from 'fastify';
-import { checkout, type PgDb } from './db';
+import { checkout, inTransaction, type PgDb } from './db';
 
 interface Row {
   path: string;
@@ -80,6 +80,13 @@ interface LiveReader {
 
 type StoreLog = Pick<FastifyBaseLogger, 'info' | 'warn'>;
 const silent: StoreLog = { info: () => {}, warn: () => {} };
+
+/** A listening connection given up: nothing more comes from it, and its errors go nowhere. */
+function dropListener(client: pg.Client): void {
+  client.removeAllListeners('notification');
+  client.on('error', () => {});
+  void client.end().catch(() => {});
+}
 
 /** Time a commit of this process may wait for its own notification before the listener counts as stuck. */
 const OWN_WAIT_MS = 1000;
@@ -163,20 +170,13 @@ export class PostgresDocumentStore implements DocumentStore {
     client.on('notification', (n) => {
       if (this.closed || n.payload === undefined) return;
       const payload = n.payload;
-      if (n.channel === this.markerChannel) {
-        this.later(() => {
-          this.markers.get(payload)?.();
-          this.markers.delete(payload);
-        });
-      } else if (n.channel === this.channel) this.later(() => this.deliver(payload));
+      if (n.channel === this.markerChannel) this.later(() => this.passMarker(payload)); else if (n.channel === this.channel) this.later(() => this.deliver(payload));
     });
     try {
       await client.connect();
       await client.query(`LISTEN ${this.channel}; LISTEN ${this.markerChannel}`);
     } catch (e) {
-      client.removeAllListeners('notification');
-      client.on('error', () => {});
-      void client.end().catch(() => {});
+      dropListener(client);
       throw e;
     }
     if (this.closed) {
@@ -196,9 +196,7 @@ export class PostgresDocumentStore implements DocumentStore {
     if (this.closed || this.listener !== client) return;
     this.listener = null;
     this.listenerGen++;
-    client.removeAllListeners('notification');
-    client.on('error', () => {});
-    void client.end().catch(() => {});
+    dropListener(client);
     // A stuck server never answers the goodbye: the socket is closed here.
     (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
     this.log.warn({ why }, 'live updates: the connection listening to PostgreSQL is lost; listening again');
@@ -252,11 +250,14 @@ export class PostgresDocumentStore implements DocumentStore {
         clearTimeout(timer);
         resolve();
       });
-      this.db.pool.query('SELECT pg_notify($1, $2)', [this.markerChannel, token]).catch(() => {
-        this.markers.get(token)?.();
-        this.markers.delete(token);
-      });
+      this.db.pool.query('SELECT pg_notify($1, $2)', [this.markerChannel, token]).catch(() => this.passMarker(token));
     });
+  }
+
+  /** The marker has come through the listener (or can no longer come). */
+  private passMarker(token: string): void {
+    this.markers.get(token)?.();
+    this.markers.delete(token);
   }
 
   /** Hands commits to the listeners, one call per commit, in commit order. */
@@ -319,24 +320,15 @@ export class PostgresDocumentStore implements DocumentStore {
     const reader: LiveReader = { from: this.handed, handed: [] };
     this.readers.add(reader);
     try {
-      const { client, done } = await checkout(this.db.pool);
-      let value: T;
-      let seen: Snapshot;
-      let broken = false;
-      try {
-        // One snapshot for the whole read, and the list of transactions it sees.
-        const replies = (await client.query(
-          'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT pg_current_snapshot()::text AS s',
-        )) as unknown as pg.QueryResult<{ s: string }>[];
-        seen = parseSnapshot(replies[1].rows[0].s);
-        value = await read({ get: (p) => this.getOn(client, p), list: (c, w) => this.listOn(client, c, w) });
-        await client.query('COMMIT');
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => (broken = true));
-        throw e;
-      } finally {
-        done(broken);
-      }
+      // One snapshot for the whole read, and the list of transactions it sees.
+      const { value, seen } = await inTransaction(
+        this.db,
+        async (client, opened) => ({
+          seen: parseSnapshot((opened as pg.QueryResult<{ s: string }>[])[1].rows[0].s),
+          value: await read({ get: (p) => this.getOn(client, p), list: (c, w) => this.listOn(client, c, w) }),
+        }),
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT pg_current_snapshot()::text AS s',
+      );
       // Every commit the read shows is handed out once the listener has passed this point.
       await this.marker();
       let at = reader.from;

@@ -291,6 +291,8 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
 }
 
 async function startOnce(port: number, env: Record<string, string>, dir: string): Promise<TestServer | 'port-taken'> {
+  // Names the server's PostgreSQL connections, so that a test can find (and cut) its own.
+  const appName = env.PGAPPNAME ?? `ambrelis-test-${port}`;
   const child = spawn(process.execPath, [TSX, 'server/main.ts'], {
     cwd: ROOT,
     env: {
@@ -302,14 +304,14 @@ async function startOnce(port: number, env: Record<string, string>, dir: string)
       DEMO: '0',
       LOG_LEVEL: 'warn',
       APP_DIR: path.join(dir, 'no-app'),
-      PGAPPNAME: `ambrelis-test-${port}`,
+      PGAPPNAME: appName,
       ...testDatabase(dir),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const server = new TestServer(child, port, dir);
-  server.appName = env.PGAPPNAME ?? `ambrelis-test-${port}`;
+  server.appName = appName;
   child.stdout!.on('data', (d) => (server.output += d));
   child.stderr!.on('data', (d) => (server.output += d));
   const deadline = Date.now() + 25_000;
