@@ -103,7 +103,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       queuedBytes: settings.liveMaxQueuedBytes,
     },
   });
-  const files = settings.s3 ? new S3FileStore(drivers.files, settings.s3) : new FolderFileStore(drivers.files, settings.dataDir);
+  const files = settings.s3 ? new S3FileStore(drivers.files, settings.s3, app.log) : new FolderFileStore(drivers.files, settings.dataDir);
   await app.register(filesPlugin, { settings, store: files });
   await app.register(relayPlugin, { settings, rateLimit: { max: settings.relayMaxPerMinute, timeWindowMs: 60_000 } });
   await app.register(operationsPlugin, { settings });

@@ -47,6 +47,15 @@ export function splitEncodedPath(encoded: string): string[] {
   });
 }
 
+/** The segments of an encoded path taken from stored data, or null when it is no valid path. */
+export function segmentsOrNull(encoded: string): string[] | null {
+  try {
+    return splitEncodedPath(encoded);
+  } catch {
+    return null;
+  }
+}
+
 /** The path part of a raw request URL after a prefix, without its query ("/api/docs/" -> "a/b"). */
 export function urlTail(rawUrl: string, prefix: string): string {
   const q = rawUrl.indexOf('?');

@@ -4,12 +4,11 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WindowLimiter } from '../auth/limiter';
 import type { AuthUser } from '../auth/plugin';
-import { AppError, badRequest, conflict, errorSchema, notFound } from '../errors';
+import { badRequest, conflict, errorSchema, notFound, TooManyRequests } from '../errors';
 import { encodePath, splitEncodedPath, urlTail } from '../paths';
 import { assertAccess, checkAccess } from '../rules/index';
 import type { Settings } from '../settings';
 import { namedBy, PENDING_COLLECTIONS, PLACE_COLLECTIONS } from './inUse';
-import { S3FileStore } from './s3';
 import type { FileStore } from './store';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -57,26 +56,15 @@ export const filesPlugin = fp(
         if (!uploads.hit(user.uid, Date.now(), bytes)) {
           uploads.refund(user.uid, bytes);
           const seconds = Math.ceil(uploads.retryAfterMs(user.uid) / 1000);
-          throw new UploadAllowanceError(seconds, `At most ${perDay} bytes of pictures a day; try again in ${seconds} s.`);
+          throw new TooManyRequests(`At most ${perDay} bytes of pictures a day; try again in ${seconds} s.`, seconds);
         }
         return () => uploads.refund(user.uid, bytes);
       },
     };
     app.decorate('files', service);
-    if (opts.store instanceof S3FileStore) opts.store.onError = (err, message) => app.log.warn({ err }, message);
   },
   { name: 'files' },
 );
-
-/** Past the daily allowance of uploaded bytes; says when the allowance starts again. */
-export class UploadAllowanceError extends AppError {
-  constructor(
-    readonly retryAfterSeconds: number,
-    message: string,
-  ) {
-    super(429, 'too-many-requests', message);
-  }
-}
 
 function tokensMatch(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' || given.length !== expected.length) return false;
@@ -94,7 +82,8 @@ const filePath = (url: string, prefix: string) => {
  * uploader may neither overwrite nor delete it (administrators may).
  */
 async function assertNotInUse(app: FastifyInstance, user: AuthUser, path: string): Promise<void> {
-  if (user.admin || !(await app.files.store.stat(path))) return;
+  // Only pictures under "Images/" are ever named by a place.
+  if (user.admin || !path.startsWith('Images/') || !(await app.files.store.stat(path))) return;
   if ((await namedBy(app.store, [...PLACE_COLLECTIONS, ...PENDING_COLLECTIONS], [path])).has(path)) {
     throw conflict('A place or a photo proposal shows this picture: it can no longer be replaced or deleted.', 'file-in-use');
   }
@@ -125,7 +114,7 @@ export async function fileRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const path = filePath(request.url, '/api/files/');
       assertAccess({ kind: 'file', caller: request.user, path, action: 'write' });
       const body = request.body;
@@ -133,13 +122,7 @@ export async function fileRoutes(app: FastifyInstance) {
       const type = imageType(body);
       if (!type) throw badRequest('Only JPEG, PNG and WebP pictures can be stored.', 'not-an-image');
       await assertNotInUse(app, request.user!, path);
-      let giveBack: () => void;
-      try {
-        giveBack = app.files.spendUpload(request.user!, body.length);
-      } catch (e) {
-        if (e instanceof UploadAllowanceError) reply.header('retry-after', String(e.retryAfterSeconds));
-        throw e;
-      }
+      const giveBack = app.files.spendUpload(request.user!, body.length);
       try {
         const file = await app.files.store.put(path, body, type);
         return { path, downloadUrl: app.files.downloadUrl(path, file.token) };

@@ -8,6 +8,7 @@
 // first, so that a failure leaves a file either whole or gone. What a failure can leave behind is
 // bytes that no row names (an upload whose index write failed, or that the bucket completed after
 // its deadline); a sweep removes them once they are old enough that no upload is still on its way.
+import type { FastifyBaseLogger } from 'fastify';
 import crypto from 'node:crypto';
 import {
   DeleteObjectCommand,
@@ -30,19 +31,19 @@ function objectKey(p: string): string {
 const isNoSuchKey = (e: unknown) => e instanceof NoSuchKey || (e as { name?: string }).name === 'NoSuchKey';
 
 /** Bytes that no index row names are removed once they are this old. */
-export const SWEEP_GRACE_MS = 3600_000;
+const SWEEP_GRACE_MS = 3600_000;
 const SWEEP_FIRST_MS = 60_000;
 const SWEEP_EVERY_MS = 6 * 3600_000;
 
 export class S3FileStore implements FileStore {
   private readonly client: S3Client;
   private readonly timers: NodeJS.Timeout[] = [];
-  /** Where the failures of the background sweep are told (the server's log). */
-  onError: (err: unknown, message: string) => void = () => {};
 
+  /** `log` is told the failures of the background sweep. */
   constructor(
     private readonly index: FileIndex,
     private readonly s3: S3Settings,
+    private readonly log?: Pick<FastifyBaseLogger, 'warn'>,
   ) {
     this.client = new S3Client({
       region: s3.region,
@@ -56,7 +57,7 @@ export class S3FileStore implements FileStore {
       requestHandler: { connectionTimeout: s3.timeoutMs, requestTimeout: s3.timeoutMs },
     });
     const sweep = () =>
-      void this.sweep(Date.now() - SWEEP_GRACE_MS).catch((err: unknown) => this.onError(err, 'file storage: the sweep of unnamed objects failed'));
+      void this.sweep(Date.now() - SWEEP_GRACE_MS).catch((err: unknown) => this.log?.warn({ err }, 'file storage: the sweep of unnamed objects failed'));
     this.timers.push(setTimeout(sweep, SWEEP_FIRST_MS).unref(), setInterval(sweep, SWEEP_EVERY_MS).unref());
   }
 

@@ -37,7 +37,7 @@ async function tryToFinish(app: FastifyInstance, uid: string): Promise<void> {
 }
 
 /** Finishes the deletions that have begun, one after another. */
-export async function finishPendingDeletions(app: FastifyInstance): Promise<void> {
+async function finishPendingDeletions(app: FastifyInstance): Promise<void> {
   for (const uid of await app.accounts.store.pendingRemovals()) await tryToFinish(app, uid);
 }
 

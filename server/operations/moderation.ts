@@ -11,7 +11,7 @@ import { positionCommentaireSignale } from '../../app/src/Fonctions/Commentaires
 import { localIsoTime } from '../../app/src/plateforme/text';
 import type { DocData, DocumentStore, Transaction } from '../documents/store';
 import { AppError, badRequest, forbidden, notFound } from '../errors';
-import { splitEncodedPath, splitPath } from '../paths';
+import { segmentsOrNull, splitPath } from '../paths';
 import { registerOperation, type OperationContext } from './index';
 import { ajouterNotification } from './notifications';
 
@@ -80,12 +80,8 @@ export function photoSupprimable(ctx: OperationContext, url: unknown): string | 
   if (typeof url !== 'string' || !url.startsWith(prefix)) return null;
   const sansRequete = (u: string) => u.split(/[?#]/)[0];
   if (sansRequete(url) === sansRequete(ctx.settings.escapeGameImageUrl)) return null;
-  let segments: string[];
-  try {
-    segments = splitEncodedPath(sansRequete(url.slice(prefix.length)));
-  } catch {
-    return null;
-  }
+  const segments = segmentsOrNull(sansRequete(url.slice(prefix.length)));
+  if (!segments) return null;
   return segments.length === 3 && segments[0] === 'Images' ? segments.join('/') : null;
 }
 

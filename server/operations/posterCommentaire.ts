@@ -104,8 +104,7 @@ registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommen
   const entree = { [uid]: { Commentaire: o.commentaire, Date: date } };
   if (liste) tx.update(cheminAvis, { Commentaires: { $append: [entree] } });
   else {
-    const ancienne = Array.isArray(avis.data?.Commentaires) ? (avis.data.Commentaires as unknown[]) : [];
-    const nouvelle = [...ancienne, entree];
+    const nouvelle = [...existants, entree];
     if (avis.exists && avis.data) tx.update(cheminAvis, { Commentaires: nouvelle });
     else tx.set(cheminAvis, { Like: [], Commentaires: nouvelle });
   }

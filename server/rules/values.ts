@@ -1,7 +1,7 @@
 // Value checks the access rules are made of: JSON equality, list changes, and the shapes of the
 // documents that users may write themselves.
 import type { DocData } from '../documents/store';
-import { splitEncodedPath } from '../paths';
+import { segmentsOrNull } from '../paths';
 
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -93,13 +93,8 @@ export function isOwnAvatar(v: unknown, uid: string, downloadUrlPrefix: string |
   if (BUILT_IN_AVATAR.test(v)) return true;
   if (!downloadUrlPrefix || !v.startsWith(downloadUrlPrefix)) return false;
   const m = /^([^?#]+)\?token=[0-9a-f]+$/.exec(v.slice(downloadUrlPrefix.length));
-  if (!m) return false;
-  let s: string[];
-  try {
-    s = splitEncodedPath(m[1]);
-  } catch {
-    return false;
-  }
+  const s = m && segmentsOrNull(m[1]);
+  if (!s) return false;
   return (s.length === 2 && s[0] === 'ImageProfil' && s[1] === `${uid}.jpg`) || (s.length === 3 && s[0] === 'Images' && s[1] === uid);
 }
 
