@@ -7,7 +7,7 @@
 // the item gone and is answered "already-handled"; nothing is written twice. Files are deleted
 // only once the decision has committed, and only pictures of our own store under "Images/" (never
 // an outside URL, an avatar, or the "Escape Game" default picture shared by many places).
-import { positionCommentaireSignale } from '../../app/src/Fonctions/CommentairesFonctions';
+import { cheminAvis, positionCommentaireSignale } from '../../app/src/Fonctions/CommentairesFonctions';
 import { localIsoTime } from '../../app/src/plateforme/text';
 import type { DocData, DocumentStore, Transaction } from '../documents/store';
 import { AppError, badRequest, forbidden, notFound } from '../errors';
@@ -301,7 +301,7 @@ registerOperation('supprimerCommentaire', async (ctx, input) => {
   const code = enTexte(r.Code);
   const documentId = enTexte(r.DocumentId);
   if (code && documentId && !code.includes('/') && !documentId.includes('/')) {
-    const avis = await tx.get(`${code}/${documentId}/Avis/Avis`);
+    const avis = await tx.get(cheminAvis(code, documentId));
     const commentaires = liste(avis.data?.Commentaires);
     const i = avis.exists ? positionCommentaireSignale(commentaires, r) : -1;
     if (i >= 0) {

@@ -2,6 +2,9 @@
 // identifies it (its author and its date), and the length a comment may have. Pure rules, shared
 // by the comments page and the server's comment operation.
 
+/** The path of a place's reactions document (its likes and comments). */
+export const cheminAvis = (code: string, documentId: string) => `${code}/${documentId}/Avis/Avis`;
+
 /** The longest comment accepted, in characters; a longer one is refused rather than cut. */
 export const LONGUEUR_MAX_COMMENTAIRE = 2000;
 
@@ -114,11 +117,12 @@ export function positionCommentaireSignale(commentaires: readonly unknown[], rap
 
 /** The comment a report names as it stands in the place's comments, or null when it is gone. */
 export function commentaireSignale(commentaires: readonly unknown[], rapport: RapportCommentaire): CommentaireLu | null {
-  const i = positionCommentaireSignale(commentaires, rapport);
-  if (i >= 0) return lireCommentaire(commentaires[i]);
-  // The author's comment of that date with another text: shown as it stands, never deleted.
   const { AuteurCommentaire: auteur, DateCommentaire: date } = rapport;
-  if (typeof auteur !== 'string' || typeof date !== 'string') return null;
-  const meme = commentaires.find((e) => estLeCommentaire(e, auteur, date));
-  return meme === undefined ? null : lireCommentaire(meme);
+  // The author's comment of that date is shown as it stands, whatever its text (it is deleted
+  // only while its text is the report's).
+  const i =
+    typeof auteur === 'string' && typeof date === 'string'
+      ? commentaires.findIndex((e) => estLeCommentaire(e, auteur, date))
+      : positionCommentaireSignale(commentaires, rapport);
+  return i >= 0 ? lireCommentaire(commentaires[i]) : null;
 }

@@ -79,8 +79,7 @@ export function placeIdRecherche(reponse: unknown): string | null {
   const candidats = o['candidates'];
   if (!Array.isArray(candidats)) return null;
   if (candidats.length === 0) return '';
-  const id = objet(candidats[0])?.['place_id'];
-  return typeof id === 'string' && id !== '' ? id : null;
+  return lirePlaceId(o) || null;
 }
 
 /**

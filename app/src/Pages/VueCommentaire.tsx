@@ -12,6 +12,7 @@ import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { MyPopUpBadge } from '../Dialog/MyPopUpBadge';
 import { PopUpChargement } from '../Dialog/popUpChargement';
 import {
+  cheminAvis,
   CODE_COMMENTAIRE_TROP_LONG,
   commentaireTropLong,
   lireCommentaire,
@@ -35,8 +36,6 @@ import type { ProprietesVueCommentaire } from '../ecrans';
 import { BoutonRetour } from '../Widgets/AppBarPersoV2';
 import '../Widgets/appBarPersoSimple.css';
 import './VueCommentaire.css';
-
-const cheminAvis = (code: string, documentId: string) => `${code}/${documentId}/Avis/Avis`;
 
 // ---- day and time texts ---------------------------------------------------------------------------
 

@@ -6,7 +6,7 @@
 import { IonButton } from '../plateforme/ionic/IonButton';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
-import { commentaireSignale } from '../Fonctions/CommentairesFonctions';
+import { cheminAvis, commentaireSignale } from '../Fonctions/CommentairesFonctions';
 import { texteErreur } from '../Fonctions/ValidationEndroit';
 import { db } from '../plateforme/documents';
 import { useAppContext, type Context } from '../plateforme/navigation';
@@ -30,7 +30,7 @@ export interface ProprietesCardCommentaireSignaler {
 /** The reported comment's text as it stands in the place's comments; null when it is gone. */
 async function texteActuel(p: ProprietesCardCommentaireSignaler): Promise<string | null> {
   if (p.code === '' || p.documentId === '' || p.code.includes('/') || p.documentId.includes('/')) return null;
-  const avis = await db.doc(`${p.code}/${p.documentId}/Avis/Avis`).get();
+  const avis = await db.doc(cheminAvis(p.code, p.documentId)).get();
   const liste = avis.data()?.['Commentaires'];
   const rapport = { AuteurCommentaire: p.auteurCommentaire, DateCommentaire: p.dateCommentaire, Commentaire: p.commentaire };
   return commentaireSignale(Array.isArray(liste) ? liste : [], rapport)?.texte ?? null;

@@ -6,6 +6,7 @@ import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { call, chatbubbleOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
+import { cheminAvis } from '../Fonctions/CommentairesFonctions';
 import { VueCommentaire } from '../ecrans';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import { PopUpChargement } from '../Dialog/popUpChargement';
@@ -24,9 +25,6 @@ export interface BandeauEndroitBoutonProps {
   nom: string;
   pays: string;
 }
-
-/** The reactions document always lies under the top-level collection of the code. */
-export const cheminAvis = (code: string, documentId: string) => `${code}/${documentId}/Avis/Avis`;
 
 /**
  * The dialer link's number for a telephone number as written, or null when it is not a plain

@@ -168,18 +168,6 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
   } catch {
     throw injoignable();
   }
-  if (reponse.status >= 502 && reponse.status <= 504) {
-    // A proxy in front of a stopped server answers like this; our own server says so only when
-    // its file storage is out of reach, which is not a lost connection.
-    const code = await reponse
-      .clone()
-      .json()
-      .then((j: { code?: unknown } | null) => j?.code)
-      .catch(() => null);
-    if (code !== 'storage-unavailable') throw injoignable();
-    markOnline();
-    throw new ServerError(reponse.status, code, 'The file storage cannot be reached.');
-  }
   let texte: string;
   try {
     texte = await reponse.text();
@@ -187,8 +175,6 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
     // The answer stopped half-way (or never finished before the time-out).
     throw injoignable();
   }
-  markOnline();
-  options.onResponse?.(reponse);
   let json: unknown = null;
   if (texte) {
     try {
@@ -197,6 +183,13 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
       json = null;
     }
   }
+  // A proxy in front of a stopped server answers like this; our own server says so only when
+  // its file storage is out of reach, which is not a lost connection.
+  if (reponse.status >= 502 && reponse.status <= 504 && (json as { code?: unknown } | null)?.code !== 'storage-unavailable') {
+    throw injoignable();
+  }
+  markOnline();
+  options.onResponse?.(reponse);
   if (!reponse.ok && reponse.status !== 304) {
     const j = (json ?? {}) as { code?: unknown; message?: unknown };
     const code = typeof j.code === 'string' ? j.code : `http-${reponse.status}`;
