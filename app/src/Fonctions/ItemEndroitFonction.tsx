@@ -121,8 +121,6 @@ function DialogueSaisie(p: DialogueSaisieProps) {
       <h2 className="texte-displaySmall dialogue-saisie-titre">{p.titre}</h2>
       <IonInput
         className="dialogue-saisie-champ"
-        // Ionic outlines fields in its Material look only: this one keeps that look on iOS too.
-        mode="md"
         fill="outline"
         label={p.libelle}
         labelPlacement="floating"

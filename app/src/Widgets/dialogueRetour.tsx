@@ -17,8 +17,6 @@ export function DialogueRetour({ titre, libelle, valider }: { titre: string; lib
         className="dialogue-retour-champ"
         label={libelle}
         labelPlacement="floating"
-        // Ionic outlines fields in its Material look only: this one keeps that look on iOS too.
-        mode="md"
         fill="outline"
         value={texte}
         inputmode="text"

@@ -62,8 +62,6 @@ export function PersoDropDownFirebase(props: PersoDropDownFirebaseProps) {
       <IonInput
         className={'perso-dropdown-champ' + (message ? ' ion-invalid ion-touched' : '')}
         aria-label={PLACEHOLDER_CATEGORIE}
-        // Ionic outlines fields in its Material look only: this one keeps that look on iOS too.
-        mode="md"
         fill="outline"
         shape="round"
         readonly

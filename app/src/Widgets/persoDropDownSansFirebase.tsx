@@ -70,8 +70,6 @@ export function PersoDropDownSansFirebase(props: PersoDropDownSansFirebaseProps)
       <IonInput
         className={'perso-dropdown-champ' + (message ? ' ion-invalid ion-touched' : '')}
         aria-label={initiale}
-        // Ionic outlines fields in its Material look only: this one keeps that look on iOS too.
-        mode="md"
         fill="outline"
         shape="round"
         readonly

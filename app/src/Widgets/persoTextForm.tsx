@@ -55,8 +55,6 @@ export function PersoTextForm(props: PersoTextFormProps) {
       label={props.libelle}
       labelPlacement="floating"
       placeholder={props.indication}
-      // Ionic outlines fields in its Material look only: this one keeps that look on iOS too.
-      mode="md"
       fill="outline"
       value={affichee}
       inputmode={MODE_SAISIE[props.typeClavier]}

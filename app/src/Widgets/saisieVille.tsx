@@ -23,9 +23,6 @@ export function SaisieVille(props: SaisieVilleProps) {
     <IonInput
       className={props.className + (props.message ? ' ion-invalid ion-touched' : '')}
       {...props.etiquette}
-      // Ionic draws outlined, rounded fields in its Material look only: the town fields keep that
-      // look on iOS too, as the forms ask for the same field on both systems.
-      mode="md"
       fill="outline"
       shape="round"
       value={props.texte}

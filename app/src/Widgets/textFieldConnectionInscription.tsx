@@ -42,9 +42,6 @@ export function TextFieldConnectionInscription(props: TextFieldConnectionInscrip
       <IonInput
         className={'champ-compte-saisie' + (message ? ' ion-invalid ion-touched' : '')}
         aria-label={props.libelle}
-        // Ionic draws outlined, rounded fields in its Material look only: the account fields keep
-        // that look on iOS too, as the forms ask for the same field on both systems.
-        mode="md"
         fill="outline"
         shape="round"
         type={props.estMotDePasse ? 'password' : 'text'}

@@ -100,9 +100,6 @@ export function TextOpenCupertinoDate(props: { fonctionDate: (texte: string) => 
       <IonInput
         className={'champ-compte-saisie' + (message ? ' ion-invalid ion-touched' : '')}
         aria-label="Date de naissance"
-        // Ionic draws outlined, rounded fields in its Material look only: the account fields keep
-        // that look on iOS too, as the forms ask for the same field on both systems.
-        mode="md"
         fill="outline"
         shape="round"
         readonly
