@@ -9,7 +9,7 @@ export const defineIcon: () => void = defineCustomElement;
 
 const IonIconElement = /*#__PURE__*/ ionComponent<JSX.IonIcon, HTMLIonIconElement>('ion-icon', defineIcon);
 
-type Proprietes = IonProps<JSX.IonIcon, HTMLIonIconElement> & { 'aria-hidden'?: boolean | 'true' | 'false'; 'aria-label'?: string };
+type Proprietes = IonProps<JSX.IonIcon, HTMLIonIconElement>;
 
 /**
  * An icon is a picture beside a text or inside a named button: hidden from screen readers unless
