@@ -353,6 +353,31 @@ async function mairieLocalisee(context: Context, libelle: string, pays: string):
   return point;
 }
 
+/**
+ * The town hall for a row, the row showing that it works meanwhile; null once the row has closed,
+ * or once the failure is said and the row shows the stored centre again.
+ */
+async function mairiePourLigne(
+  ligne: Pick<RechercheVille, 'context' | 'ouverte' | 'occupe' | 'relire'>,
+  libelle: string,
+  pays: string,
+): Promise<Position | null> {
+  ligne.occupe(true);
+  const mairie = await mairieLocalisee(ligne.context, libelle, pays);
+  if (!ligne.ouverte()) return null;
+  ligne.occupe(false);
+  if (mairie === null) ligne.relire();
+  return mairie;
+}
+
+/** The search centre: a precise address or the town hall ("" for the address), and its point. */
+function ecrireCentre(p: PreferencesLocales, precise: boolean, adresse: string, point: Position): void {
+  void p.setBool('RecherchePrécise', precise);
+  void p.setString('RechercheAdresse', adresse);
+  void p.setDouble('LatitudeRecherche', point.latitude);
+  void p.setDouble('LongitudeRecherche', point.longitude);
+}
+
 /** A stored text, or `defaut` when the key holds none. */
 function texteStocke(p: PreferencesLocales, cle: string, defaut: string): string {
   return p.typeOf(cle) === 'string' ? p.readText(cle) : defaut;
@@ -386,19 +411,10 @@ export async function mettreAJourAdresse(ligne: LigneVille, adresse: string, enS
   }
   const p = ligne.preferences;
   if (adresse === '') {
-    ligne.occupe(true);
-    const mairie = await mairieLocalisee(ligne.context, libelle, paysStocke(p));
-    if (!ligne.ouverte()) return;
-    ligne.occupe(false);
-    if (mairie === null) {
-      ligne.relire();
-      return;
-    }
-    void p.setBool('RecherchePrécise', false);
+    const mairie = await mairiePourLigne(ligne, libelle, paysStocke(p));
+    if (mairie === null) return;
     void p.setBool('RecherchePositionActuelle', false);
-    void p.setString('RechercheAdresse', '');
-    void p.setDouble('LatitudeRecherche', mairie.latitude);
-    void p.setDouble('LongitudeRecherche', mairie.longitude);
+    ecrireCentre(p, false, '', mairie);
   } else {
     let point: Position;
     ligne.occupe(true);
@@ -417,10 +433,7 @@ export async function mettreAJourAdresse(ligne: LigneVille, adresse: string, enS
       void MyErrorDialog.afficher(ligne.context, MESSAGE_ADRESSE_INTROUVABLE(adresse, libelle));
       return;
     }
-    void p.setBool('RecherchePrécise', true);
-    void p.setString('RechercheAdresse', adresse);
-    void p.setDouble('LatitudeRecherche', point.latitude);
-    void p.setDouble('LongitudeRecherche', point.longitude);
+    ecrireCentre(p, true, adresse, point);
   }
   void p.setString('CodeChoisi', codeDuLibelle(libelle));
   void p.setString('VilleRecherche', libelle);
@@ -481,38 +494,24 @@ export async function rechercherVille(r: RechercheVille, texte: string): Promise
   // The new centre is located before any key is written: a failure leaves the search as it was.
   let precise: AdresseLocalisee | null = null;
   if (!actuelle) {
-    const choix = await showModal<ChoixAdresse>(r.context, <MapsPerso ville={v} pays={pays} />, {
-      presentation: 'dialog',
-      cssClass: 'dialogue-adresse-precise',
-    });
-    // Closed without "Valider l'adresse": the point of an address in the former town must not
-    // stay the centre, so the search goes to the new town's town hall.
-    precise = choix !== undefined && choix !== MAIRIE ? choix : null;
+    // No located address (closed, or "Valider l'adresse" without one): the point of an address
+    // in the former town must not stay the centre, so the search goes to the new town's town hall.
+    precise =
+      (await showModal<AdresseLocalisee>(r.context, <MapsPerso ville={v} pays={pays} />, {
+        presentation: 'dialog',
+        cssClass: 'dialogue-adresse-precise',
+      })) ?? null;
   }
   let mairie: Position | null = null;
   if (!actuelle && precise === null) {
-    r.occupe(true);
-    mairie = await mairieLocalisee(r.context, v, pays);
-    if (!r.ouverte()) return;
-    r.occupe(false);
-    if (mairie === null) {
-      r.relire();
-      return;
-    }
+    mairie = await mairiePourLigne(r, v, pays);
+    if (mairie === null) return;
   }
   r.retenir(v);
   void p.setBool('RecherchePositionActuelle', actuelle);
-  if (precise !== null) {
-    void p.setBool('RecherchePrécise', true);
-    void p.setString('RechercheAdresse', precise.adresse);
-    void p.setDouble('LatitudeRecherche', precise.point.latitude);
-    void p.setDouble('LongitudeRecherche', precise.point.longitude);
-  } else if (mairie !== null) {
-    void p.setBool('RecherchePrécise', false);
-    void p.setString('RechercheAdresse', '');
-    void p.setDouble('LatitudeRecherche', mairie.latitude);
-    void p.setDouble('LongitudeRecherche', mairie.longitude);
-  } else {
+  if (precise !== null) ecrireCentre(p, true, precise.adresse, precise.point);
+  else if (mairie !== null) ecrireCentre(p, false, '', mairie);
+  else {
     void p.setBool('RecherchePrécise', false);
     void p.setBool('RecherchePositionActuelle', true);
     void p.setString('RechercheAdresse', POSITION_ACTUELLE);
@@ -644,13 +643,11 @@ export function VilleReglage({ preferencesLocales, villeRecherche, codeRecherche
 
 // ---- precise-address map ------------------------------------------------------------------------
 
-/** What "Valider l'adresse" answers: a located address, or the town hall. */
+/** What "Valider l'adresse" answers: a located address, or nothing for the town hall. */
 export interface AdresseLocalisee {
   adresse: string;
   point: Position;
 }
-export const MAIRIE = 'mairie';
-export type ChoixAdresse = AdresseLocalisee | typeof MAIRIE;
 
 // The map library loads with the first map shown, not with the settings dialog.
 const TileMap = lazy(async () => ({ default: (await import('../plateforme/carte')).TileMap }));
@@ -718,8 +715,8 @@ export function MapsPerso({ ville, pays }: MapsPersoProps) {
     cle.sauvegarder();
     const texte = saisie.current;
     const retenue = texte !== '' && localise.current?.adresse === texte ? localise.current : null;
-    const choix: ChoixAdresse = retenue === null || retenue.point.latitude === 0 || retenue.point.longitude === 0 ? MAIRIE : retenue;
-    context.navigator.pop(choix);
+    const localisee = retenue !== null && retenue.point.latitude !== 0 && retenue.point.longitude !== 0;
+    context.navigator.pop(localisee ? retenue : undefined);
   };
 
   let carte: ReactElement;
