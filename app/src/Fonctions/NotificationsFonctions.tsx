@@ -60,12 +60,17 @@ export function lireDateLocale(t: string): Date {
   return d;
 }
 
+/** Now, read as the local ISO-8601 texts of that zone are (the app's zone by default). */
+export function maintenantLocal(maintenant: Date = new Date(), fuseau: string | undefined = fuseauApp()): Date {
+  return lireDateLocale(localIsoTime(maintenant, fuseau));
+}
+
 /**
  * The age text of an entry from its "Date", measured at `maintenant`. "Now" is read in the app's
  * time zone, in which the dates are written, whatever the device's zone.
  */
 export function texteAnciennete(date: string, maintenant: Date = new Date(), fuseau: string | undefined = fuseauApp()): string {
-  const d = lireDateLocale(localIsoTime(maintenant, fuseau)).getTime() - lireDateLocale(date).getTime();
+  const d = maintenantLocal(maintenant, fuseau).getTime() - lireDateLocale(date).getTime();
   const m = Math.trunc(d / 60_000);
   const h = Math.trunc(d / 3_600_000);
   const j = Math.trunc(d / 86_400_000);

@@ -20,7 +20,7 @@ import {
   sansLeCommentaire,
   type CommentaireLu,
 } from '../Fonctions/CommentairesFonctions';
-import { lireDateLocale } from '../Fonctions/NotificationsFonctions';
+import { lireDateLocale, maintenantLocal } from '../Fonctions/NotificationsFonctions';
 import type { Palier } from '../Fonctions/Trophees';
 import { auth } from '../plateforme/auth';
 import { fuseauApp } from '../plateforme/config';
@@ -30,7 +30,6 @@ import { useAppContext, useWhilePageVisible, type Context } from '../plateforme/
 import { callOperation } from '../plateforme/operations';
 import { showModal, showPopover } from '../plateforme/overlays';
 import { pw, useScreenSize } from '../plateforme/screen';
-import { localIsoTime } from '../plateforme/text';
 import { useSingleRun } from '../plateforme/waiting';
 import type { ProprietesVueCommentaire } from '../ecrans';
 import { BoutonRetour } from '../Widgets/AppBarPersoV2';
@@ -49,7 +48,7 @@ const JOUR_MS = 24 * 3_600_000;
  */
 export function differenceTemps(date: string, maintenant: Date = new Date(), fuseau: string | undefined = fuseauApp()): [string, string] {
   const d = lireDateLocale(date);
-  const present = lireDateLocale(localIsoTime(maintenant, fuseau));
+  const present = maintenantLocal(maintenant, fuseau);
   const jours = Math.trunc((present.getTime() - d.getTime()) / JOUR_MS);
   const heure = `${deux(d.getHours())}:${deux(d.getMinutes())}`;
   if (jours >= 1) return [`${deux(d.getDate())}/${deux(d.getMonth() + 1)}`, heure];
