@@ -80,6 +80,10 @@ export interface Settings {
   reportMaxBytes: number;
   /** UPLOAD_MAX_BYTES_PER_DAY (104857600): bytes of pictures one user may upload in 24 hours (administrators are not limited). */
   uploadMaxBytesPerDay: number;
+  /** UPLOAD_MAX_FILES_PER_DAY (1000): pictures one user may upload in 24 hours, overwrites included (administrators are not limited). */
+  uploadMaxFilesPerDay: number;
+  /** FILE_WRITES_MAX_PER_MINUTE (60): uploads and deletions of pictures one user may send per minute, refused ones included (administrators are not limited). */
+  fileWritesMaxPerMinute: number;
   /** LIVE_MAX_SUBS_PER_SOCKET (100): live subscriptions one WebSocket may hold. */
   liveMaxSubsPerSocket: number;
   /** LIVE_MAX_SUBS_PER_ACCOUNT (300): live subscriptions one account may hold over all its sockets. */
@@ -228,6 +232,8 @@ export function loadSettings(env: Env = process.env): Settings {
     reportsMaxPerHour: integer(env, 'REPORTS_MAX_PER_HOUR', 30, 1, 1_000_000),
     reportMaxBytes: integer(env, 'REPORT_MAX_BYTES', 64 * 1024, 256, 1024 * 1024),
     uploadMaxBytesPerDay: integer(env, 'UPLOAD_MAX_BYTES_PER_DAY', 100 * 1024 * 1024, 1024, 1024 ** 4),
+    uploadMaxFilesPerDay: integer(env, 'UPLOAD_MAX_FILES_PER_DAY', 1000, 1, 1_000_000),
+    fileWritesMaxPerMinute: integer(env, 'FILE_WRITES_MAX_PER_MINUTE', 60, 1, 1_000_000),
     liveMaxSubsPerSocket: integer(env, 'LIVE_MAX_SUBS_PER_SOCKET', 100, 1, 100_000),
     liveMaxSubsPerAccount: integer(env, 'LIVE_MAX_SUBS_PER_ACCOUNT', 300, 1, 1_000_000),
     liveMaxFramesPerSecond: integer(env, 'LIVE_MAX_FRAMES_PER_SECOND', 200, 1, 1_000_000),

@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import { tooLarge } from '../errors';
+import { FileGuards, filesAdded, NAMING_COLLECTIONS, picturesNamedBy, referenceChanges } from '../files/inUse';
 import {
   checkRead,
   resolveWrite,
@@ -50,7 +51,32 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS document_bodies (id INTEGER PRIMARY KEY, data TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   INSERT OR IGNORE INTO server_meta (key, value) VALUES ('document-version', '0');
+  -- Which documents name each stored picture (see files/inUse.ts), kept by every commit.
+  CREATE TABLE IF NOT EXISTS file_refs (file TEXT NOT NULL, doc TEXT NOT NULL, PRIMARY KEY (file, doc)) WITHOUT ROWID;
 `;
+
+/** The file references of the documents already stored, built once for a data folder from before them. */
+function buildReferences(db: Db): void {
+  const done = db.prepare<[], { value: string }>(`SELECT value FROM server_meta WHERE key = 'file-references'`);
+  if (done.get()) return;
+  const docs = db.prepare<[string], { path: string; data: string }>(
+    'SELECT d.path, b.data FROM documents d JOIN document_bodies b ON b.id = d.body WHERE d.parent = ?',
+  );
+  const insert = db.prepare<[string, string]>('INSERT OR IGNORE INTO file_refs (file, doc) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const collection of NAMING_COLLECTIONS) {
+      for (const d of docs.all(collection)) for (const f of picturesNamedBy(d.path, JSON.parse(d.data) as DocData)) insert.run(f, d.path);
+    }
+    db.prepare(`INSERT INTO server_meta (key, value) VALUES ('file-references', '1')`).run();
+  })();
+}
+
+/** A commit that would name a file whose deletion or overwrite is under way: it runs once that is done. */
+class FileBusy extends Error {
+  constructor(readonly done: Promise<void>) {
+    super('a named file is being changed');
+  }
+}
 
 /**
  * Data folders from before the bodies had their own table hold them in "documents" itself: they
@@ -83,10 +109,12 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly commitTx;
   private readonly whereStatements = new Map<string, Database.Statement<unknown[], Row>>();
   private readonly stampStatements = new Map<string, Database.Statement<unknown[], CollectionStamp>>();
+  private readonly guards = new FileGuards();
 
   constructor(private readonly db: Db) {
     migrate(db);
     db.exec(SCHEMA);
+    buildReferences(db);
     this.q = {
       get: db.prepare<[string], Row>(`${SELECT} WHERE d.path = ?`),
       list: db.prepare<[string], Row>(`${SELECT} WHERE d.parent = ? ORDER BY d.id`),
@@ -105,6 +133,9 @@ export class SqliteDocumentStore implements DocumentStore {
       setMeta: db.prepare<[string, string]>(
         'INSERT INTO server_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
+      naming: db.prepare<[string], { doc: string }>('SELECT doc FROM file_refs WHERE file = ? ORDER BY doc'),
+      addRef: db.prepare<[string, string]>('INSERT OR IGNORE INTO file_refs (file, doc) VALUES (?, ?)'),
+      removeRef: db.prepare<[string, string]>('DELETE FROM file_refs WHERE file = ? AND doc = ?'),
     };
     this.commitTx = db.transaction((writes: Write[], options: CommitOptions) => this.apply(writes, options));
   }
@@ -146,7 +177,29 @@ export class SqliteDocumentStore implements DocumentStore {
       working.set(w.path, next);
       changes.push({ op: w.op, path: w.path, before, after: next });
     }
+    this.keepReferences(changes);
     return { results: changes.map((c) => ({ path: c.path, version: c.after.version })), changes };
+  }
+
+  /** The file references a commit changes, in its transaction; one naming a file being changed waits for it. */
+  private keepReferences(changes: Change[]): void {
+    const refs = referenceChanges(changes);
+    const busy = this.guards.busy(filesAdded(refs));
+    if (busy) throw new FileBusy(busy);
+    for (const [doc, file] of refs.gone) this.q.removeRef.run(file, doc);
+    for (const [doc, file] of refs.added) this.q.addRef.run(file, doc);
+  }
+
+  async namingDocuments(file: string): Promise<string[]> {
+    return this.q.naming.all(file).map((r) => r.doc);
+  }
+
+  whileUnnamed(file: string, change: () => Promise<void>): Promise<string[]> {
+    return this.guards.hold(file, async () => {
+      const docs = await this.namingDocuments(file);
+      if (!docs.length) await change();
+      return docs;
+    });
   }
 
   async get(path: string): Promise<DocSnapshot> {
@@ -193,7 +246,16 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
-    const result = this.commitTx(writes, options);
+    let result: CommitResult;
+    for (;;) {
+      try {
+        result = this.commitTx(writes, options);
+        break;
+      } catch (e) {
+        if (!(e instanceof FileBusy)) throw e;
+        await e.done;
+      }
+    }
     const at = ++this.handed;
     for (const l of this.listeners) {
       try {

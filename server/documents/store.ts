@@ -158,6 +158,17 @@ export interface DocumentStore {
    * of other processes' commits for a while): whatever was built from them must be read again.
    */
   onResync(listener: () => void): () => void;
+  /**
+   * The documents that name this stored file by a download address (published places, pending
+   * places, photo proposals: see files/inUse.ts), from a reference the commits keep.
+   */
+  namingDocuments(file: string): Promise<string[]>;
+  /**
+   * Runs `change` (the deletion or overwrite of the file) only when no document names the file,
+   * and keeps every commit that would name it waiting until `change` is done, in every process:
+   * answers the documents naming it (and `change` did not run), or [] once `change` has run.
+   */
+  whileUnnamed(file: string, change: () => Promise<void>): Promise<string[]>;
   /** Small key-value notes of the server itself (seeding steps done...). */
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;

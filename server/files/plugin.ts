@@ -8,8 +8,7 @@ import { badRequest, conflict, errorSchema, notFound, TooManyRequests } from '..
 import { encodePath, splitEncodedPath, urlTail } from '../paths';
 import { assertAccess, checkAccess } from '../rules/index';
 import type { Settings } from '../settings';
-import { namedBy, PENDING_COLLECTIONS, PLACE_COLLECTIONS } from './inUse';
-import type { FileStore } from './store';
+import type { FileStore, StoredFile } from './store';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const DOWNLOAD_PREFIX = '/files/';
@@ -28,10 +27,19 @@ export interface FileService {
   readonly downloadUrlPrefix: string;
   downloadUrl(path: string, token: string): string;
   /**
-   * Counts an upload of this many bytes against the user's daily allowance (administrators have
-   * none), throwing 429 past it; answers how to give the bytes back when the upload fails.
+   * Counts an upload of this many bytes (and one file) against the user's daily allowance
+   * (administrators have none), throwing 429 past it; answers how to give them back when the
+   * upload fails.
    */
   spendUpload(user: AuthUser, bytes: number): () => void;
+  /**
+   * Runs `change` (deleting or overwriting the file at `path`) unless a place or a photo proposal
+   * shows it, which an uploader may not change (409 `file-in-use`; administrators may), with no
+   * commit naming it in between.
+   */
+  changeUnlessInUse(user: AuthUser, path: string, change: () => Promise<void>): Promise<void>;
+  /** Counts one upload or deletion against the user's allowance per minute, throwing 429 past it. */
+  spendFileWrite(user: AuthUser): void;
 }
 
 declare module 'fastify' {
@@ -44,9 +52,18 @@ export const filesPlugin = fp(
   async (app: FastifyInstance, opts: { settings: Settings; store: FileStore }) => {
     const prefix = opts.settings.publicUrl + DOWNLOAD_PREFIX;
     // One account must not be able to fill the disk or the bucket: its uploads of a day are
-    // bounded in bytes, far above what its photos and avatars weigh.
+    // bounded in bytes and in files, far above what its photos and avatars weigh and number.
     const perDay = opts.settings.uploadMaxBytesPerDay;
+    const filesPerDay = opts.settings.uploadMaxFilesPerDay;
     const uploads = new WindowLimiter(perDay, DAY);
+    const uploadedFiles = new WindowLimiter(filesPerDay, DAY);
+    // Each upload or deletion costs a lookup and a change of the store: bounded per minute too.
+    const writesPerMinute = opts.settings.fileWritesMaxPerMinute;
+    const writes = new WindowLimiter(writesPerMinute, 60_000);
+    const refuse = (limiter: WindowLimiter, uid: string, what: string) => {
+      const seconds = Math.ceil(limiter.retryAfterMs(uid) / 1000);
+      throw new TooManyRequests(`${what}; try again in ${seconds} s.`, seconds);
+    };
     const service: FileService = {
       store: opts.store,
       downloadUrlPrefix: prefix,
@@ -55,10 +72,26 @@ export const filesPlugin = fp(
         if (user.admin) return () => {};
         if (!uploads.hit(user.uid, Date.now(), bytes)) {
           uploads.refund(user.uid, bytes);
-          const seconds = Math.ceil(uploads.retryAfterMs(user.uid) / 1000);
-          throw new TooManyRequests(`At most ${perDay} bytes of pictures a day; try again in ${seconds} s.`, seconds);
+          refuse(uploads, user.uid, `At most ${perDay} bytes of pictures a day`);
         }
-        return () => uploads.refund(user.uid, bytes);
+        if (!uploadedFiles.hit(user.uid)) {
+          uploadedFiles.refund(user.uid);
+          uploads.refund(user.uid, bytes);
+          refuse(uploadedFiles, user.uid, `At most ${filesPerDay} pictures a day`);
+        }
+        return () => {
+          uploads.refund(user.uid, bytes);
+          uploadedFiles.refund(user.uid);
+        };
+      },
+      spendFileWrite(user) {
+        if (!user.admin && !writes.hit(user.uid)) refuse(writes, user.uid, `At most ${writesPerMinute} uploads and deletions a minute`);
+      },
+      async changeUnlessInUse(user, path, change) {
+        // Only pictures under "Images/" are ever named by a place.
+        if (user.admin || !path.startsWith('Images/')) return change();
+        const named = await app.store.whileUnnamed(path, change);
+        if (named.length) throw conflict('A place or a photo proposal shows this picture: it can no longer be replaced or deleted.', 'file-in-use');
       },
     };
     app.decorate('files', service);
@@ -76,18 +109,6 @@ const filePath = (url: string, prefix: string) => {
   if (segments.length < 2) throw badRequest('A file lives in a folder: "<folder>/<name>".', 'invalid-path');
   return segments.join('/');
 };
-
-/**
- * A place (published or pending) or a photo proposal that shows a file must keep showing it: its
- * uploader may neither overwrite nor delete it (administrators may).
- */
-async function assertNotInUse(app: FastifyInstance, user: AuthUser, path: string): Promise<void> {
-  // Only pictures under "Images/" are ever named by a place.
-  if (user.admin || !path.startsWith('Images/') || !(await app.files.store.stat(path))) return;
-  if ((await namedBy(app.store, [...PLACE_COLLECTIONS, ...PENDING_COLLECTIONS], [path])).has(path)) {
-    throw conflict('A place or a photo proposal shows this picture: it can no longer be replaced or deleted.', 'file-in-use');
-  }
-}
 
 /** Routes in their own scope: the catch-all body parser below applies to uploads only. */
 export async function fileRoutes(app: FastifyInstance) {
@@ -121,11 +142,16 @@ export async function fileRoutes(app: FastifyInstance) {
       if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('Send the picture as the request body.', 'not-an-image');
       const type = imageType(body);
       if (!type) throw badRequest('Only JPEG, PNG and WebP pictures can be stored.', 'not-an-image');
-      await assertNotInUse(app, request.user!, path);
-      const giveBack = app.files.spendUpload(request.user!, body.length);
+      const user = request.user!;
+      app.files.spendFileWrite(user);
+      const giveBack = app.files.spendUpload(user, body.length);
       try {
-        const file = await app.files.store.put(path, body, type);
-        return { path, downloadUrl: app.files.downloadUrl(path, file.token) };
+        let file: StoredFile | null = null;
+        const put = async () => void (file = await app.files.store.put(path, body, type));
+        // A new file replaces nothing: only an overwrite is checked.
+        if (await app.files.store.stat(path)) await app.files.changeUnlessInUse(user, path, put);
+        else await put();
+        return { path, downloadUrl: app.files.downloadUrl(path, file!.token) };
       } catch (e) {
         giveBack();
         throw e;
@@ -137,13 +163,15 @@ export async function fileRoutes(app: FastifyInstance) {
     '/api/files/*',
     {
       preHandler: app.authenticate,
-      schema: { response: { 200: { type: 'object', properties: {} }, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema } },
+      schema: { response: { 200: { type: 'object', properties: {} }, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema, 429: errorSchema } },
     },
     async (request) => {
       const path = filePath(request.url, '/api/files/');
       assertAccess({ kind: 'file', caller: request.user, path, action: 'delete' });
-      await assertNotInUse(app, request.user!, path);
-      if (!(await app.files.store.delete(path))) throw notFound('No file at this path.');
+      app.files.spendFileWrite(request.user!);
+      let deleted = false;
+      await app.files.changeUnlessInUse(request.user!, path, async () => void (deleted = await app.files.store.delete(path)));
+      if (!deleted) throw notFound('No file at this path.');
       return {};
     },
   );

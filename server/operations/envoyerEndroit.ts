@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { verifierFicheEnAttente } from '../../app/src/Fonctions/ficheEndroit';
 import { augmenterCompteur } from '../../app/src/Fonctions/Trophees';
 import { badRequest } from '../errors';
-import { encodePath } from '../paths';
+import { canonicalStoredPath, pictureOf } from '../files/inUse';
 import { registerOperation } from './index';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -23,13 +23,23 @@ registerOperation('envoyerEndroit', async (ctx, input) => {
   const categories = (await tx.list('Categories'))
     .map((d) => d.data?.['categorie'])
     .filter((c): c is string => typeof c === 'string');
+  const photoDeLAuteur = (url: string) => {
+    const s = canonicalStoredPath(url, ctx.app.files.downloadUrlPrefix);
+    return !!s && s.length === 3 && s[0] === 'Images' && s[1] === uid;
+  };
   const refus = verifierFicheEnAttente(fiche, {
     prefixeTelechargement: ctx.app.files.downloadUrlPrefix,
-    prefixePhotosAuteur: ctx.app.files.downloadUrlPrefix + encodePath(['Images', uid]) + '/',
+    photoDeLAuteur,
     imageEscapeGame: ctx.settings.escapeGameImageUrl,
     categories,
   });
   if (refus) throw badRequest(refus, 'invalid-place');
+  // Nor another spelling of a stored picture's address (another host name of this server) that
+  // would name someone else's upload.
+  const image = (fiche as Record<string, unknown>).imageUrl as string;
+  if (image !== ctx.settings.escapeGameImageUrl && pictureOf(image) && !photoDeLAuteur(image)) {
+    throw badRequest('"imageUrl" names a stored picture that is not one of your own uploads.', 'invalid-place');
+  }
 
   const utilisateur = await tx.get(`Utilisateurs/${uid}`);
   if (!utilisateur.exists || !utilisateur.data) throw badRequest('Your user document is missing.', 'invalid-place');

@@ -123,7 +123,7 @@ describe('moderation operations', () => {
     expect((await admin.get(`08/${espagnol}`)).json.exists).toBe(false);
     expect((await notifications(auteur)).at(-1)).toMatchObject({ Valeur1: 'Titre non correct', Valeur2: 'Nom corrigé', Nom: 'Torre Nueva' });
 
-    // The edit form's removal of the author's own photo deletes it once published; a replaced one stays.
+    // The edit form's removal or replacement of the author's own photo deletes it once published.
     const retiree = await photo(auteur);
     const remplacee = await photo(auteur);
     for (const [ancienne, nouvelle] of [[retiree, ''], [remplacee, await photo(admin)]]) {
@@ -132,7 +132,7 @@ describe('moderation operations', () => {
       expect(x.status, x.text).toBe(200);
     }
     expect(await fichierExiste(retiree)).toBe(false);
-    expect(await fichierExiste(remplacee)).toBe(true);
+    expect(await fichierExiste(remplacee)).toBe(false);
 
     const orphelin = await enAttente({ UtilisateurId: 'parti-depuis' });
     const o = await op(admin, 'validerEndroit', { documentId: orphelin, code: '75', francais: true, valeur1: '', valeur2: '' });

@@ -5,12 +5,14 @@
 // Each decision is one transaction: the item decided on is read in it, so when two
 // administrators decide on the same item at once the second commit conflicts, runs again, finds
 // the item gone and is answered "already-handled"; nothing is written twice. Files are deleted
-// only once the decision has committed, and only pictures of our own store under "Images/" (never
-// an outside URL, an avatar, or the "Escape Game" default picture shared by many places).
+// only once the decision has committed, only pictures of our own store under "Images/" (never
+// an outside URL, an avatar, or the "Escape Game" default picture shared by many places), and only
+// when no other document (a published place, a pending place, a photo proposal) names them.
 import { cheminAvis, positionCommentaireSignale } from '../../app/src/Fonctions/CommentairesFonctions';
 import { localIsoTime } from '../../app/src/plateforme/text';
 import type { DocData, DocumentStore, Transaction } from '../documents/store';
 import { AppError, badRequest, forbidden, notFound } from '../errors';
+import { canonicalStoredPath } from '../files/inUse';
 import { segmentsOrNull, splitPath } from '../paths';
 import { registerOperation, type OperationContext } from './index';
 import { ajouterNotification } from './notifications';
@@ -90,7 +92,9 @@ function supprimerApres(ctx: OperationContext, url: unknown): void {
   if (!chemin) return;
   ctx.afterCommit(async () => {
     try {
-      await ctx.app.files.store.delete(chemin);
+      // The decision's commit has taken its own document's name of the file away: any left is
+      // another document's, and the file stays for it.
+      await ctx.app.store.whileUnnamed(chemin, async () => void (await ctx.app.files.store.delete(chemin)));
     } catch (err) {
       // The decision is made; a file left behind is only wasted space.
       ctx.app.log.warn({ err, chemin }, 'moderation: a photo could not be deleted');
@@ -114,7 +118,7 @@ const CHAMPS_MODIFIABLES: Record<string, 'texte' | 'reel'> = {
   NomTraduit: 'texte',
 };
 
-function modifications(input: unknown): DocData | null {
+function modifications(input: unknown, prefixe: string): DocData | null {
   const m = entree(input).modifications;
   if (m === undefined || m === null) return null;
   if (typeof m !== 'object' || Array.isArray(m)) throw badRequest('"modifications" must be an object.');
@@ -123,6 +127,11 @@ function modifications(input: unknown): DocData | null {
     const type = CHAMPS_MODIFIABLES[cle];
     if (!type) throw badRequest(`"${cle}" cannot be changed by the edit form.`);
     if (type === 'texte' && (typeof v !== 'string' || v.length > TEXTE_MAX)) throw badRequest(`"${cle}" must be a text.`);
+    // A file of our own store is named by the address it was handed out under, never another
+    // spelling of it.
+    if (cle === 'imageUrl' && (v as string).startsWith(prefixe) && !canonicalStoredPath(v, prefixe)) {
+      throw badRequest('"imageUrl" must be a download address as the server hands it out.');
+    }
     if (type === 'reel' && (typeof v !== 'number' || !Number.isFinite(v))) throw badRequest(`"${cle}" must be a number.`);
     sortie[cle] = v;
   }
@@ -148,7 +157,7 @@ registerOperation('validerEndroit', async (ctx, input) => {
   if (typeof francais !== 'boolean') throw badRequest('"francais" must be true or false.');
   const valeur1 = texte(input, 'valeur1', { vide: true });
   const valeur2 = texte(input, 'valeur2', { vide: true });
-  const changes = modifications(input);
+  const changes = modifications(input, ctx.app.files.downloadUrlPrefix);
   const chemin = cheminLieu(code, francais, documentId);
 
   const enAttente = await tx.get(`NouveauxEndroit/${documentId}`);
@@ -169,8 +178,11 @@ registerOperation('validerEndroit', async (ctx, input) => {
     Ville: donnees.Ville ?? null,
     Date: localIsoTime(new Date(), ctx.settings.timeZone),
   });
-  // The edit form's "remove the photo": the author's own upload goes with it.
-  if (changes && changes.imageUrl === '' && avant.imageUrl !== '') supprimerApres(ctx, avant.imageUrl);
+  // The edit form's photo removed or replaced: the author's own upload goes once the edit is
+  // published, unless another document still names it.
+  if (changes && typeof changes.imageUrl === 'string' && photoSupprimable(ctx, changes.imageUrl) !== photoSupprimable(ctx, avant.imageUrl)) {
+    supprimerApres(ctx, avant.imageUrl);
+  }
   return { chemin, notifie };
 });
 

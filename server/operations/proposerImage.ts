@@ -40,9 +40,14 @@ registerOperation('proposerImage', async (ctx, input) => {
   if (!utilisateur.exists || !utilisateur.data) throw notFound('Your user document does not exist.');
 
   const imageUrl = ctx.app.files.downloadUrl(stocke.path, stocke.token);
-  // One upload earns its reward once. Two sendings of one file at the same moment both change the
-  // user document, so the later one runs again and finds the first record here.
-  if ((await tx.list('NouvellesImages', { field: 'ImageEnAttente', eq: imageUrl })).length) {
+  // One upload earns its reward once, and a photo that a place already shows (a proposal
+  // validated, a place sent with it) is not proposed again. Two sendings of one file at the same
+  // moment both change the user document, so the later one runs again and finds the first record
+  // here.
+  if (
+    (await tx.list('NouvellesImages', { field: 'ImageEnAttente', eq: imageUrl })).length ||
+    (await ctx.store.namingDocuments(stocke.path)).length
+  ) {
     throw conflict('This photo has already been proposed.', 'already-proposed');
   }
   const id = nouvelId();

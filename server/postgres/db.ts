@@ -65,6 +65,9 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE document_changes ALTER COLUMN changes SET STORAGE EXTERNAL;`,
   // Accounts whose deletion has begun (they no longer sign in) and is still to be finished.
   `CREATE TABLE account_deletions (uid TEXT PRIMARY KEY, requested_at BIGINT NOT NULL);`,
+  // Which documents name each stored picture (see files/inUse.ts), kept by every commit; the
+  // document store fills it for the documents already there when it first opens.
+  `CREATE TABLE file_refs (file TEXT COLLATE "C" NOT NULL, doc TEXT COLLATE "C" NOT NULL, PRIMARY KEY (file, doc));`,
 ];
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;

@@ -8,6 +8,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { tooLarge } from '../errors';
+import { FileGuards, filesAdded, NAMING_COLLECTIONS, picturesNamedBy, referenceChanges } from '../files/inUse';
 import {
   checkRead,
   lastSegment,
@@ -40,6 +41,9 @@ interface Row {
 function lockKey(path: string): bigint {
   return crypto.createHash('sha256').update(path).digest().readBigInt64BE(0);
 }
+
+/** A stored file's advisory lock key: no document path holds a NUL, so the two never meet. */
+const fileLockKey = (file: string) => lockKey(`\u0000file\u0000${file}`);
 
 const COLUMNS = 'path, id, version, data::text AS data';
 
@@ -139,16 +143,24 @@ export class PostgresDocumentStore implements DocumentStore {
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   private sweeper: NodeJS.Timeout | null = null;
+  /**
+   * File changes under way in this process (see whileUnnamed). Each holds a connection while it
+   * runs and needs another for the file index: a quarter of the pool at most, so that they never
+   * take all of it.
+   */
+  private readonly guards: FileGuards;
 
   private constructor(
     private readonly db: PgDb,
     private readonly log: StoreLog,
   ) {
     this.channel = `ambrelis_changes_${db.schemaName}`;
+    this.guards = new FileGuards(Math.max(1, Math.floor((db.pool.options.max ?? 10) / 4)));
   }
 
   static async open(db: PgDb, log: StoreLog = silent): Promise<PostgresDocumentStore> {
     const store = new PostgresDocumentStore(db, log);
+    await store.buildReferences();
     await store.listen();
     store.sweeper = setInterval(() => {
       db.pool.query(`DELETE FROM document_changes WHERE at < now() - ${CHANGES_KEPT}`).catch(() => {});
@@ -339,6 +351,72 @@ export class PostgresDocumentStore implements DocumentStore {
     }
   }
 
+  /**
+   * The file references of the documents already stored, built once for a database from before
+   * them; processes starting together build them once, the others waiting for it.
+   */
+  private async buildReferences(): Promise<void> {
+    if ((await this.getMeta('file-references')) !== null) return;
+    await inTransaction(this.db, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`ambrelis-file-references:${this.db.schemaName}`]);
+      if ((await client.query(`SELECT 1 FROM server_meta WHERE key = 'file-references'`)).rows.length) return;
+      const r = await client.query<{ path: string; data: string }>('SELECT path, data::text AS data FROM documents WHERE parent = ANY($1::text[])', [
+        NAMING_COLLECTIONS,
+      ]);
+      const docs: string[] = [];
+      const files: string[] = [];
+      for (const row of r.rows) {
+        for (const f of picturesNamedBy(row.path, JSON.parse(row.data) as DocData)) {
+          docs.push(row.path);
+          files.push(f);
+        }
+      }
+      await client.query('INSERT INTO file_refs (doc, file) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING', [docs, files]);
+      await client.query(`INSERT INTO server_meta (key, value) VALUES ('file-references', '1')`);
+    });
+  }
+
+  async namingDocuments(file: string): Promise<string[]> {
+    const r = await this.db.pool.query<{ doc: string }>('SELECT doc FROM file_refs WHERE file = $1 ORDER BY doc', [file]);
+    return r.rows.map((row) => row.doc);
+  }
+
+  /**
+   * The file's lock is held, in a transaction, from the lookup until the change is done: a commit
+   * that comes to name the file takes the same lock (see keepReferences), so it either committed
+   * before the lookup, which then sees it, or waits until the change is done.
+   */
+  whileUnnamed(file: string, change: () => Promise<void>): Promise<string[]> {
+    return this.guards.hold(file, () =>
+      inTransaction(this.db, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [fileLockKey(file).toString()]);
+        const r = await client.query<{ doc: string }>('SELECT doc FROM file_refs WHERE file = $1 ORDER BY doc', [file]);
+        const docs = r.rows.map((row) => row.doc);
+        if (!docs.length) await change();
+        return docs;
+      }),
+    );
+  }
+
+  /**
+   * The file references a group of commits changes, in its transaction, in one round trip and only
+   * when some change: the locks of the files it comes to name first (after the documents' own,
+   * always in the same order), then the references.
+   */
+  private async keepReferences(client: pg.PoolClient, commits: Change[][]): Promise<void> {
+    const refs = referenceChanges(commits.flat());
+    if (!refs.gone.length && !refs.added.length) return;
+    const keys = [...new Set(filesAdded(refs).map(fileLockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const pairs = (list: [string, string][]) => list.map(([d, f]) => `(${client.escapeLiteral(d)}, ${client.escapeLiteral(f)})`).join(', ');
+    await client.query(
+      [
+        keys.length ? `SELECT ${keys.map((k) => `pg_advisory_xact_lock(${k})`).join(', ')};` : '',
+        refs.gone.length ? `DELETE FROM file_refs WHERE (doc, file) IN (${pairs(refs.gone)});` : '',
+        refs.added.length ? `INSERT INTO file_refs (doc, file) VALUES ${pairs(refs.added)} ON CONFLICT DO NOTHING;` : '',
+      ].join(' '),
+    );
+  }
+
   onResync(listener: () => void): () => void {
     this.resyncListeners.add(listener);
     return () => this.resyncListeners.delete(listener);
@@ -477,6 +555,7 @@ export class PostgresDocumentStore implements DocumentStore {
         await client.query('ROLLBACK');
         return;
       }
+      await this.keepReferences(client, commits);
       const kept = [...finals].filter(([, f]) => f.text !== null);
       const gone = [...finals].filter(([, f]) => f.text === null).map(([p]) => p);
       const text = JSON.stringify(commits);

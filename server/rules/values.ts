@@ -1,7 +1,7 @@
 // Value checks the access rules are made of: JSON equality, list changes, and the shapes of the
 // documents that users may write themselves.
 import type { DocData } from '../documents/store';
-import { segmentsOrNull } from '../paths';
+import { canonicalStoredPath } from '../files/inUse';
 
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -91,9 +91,8 @@ export function isSignUpUser(d: DocData): boolean {
 export function isOwnAvatar(v: unknown, uid: string, downloadUrlPrefix: string | undefined): boolean {
   if (!isText(v, 4096)) return false;
   if (BUILT_IN_AVATAR.test(v)) return true;
-  if (!downloadUrlPrefix || !v.startsWith(downloadUrlPrefix)) return false;
-  const m = /^([^?#]+)\?token=[0-9a-f]+$/.exec(v.slice(downloadUrlPrefix.length));
-  const s = m && segmentsOrNull(m[1]);
+  // Spelled as the server hands it out: one file, one address.
+  const s = downloadUrlPrefix ? canonicalStoredPath(v, downloadUrlPrefix) : null;
   if (!s) return false;
   return (s.length === 2 && s[0] === 'ImageProfil' && s[1] === `${uid}.jpg`) || (s.length === 3 && s[0] === 'Images' && s[1] === uid);
 }

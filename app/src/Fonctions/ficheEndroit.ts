@@ -88,8 +88,11 @@ export const CODES_ESPAGNE = /^(0[1-9]|[1-4][0-9]|5[0-2])$/;
 export interface ReglesFiche {
   /** Download addresses of the file storage start with this... */
   prefixeTelechargement: string;
-  /** ...and those of the caller's own uploads with this. */
-  prefixePhotosAuteur: string;
+  /**
+   * Whether an address under that prefix is one of the caller's own uploads, spelled as the
+   * storage hands it out (so that it names one file only).
+   */
+  photoDeLAuteur: (url: string) => boolean;
   imageEscapeGame: string;
   categories: readonly string[];
 }
@@ -150,7 +153,7 @@ export function verifierFicheEnAttente(fiche: unknown, regles: ReglesFiche): str
     image === regles.imageEscapeGame ||
     // a file of our storage only from the author's own folder: no place may point at someone
     // else's upload, which its owner could then no longer delete
-    (stockee ? image.startsWith(regles.prefixePhotosAuteur) : /^https?:\/\/[^\s/]+\/\S*$/i.test(image));
+    (stockee ? regles.photoDeLAuteur(image) : /^https?:\/\/[^\s/]+\/\S*$/i.test(image));
   if (!imageAdmise) return '"imageUrl" must be empty, your own upload, the default image or a web address.';
   if (image === '' && t.Licence !== '') return 'A place without a photo has no credit.';
 

@@ -11,7 +11,6 @@ import type { NouveauEndroit } from '../Class/NouveauEndroit';
 import { FormulaireNewEndroitFlickr } from '../ecrans';
 import { EndroitFonctions, IMAGE_PAR_DEFAUT } from '../Fonctions/EndroitFonctions';
 import { FonctionsNewEndroit } from '../Fonctions/fonctionsNewEndroit';
-import { serverConfig } from '../plateforme/config';
 import { db } from '../plateforme/documents';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
@@ -28,12 +27,6 @@ export interface AfficherImageSelonFormatProps {
   nouveauEndroit: NouveauEndroit;
   /** Receives each picture picked from the gallery. */
   surImageChoisie: (fichier: Blob) => void;
-  /**
-   * Receives the stored file of our storage that a web photo has replaced in the record. The box
-   * deletes nothing: the form deletes it once its edit is committed, so that neither the pending
-   * document nor the record ever names a deleted file.
-   */
-  surPhotoRemplacee?: (url: string) => void;
 }
 
 /** Size of the pick-mode box for a screen width: 1.5 wide for 1 high until a picture gives its ratio. */
@@ -47,12 +40,6 @@ export function tailleBoiteStockee(largeurEcran: number, w: number, h: number): 
   const r = w === h ? 1 : Math.max(w, h) / Math.min(w, h);
   if (h > w) return { largeur: largeurEcran * 0.5, hauteur: largeurEcran * 0.5 * r };
   return { largeur: largeurEcran * 0.8, hauteur: (largeurEcran * 0.8) / r };
-}
-
-/** A file of our storage other than the shared "Escape Game" default, which is never deleted. */
-function fichierSupprimable(url: string): boolean {
-  const c = serverConfig();
-  return url !== '' && url !== c.escapeGame.imageUrl && c.downloadUrlPrefix !== '' && url.includes(c.downloadUrlPrefix);
 }
 
 function useUrlObjet(fichier: Blob | null): string | null {
@@ -182,7 +169,6 @@ function BoiteStockee(props: AfficherImageSelonFormatProps) {
     const e = props.nouveauEndroit;
     await c.navigator.push(<FormulaireNewEndroitFlickr nouveauEndroit={e} isFrance={e.pays.includes('France')} depuisBoiteImage />);
     setUrlChoisie(e.imageUrl);
-    if (e.imageUrl !== stockee && fichierSupprimable(stockee)) props.surPhotoRemplacee?.(stockee);
     redessiner();
   };
   const ouvrirDialogue = () =>

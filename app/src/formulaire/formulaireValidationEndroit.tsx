@@ -14,7 +14,6 @@ import { PopUpChargement } from '../Dialog/popUpChargement';
 import { FonctionsNewEndroit } from '../Fonctions/fonctionsNewEndroit';
 import { texteErreur, ValidationEndroit, type ModificationsEndroit } from '../Fonctions/ValidationEndroit';
 import { auth } from '../plateforme/auth';
-import { storage } from '../plateforme/files';
 import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
@@ -42,8 +41,6 @@ interface EtatFormulaire {
   imageAuChoix: string;
   modifPrincipale: string;
   detail: string;
-  /** The stored photo that a web photo replaced: deleted once the edit is published, not before. */
-  remplacee: string;
 }
 
 /** A town label changes the record only when it carries a code in parentheses. */
@@ -131,7 +128,7 @@ export function FormulaireValidationEndroit({ documentId, endroitClass, nouveauE
     controleur.current = new ControleurTexte();
     controleur.current.texte = `${e.ville} (${e.code})`;
   }
-  const etat = useRef<EtatFormulaire>({ fichier: null, imageAuChoix: '', modifPrincipale: '', detail: '', remplacee: '' }).current;
+  const etat = useRef<EtatFormulaire>({ fichier: null, imageAuChoix: '', modifPrincipale: '', detail: '' }).current;
   const [, redessiner] = useState(0);
   const { running, run } = useSingleRun();
   const preferences = useFuture(async () => endroitClass.preferencesLocales ?? (await PreferencesLocales.getInstance()), [endroitClass]);
@@ -161,14 +158,6 @@ export function FormulaireValidationEndroit({ documentId, endroitClass, nouveauE
       if (r !== '') {
         await MyErrorDialog.afficher(context, r);
         return;
-      }
-      // The published place names another photo now. A photo removed altogether ("") is deleted
-      // by the publication itself.
-      if (etat.remplacee !== '' && m.imageUrl !== '' && m.imageUrl !== etat.remplacee) {
-        await storage
-          .refFromURL(etat.remplacee)
-          .delete()
-          .catch((err: unknown) => console.warn('photo remplacée non supprimée', err));
       }
       context.navigator.pop();
     });
@@ -200,7 +189,6 @@ export function FormulaireValidationEndroit({ documentId, endroitClass, nouveauE
             etat.imageAuChoix = e.imageUrl;
             redessiner((n) => n + 1);
           }}
-          surPhotoRemplacee={(url) => (etat.remplacee = url)}
         />
         {FonctionsNewEndroit.getVilleNewPlace(context, (libelle) => setVille(e, libelle), false, e.pays, p, e.ville, controleur.current)}
         <ValidationBoutton libelle="Valider" fonction={() => void valider()} enCours={running} />
