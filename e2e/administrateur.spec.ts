@@ -421,8 +421,9 @@ test('"Modifier": the edit form changes town, category and photo, and publishes 
   expect((await notificationsDe(serveur, admin, auteur)).at(-1)).toMatchObject({
     EndroitValider: true, Valeur1: 'Mauvaise localisation et ou ville', Valeur2: 'Ville et photo corrigées', Nom: nom, Ville: 'ANNECY',
   });
-  // The replaced photo stays: only a removed one goes.
-  expect((await fetch(ancienne)).status).toBe(200);
+  // The author's replaced upload goes once the edit is published, as with a web photo.
+  await expect.poll(async () => (await fetch(ancienne)).status).toBe(404);
+  expect((await fetch(televersement.downloadUrl)).status).toBe(200);
 });
 
 test("a web photo chosen in the edit form replaces the author's photo only once the edit is published", async ({ page, admin, serveur, connecter, ouvrirApp }) => {
