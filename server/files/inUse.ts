@@ -38,21 +38,26 @@ export function pictureOf(text: string): string | null {
   return segments && segments.length >= 2 && segments[0] === 'Images' ? segments.join('/') : null;
 }
 
-/** The pictures a document names by their download addresses, anywhere in its body; none outside the naming collections. */
+/**
+ * The fields through which a document shows a picture: a place's main photo and further photos,
+ * a pending place's photo, a proposal's photo. Only operations and administrators write them;
+ * the texts users may write into a place (its prices) never make a file someone else's to keep.
+ */
+const PICTURE_FIELDS = ['imageUrl', 'AutreImages', 'ImageEnAttente'];
+
+/** The pictures a document names by their download addresses; none outside the naming collections. */
 export function picturesNamedBy(path: string, data: DocData | null): Set<string> {
   const named = new Set<string>();
   const i = path.lastIndexOf('/');
   if (!data || i < 0 || !NAMING.has(path.slice(0, i))) return named;
-  const walk = (v: unknown, depth: number) => {
-    if (typeof v === 'string') {
+  for (const field of PICTURE_FIELDS) {
+    const v = data[field];
+    for (const text of Array.isArray(v) ? v : [v]) {
       // Longer than any address the server answers (its paths end at 16 KiB).
-      const p = v.length <= 20_000 ? pictureOf(v) : null;
+      const p = typeof text === 'string' && text.length <= 20_000 ? pictureOf(text) : null;
       if (p) named.add(p);
-    } else if (v !== null && typeof v === 'object' && depth < 64) {
-      for (const x of Array.isArray(v) ? v : Object.values(v)) walk(x, depth + 1);
     }
-  };
-  walk(data, 0);
+  }
   return named;
 }
 

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { signUpUser, startServer, testDatabase, type TestServer, type TestUser } from '../testing/harness';
+import { startS3, type TestS3 } from '../testing/s3server';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
 
@@ -100,6 +101,14 @@ describe('one file, one name', () => {
     expect((await admin.commit({ op: 'delete', path: doc })).status).toBe(200);
     expect((await del(u, path)).status).toBe(200);
   });
+
+  it('a text that holds a picture’s address names no file: only the photo fields do', async () => {
+    const u = await contributeur();
+    const { path, url } = await upload(u, 'a.jpg');
+    const place = `26/texte-${++n}`;
+    expect((await admin.commit({ op: 'set', path: place, data: { Nom: 'Cascade', Description: url, ListePrix: [{ Type: 'Normal', Prix: '5.0 €', Autre: url }], imageUrl: '' } })).status).toBe(200);
+    expect((await del(u, path)).status).toBe(200);
+  });
 });
 
 describe('moderation decisions and the pictures other documents name', () => {
@@ -175,6 +184,36 @@ describe('the in-use check and the change it guards', () => {
       expect(await status(url)).toBe(200);
       await admin.commit({ op: 'set', path: '74/lac', data: { Nom: 'Lac', Ville: 'ANNECY', Code: '74', imageUrl: '' } });
     }
+  });
+});
+
+describe('a commit naming a file while its deletion is under way', () => {
+  let s3: TestS3;
+  let bucketServer: TestServer;
+  beforeAll(async () => {
+    s3 = await startS3();
+    bucketServer = await startServer({ S3_BUCKET: s3.bucket, S3_ENDPOINT: s3.endpoint, S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey });
+  });
+  afterAll(async () => {
+    await bucketServer.stop();
+    await s3.close();
+  });
+
+  it('waits until the deletion is done: a place never names a file that then goes', async () => {
+    const u = await bucketServer.signUp();
+    expect((await u.commit({ op: 'create', path: `Utilisateurs/${u.uid}`, data: signUpUser() })).status).toBe(200);
+    const path = `Images/${u.uid}/a.jpg`;
+    const url = (await u.request('PUT', `/api/files/${path}`, { raw: JPEG, headers: { 'content-type': 'image/jpeg' } })).json.downloadUrl;
+    // The bucket holds the deletion of the bytes, after the check found nothing naming the file.
+    s3.setMode('hung');
+    const deletion = u.request('DELETE', `/api/files/${path}`);
+    while (s3.held === 0) await new Promise((r) => setTimeout(r, 10));
+    const sent = u.request('POST', '/api/ops/envoyerEndroit', { body: { fiche: { ...FICHE, imageUrl: url } } });
+    const first = await Promise.race([sent.then(() => 'place sent'), new Promise((r) => setTimeout(() => r('still waiting'), 500))]);
+    expect(first).toBe('still waiting');
+    s3.setMode('working');
+    expect((await deletion).status).toBe(200);
+    expect((await sent).status).toBe(200);
   });
 });
 

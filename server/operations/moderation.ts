@@ -118,7 +118,7 @@ const CHAMPS_MODIFIABLES: Record<string, 'texte' | 'reel'> = {
   NomTraduit: 'texte',
 };
 
-function modifications(input: unknown, prefixe: string): DocData | null {
+function modifications(input: unknown): DocData | null {
   const m = entree(input).modifications;
   if (m === undefined || m === null) return null;
   if (typeof m !== 'object' || Array.isArray(m)) throw badRequest('"modifications" must be an object.');
@@ -127,11 +127,6 @@ function modifications(input: unknown, prefixe: string): DocData | null {
     const type = CHAMPS_MODIFIABLES[cle];
     if (!type) throw badRequest(`"${cle}" cannot be changed by the edit form.`);
     if (type === 'texte' && (typeof v !== 'string' || v.length > TEXTE_MAX)) throw badRequest(`"${cle}" must be a text.`);
-    // A file of our own store is named by the address it was handed out under, never another
-    // spelling of it.
-    if (cle === 'imageUrl' && (v as string).startsWith(prefixe) && !canonicalStoredPath(v, prefixe)) {
-      throw badRequest('"imageUrl" must be a download address as the server hands it out.');
-    }
     if (type === 'reel' && (typeof v !== 'number' || !Number.isFinite(v))) throw badRequest(`"${cle}" must be a number.`);
     sortie[cle] = v;
   }
@@ -157,12 +152,19 @@ registerOperation('validerEndroit', async (ctx, input) => {
   if (typeof francais !== 'boolean') throw badRequest('"francais" must be true or false.');
   const valeur1 = texte(input, 'valeur1', { vide: true });
   const valeur2 = texte(input, 'valeur2', { vide: true });
-  const changes = modifications(input, ctx.app.files.downloadUrlPrefix);
+  const changes = modifications(input);
   const chemin = cheminLieu(code, francais, documentId);
 
   const enAttente = await tx.get(`NouveauxEndroit/${documentId}`);
   if (!enAttente.exists || !enAttente.data) throw dejaTraite('This place');
   const avant = enAttente.data;
+  // A new photo of our own store is named by the address it was handed out under, never another
+  // spelling of it (the pending place's own, as stored, is kept as it is).
+  const prefixe = ctx.app.files.downloadUrlPrefix;
+  const image = changes?.imageUrl;
+  if (typeof image === 'string' && image !== avant.imageUrl && image.startsWith(prefixe) && !canonicalStoredPath(image, prefixe)) {
+    throw badRequest('"imageUrl" must be a download address as the server hands it out.');
+  }
   const donnees: DocData = changes ? { ...avant, ...changes } : avant;
   const auteur = await lireAuteur(ctx.store, avant.UtilisateurId);
 
