@@ -154,6 +154,8 @@ export function FormulaireValidationEndroit({ documentId, endroitClass, nouveauE
       await showModal(context, <DialogueRaisonModification etat={etat} />, { presentation: 'dialog', backdropDismiss: true });
       if (etat.modifPrincipale === '') return;
       const m = modificationsDe(e, france);
+      // The publication itself deletes the author's photo that the edit removed or replaced,
+      // unless another document still names it.
       const r = await ValidationEndroit.valider(e.code, documentId, france, etat.modifPrincipale, etat.detail, m);
       if (r !== '') {
         await MyErrorDialog.afficher(context, r);
