@@ -65,6 +65,9 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE document_changes ALTER COLUMN changes SET STORAGE EXTERNAL;`,
   // Accounts whose deletion has begun (they no longer sign in) and is still to be finished.
   `CREATE TABLE account_deletions (uid TEXT PRIMARY KEY, requested_at BIGINT NOT NULL);`,
+  // Where each file's bytes are: every write of a path has an object of its own. Rows from before
+  // keep NULL, their bytes being at the path's own key.
+  `ALTER TABLE files ADD COLUMN object_key TEXT COLLATE "C";`,
 ];
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
