@@ -32,7 +32,8 @@ async function download(url: string): Promise<number> {
   const r = await fetch(url);
   if (r.status !== 200) throw new Error(`download answered ${r.status}`);
   let bytes = 0;
-  for await (const chunk of r.body!) bytes += (chunk as Uint8Array).length;
+  const reader = r.body!.getReader();
+  for (let c = await reader.read(); !c.done; c = await reader.read()) bytes += c.value.length;
   return bytes;
 }
 
