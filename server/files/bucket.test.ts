@@ -30,8 +30,10 @@ describe('a bucket checked at start', () => {
     expect(lines[0]).toMatch(new RegExp(`^Ambrelis: bad setting: ${setting}: `));
   });
 
-  it('starts with the bucket as set', async () => {
+  it('starts with the bucket as set, without the S3 client’s notice about later Node.js versions', async () => {
     const server = await startServer(settings());
+    const output = server.output;
     await server.stop();
+    expect(output).not.toContain('NodeVersionSupportWarning');
   });
 });
