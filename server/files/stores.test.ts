@@ -125,6 +125,17 @@ describe.each(['folder', 's3'] as const)('the %s store', (driver) => {
     expect((await download(url)).statusCode).toBe(404);
   });
 
+  it('keeps the bytes of one write only when many writes of a path race', async () => {
+    const p = `Images/${uid}/course.png`;
+    const bodies = Array.from({ length: 8 }, (_, i) => Buffer.concat([PNG, Buffer.from([i])]));
+    for (const r of await Promise.all(bodies.map((b) => put('course.png', b)))) expect(r.statusCode).toBe(200);
+    const stored = (await store().stat(p))!;
+    const served = await download(app.files.downloadUrl(p, stored.token));
+    expect(bodies.some((b) => b.equals(served.rawPayload))).toBe(true);
+    const left = s3 ? s3.keysOf(p) : fs.readdirSync(path.join(dataDir, 'files', 'Images', uid)).filter((n) => n.startsWith('course%2Epng'));
+    expect(left).toHaveLength(1);
+  });
+
   it('stores an upload as it comes, before its last bytes are sent', async () => {
     const body = picture(1024 * 1024);
     const spool = path.join(dataDir, s3 ? 'uploads' : 'files');
