@@ -1,6 +1,7 @@
 // Builds the server: outside plugins first (rate limit, websocket), then the services (accounts,
 // document store, live hub, files, relay, operations), then the routes and the app itself.
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
@@ -14,7 +15,7 @@ import { documentRoutes, documentsPlugin } from './documents/plugin';
 import { SqliteDocumentStore } from './documents/sqlite';
 import { answerClientError, installErrorHandling } from './errors';
 import { filesPlugin, fileRoutes } from './files/plugin';
-import { S3FileStore } from './files/s3';
+import { checkBucket, S3FileStore } from './files/s3';
 import { FolderFileStore, SqliteFileIndex, type FileIndex } from './files/store';
 import type { DocumentStore } from './documents/store';
 import { PostgresAccountStore, PostgresFileIndex } from './postgres/accounts';
@@ -52,6 +53,9 @@ async function openDrivers(settings: Settings, log: FastifyBaseLogger): Promise<
 const withoutQuery = (url: string | undefined) => (url ?? '').split('?')[0];
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  // A bucket that is missing, misnamed or out of reach stops the start (a SettingsError naming
+  // the setting), rather than answering every upload 503 once the server says it listens.
+  if (settings.s3) await checkBucket(settings.s3);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -103,7 +107,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       queuedBytes: settings.liveMaxQueuedBytes,
     },
   });
-  const files = settings.s3 ? new S3FileStore(drivers.files, settings.s3, app.log) : new FolderFileStore(drivers.files, settings.dataDir);
+  const files = settings.s3
+    ? new S3FileStore(drivers.files, settings.s3, path.join(settings.dataDir, 'uploads'), app.log)
+    : new FolderFileStore(drivers.files, settings.dataDir, app.log);
   await app.register(filesPlugin, { settings, store: files });
   await app.register(relayPlugin, { settings, rateLimit: { max: settings.relayMaxPerMinute, timeWindowMs: 60_000 } });
   await app.register(operationsPlugin, { settings });
@@ -118,7 +124,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Registered last, so it runs once every plugin above has let go of the database.
   app.addHook('onClose', async () => {
-    if (files instanceof S3FileStore) files.close();
+    files.close();
     await drivers.close();
   });
 

@@ -2,18 +2,23 @@
 import { buildApp } from './app';
 import { loadSettings, SettingsError } from './settings';
 
+/** A setting at fault (read at start, or found wrong by a check such as the bucket's) stops the start in one line. */
+function settingFault(e: unknown): never {
+  if (e instanceof SettingsError) {
+    console.error(`Ambrelis: bad setting: ${e.message}`);
+    process.exit(2);
+  }
+  throw e;
+}
+
 async function main() {
   let settings;
   try {
     settings = loadSettings(process.env);
   } catch (e) {
-    if (e instanceof SettingsError) {
-      console.error(`Ambrelis: bad setting: ${e.message}`);
-      process.exit(2);
-    }
-    throw e;
+    settingFault(e);
   }
-  const app = await buildApp(settings);
+  const app = await buildApp(settings).catch(settingFault);
   const address = await app.listen({ port: settings.port, host: settings.host });
   // Said whatever the log level: whoever started the process (an operator, the test harnesses)
   // learns that this process, and not another one, holds the port.

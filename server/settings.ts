@@ -20,7 +20,9 @@ export interface Settings {
   databasePoolSize: number;
   /**
    * S3_BUCKET (none): with it uploaded files live in this S3-compatible bucket (S3_ENDPOINT,
-   * S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY) instead of DATA_DIR/files.
+   * S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY) instead of DATA_DIR/files. The bucket
+   * must exist beforehand (it is checked at start) and belong to this deployment alone: the sweep
+   * removes the objects its database does not name.
    */
   s3: {
     bucket: string;
@@ -28,7 +30,7 @@ export interface Settings {
     region: string;
     accessKeyId: string | null;
     secretAccessKey: string | null;
-    /** S3_TIMEOUT_MS (20000): the longest one S3 request may take, its retries included; past it the file storage counts as unavailable (503). */
+    /** S3_TIMEOUT_MS (20000): the longest one S3 request may take (a download: until the bucket starts sending), its retries included; past it the file storage counts as unavailable (503). */
     timeoutMs: number;
   } | null;
   /** PUBLIC_URL (http://HOST:PORT): address the users reach the server at; used in download URLs and mails. */

@@ -35,7 +35,7 @@ describe.each(['folder', 's3'] as const)('files (%s)', (driver) => {
     const up = await put(alice, `Images/${alice.uid}/ici.jpg`, JPEG);
     expect(up.status).toBe(200);
     expect(fs.existsSync(path.join(server.dataDir, 'files'))).toBe(driver === 'folder');
-    if (s3) expect(s3.objects.get(`Images/${alice.uid}/ici.jpg`)?.body.equals(JPEG)).toBe(true);
+    if (s3) expect(s3.keysOf(`Images/${alice.uid}/ici.jpg`).map((k) => s3!.objects.get(k)!.body)).toEqual([JPEG]);
   });
 
   const put = (who: TestUser, path: string, body: Buffer, type = 'image/jpeg') =>

@@ -1,5 +1,6 @@
 // File service (app.files) and its routes: upload, delete, and the token-carrying download URL.
 import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WindowLimiter } from '../auth/limiter';
@@ -8,30 +9,23 @@ import { badRequest, conflict, errorSchema, notFound, TooManyRequests } from '..
 import { encodePath, splitEncodedPath, urlTail } from '../paths';
 import { assertAccess, checkAccess } from '../rules/index';
 import type { Settings } from '../settings';
+import { bodyTooLarge, readPicture } from './body';
 import type { FileStore, StoredFile } from './store';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const DOWNLOAD_PREFIX = '/files/';
 const DAY = 24 * 3600 * 1000;
 
-/** The picture type read from the first bytes; null for anything that is no JPEG, PNG or WebP. */
-export function imageType(b: Buffer): 'image/jpeg' | 'image/png' | 'image/webp' | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
-  return null;
-}
-
 export interface FileService {
   readonly store: FileStore;
   readonly downloadUrlPrefix: string;
   downloadUrl(path: string, token: string): string;
   /**
-   * Counts an upload of this many bytes (and one file) against the user's daily allowance
-   * (administrators have none), throwing 429 past it; answers how to give them back when the
-   * upload fails.
+   * Counts an upload of this many bytes (and, unless `newFile` is false for a later part of the
+   * same body, one file) against the user's daily allowance (administrators have none), throwing
+   * 429 past it; answers how to give them back when the upload fails.
    */
-  spendUpload(user: AuthUser, bytes: number): () => void;
+  spendUpload(user: AuthUser, bytes: number, newFile?: boolean): () => void;
   /**
    * Runs `change` (deleting or overwriting the file at `path`) unless a place or a photo proposal
    * shows it, which an uploader may not change (409 `file-in-use`; administrators may), with no
@@ -68,20 +62,20 @@ export const filesPlugin = fp(
       store: opts.store,
       downloadUrlPrefix: prefix,
       downloadUrl: (p: string, token: string) => `${prefix}${encodePath(p.split('/'))}?token=${token}`,
-      spendUpload(user, bytes) {
+      spendUpload(user, bytes, newFile = true) {
         if (user.admin) return () => {};
         if (!uploads.hit(user.uid, Date.now(), bytes)) {
           uploads.refund(user.uid, bytes);
           refuse(uploads, user.uid, `At most ${perDay} bytes of pictures a day`);
         }
-        if (!uploadedFiles.hit(user.uid)) {
+        if (newFile && !uploadedFiles.hit(user.uid)) {
           uploadedFiles.refund(user.uid);
           uploads.refund(user.uid, bytes);
           refuse(uploadedFiles, user.uid, `At most ${filesPerDay} pictures a day`);
         }
         return () => {
           uploads.refund(user.uid, bytes);
-          uploadedFiles.refund(user.uid);
+          if (newFile) uploadedFiles.refund(user.uid);
         };
       },
       spendFileWrite(user) {
@@ -113,7 +107,8 @@ const filePath = (url: string, prefix: string) => {
 /** Routes in their own scope: the catch-all body parser below applies to uploads only. */
 export async function fileRoutes(app: FastifyInstance) {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, body, done) => done(null, body));
+  // The body reaches the handler as the request's own stream, read as it is stored (see readPicture).
+  app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
   app.addHook('onError', async (request, _reply, error) => {
     if ((error as { code?: unknown }).code === 'storage-unavailable') request.log.warn({ err: error.cause }, 'file storage unavailable');
   });
@@ -122,7 +117,6 @@ export async function fileRoutes(app: FastifyInstance) {
     '/api/files/*',
     {
       preHandler: app.authenticate,
-      bodyLimit: MAX_FILE_BYTES,
       schema: {
         response: {
           200: { type: 'object', properties: { path: { type: 'string' }, downloadUrl: { type: 'string' } } },
@@ -138,23 +132,29 @@ export async function fileRoutes(app: FastifyInstance) {
     async (request) => {
       const path = filePath(request.url, '/api/files/');
       assertAccess({ kind: 'file', caller: request.user, path, action: 'write' });
-      const body = request.body;
-      if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('Send the picture as the request body.', 'not-an-image');
-      const type = imageType(body);
-      if (!type) throw badRequest('Only JPEG, PNG and WebP pictures can be stored.', 'not-an-image');
       const user = request.user!;
       app.files.spendFileWrite(user);
-      const giveBack = app.files.spendUpload(user, body.length);
+      const declared = request.headers['content-length'] === undefined ? null : Number(request.headers['content-length']);
+      if (declared !== null && declared > MAX_FILE_BYTES) throw bodyTooLarge();
+      if (!(request.body instanceof Readable)) throw badRequest('Send the picture as the request body.', 'not-an-image');
+      const givenBack: (() => void)[] = [];
+      // A body of unknown length is counted against the allowance as it comes (one file in all).
+      const spend = (bytes: number) => givenBack.push(app.files.spendUpload(user, bytes, givenBack.length === 0));
       try {
+        const picture = await readPicture(request.body, MAX_FILE_BYTES, declared === null ? spend : undefined);
+        if (declared !== null) spend(declared);
         let file: StoredFile | null = null;
-        const put = async () => void (file = await app.files.store.put(path, body, type));
+        const put = async () => void (file = await app.files.store.put(path, picture.body, picture.type));
         // A new file replaces nothing: only an overwrite is checked.
         if (await app.files.store.stat(path)) await app.files.changeUnlessInUse(user, path, put);
         else await put();
         return { path, downloadUrl: app.files.downloadUrl(path, file!.token) };
       } catch (e) {
-        giveBack();
+        for (const giveBack of givenBack) giveBack();
         throw e;
+      } finally {
+        // What the client still sends after a refusal is read and dropped, so that it gets the answer.
+        if (!request.raw.readableEnded) request.raw.resume();
       }
     },
   );
@@ -186,14 +186,15 @@ export async function fileRoutes(app: FastifyInstance) {
       // The token is the right to read: the download needs no session, so that <img> tags work.
       const d = checkAccess({ kind: 'file', caller: request.user, path, action: 'read', tokenValid });
       if (!d.allowed || !meta) throw notFound('No file at this address.');
-      const bytes = await app.files.store.read(path);
-      if (!bytes) throw notFound('No file at this address.');
+      const file = await app.files.store.read(path);
+      if (!file) throw notFound('No file at this address.');
       return reply
         .type(meta.contentType)
+        .header('Content-Length', file.size)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cache-Control', 'private, max-age=86400, immutable')
-        .send(bytes);
+        .send(file.body);
     },
   );
 }

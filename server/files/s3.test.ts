@@ -72,7 +72,7 @@ describe('an S3 bucket that fails', () => {
     expect(await app.files.store.stat(`Images/${uid}/nouvelle.jpg`)).toBeNull();
     expect((await del('garde.jpg')).statusCode).toBe(200);
     expect((await download(url)).statusCode).toBe(404);
-    expect(s3.objects.has(`Images/${uid}/garde.jpg`)).toBe(false);
+    expect(s3.keysOf(`Images/${uid}/garde.jpg`)).toEqual([]);
   });
 
   it('hung: every request gets its answer; what the bucket does later leaves each file whole or gone, and the sweep removes bytes nothing names', async () => {
@@ -83,7 +83,8 @@ describe('an S3 bucket that fails', () => {
     unavailable(await heldReply(del('photo.jpg')));
     // The bucket wakes up and carries out what it held, although no one waits any more.
     s3.setMode('working');
-    expect(s3.objects.has(`Images/${uid}/tardive.jpg`)).toBe(true);
+    const late = s3.keysOf(`Images/${uid}/tardive.jpg`);
+    expect(late).toHaveLength(1);
     expect(await app.files.store.stat(`Images/${uid}/tardive.jpg`)).toBeNull();
     // The held delete took the bytes: the file is gone, and deleting it again clears its record.
     expect((await download(url)).statusCode).toBe(404);
@@ -94,8 +95,9 @@ describe('an S3 bucket that fails', () => {
     const store = app.files.store as S3FileStore;
     // Bytes written after the sweep's bound may belong to an upload on its way: left alone.
     expect(await store.sweep(Date.now() - 3600_000)).toEqual([]);
-    expect(await store.sweep(Date.now() + 1000)).toEqual([`Images/${uid}/tardive.jpg`]);
-    expect([...s3.objects.keys()]).toEqual([`Images/${uid}/gardee.jpg`]);
+    expect(await store.sweep(Date.now() + 1000)).toEqual(late);
+    expect([...s3.objects.keys()]).toEqual(s3.keysOf(`Images/${uid}/gardee.jpg`));
+    expect(s3.keysOf(`Images/${uid}/gardee.jpg`)).toHaveLength(1);
     expect((await download(kept)).statusCode).toBe(200);
   });
 });

@@ -97,7 +97,8 @@ describe.each(Object.keys(cuts))('an account deletion cut short at %s', (cut) =>
     expect((await app.files.store.list(`Images/${uid}/`)).map((f) => f.path)).toEqual([photos[4]]);
     expect(await app.files.store.stat(`ImageProfil/${uid}.jpg`)).toBeNull();
     // and no bytes stay behind without their record.
-    const onDisk = (folder: string) => fs.readdirSync(path.join(dataDir, 'files', folder));
+    // (each write's file is the path's name followed by a suffix of its own)
+    const onDisk = (folder: string) => fs.readdirSync(path.join(dataDir, 'files', folder)).map((n) => n.replace(/\.[0-9a-f]{32}$/, ''));
     expect([onDisk(`Images/${uid}`), onDisk('ImageProfil')]).toEqual([['e%2Ejpg'], []]);
     expect((await app.store.get('26/cascade')).exists).toBe(true);
     // The address is free again.

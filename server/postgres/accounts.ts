@@ -1,7 +1,7 @@
 // Accounts, sessions, reset links and the file index in PostgreSQL: the same records as the
 // embedded driver, shared by every server process on the database.
 import type { Account, AccountStore } from '../auth/accounts';
-import type { FileIndex, StoredFile } from '../files/store';
+import type { FileIndex, IndexedFile } from '../files/store';
 import { inTransaction, type PgDb } from './db';
 
 type A = { uid: string; email: string; passwordhash: string; emailverified: boolean };
@@ -88,32 +88,44 @@ export class PostgresAccountStore implements AccountStore {
   }
 }
 
-type F = { path: string; contenttype: string; size: string; token: string };
-const toFile = (r: F): StoredFile => ({ path: r.path, contentType: r.contenttype, size: Number(r.size), token: r.token });
+type F = { path: string; contenttype: string; size: string; token: string; key: string | null };
+const toFile = (r: F): IndexedFile => ({ path: r.path, contentType: r.contenttype, size: Number(r.size), token: r.token, key: r.key });
+const FILE_COLUMNS = 'path, content_type AS contentType, size, token, object_key AS key';
 
 export class PostgresFileIndex implements FileIndex {
   constructor(private readonly db: PgDb) {}
 
   async stat(p: string) {
-    const r = await this.db.pool.query<F>('SELECT path, content_type AS contentType, size, token FROM files WHERE path = $1', [p]);
+    const r = await this.db.pool.query<F>(`SELECT ${FILE_COLUMNS} FROM files WHERE path = $1`, [p]);
     return r.rows[0] ? toFile(r.rows[0]) : null;
   }
-  async put(f: StoredFile) {
-    await this.db.pool.query(
-      `INSERT INTO files (path, content_type, size, token, updated_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         token = excluded.token, updated_at = excluded.updated_at`,
-      [f.path, f.contentType, f.size, f.token, Date.now()],
-    );
+  // The row is changed under its lock and answers what it held before: of two writes of one path,
+  // each learns the row the other left, so that every replaced object is removed by someone.
+  async put(f: IndexedFile) {
+    const values = [f.path, f.contentType, f.size, f.token, Date.now(), f.key];
+    for (;;) {
+      const replaced = await this.db.pool.query<F>(
+        `UPDATE files AS f SET content_type = $2, size = $3, token = $4, updated_at = $5, object_key = $6
+         FROM (SELECT path, content_type, size, token, object_key FROM files WHERE path = $1 FOR UPDATE) AS old
+         WHERE f.path = old.path
+         RETURNING old.path, old.content_type AS contentType, old.size, old.token, old.object_key AS key`,
+        values,
+      );
+      if (replaced.rows[0]) return toFile(replaced.rows[0]);
+      const added = await this.db.pool.query(
+        `INSERT INTO files (path, content_type, size, token, updated_at, object_key) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (path) DO NOTHING`,
+        values,
+      );
+      if (added.rowCount) return null;
+      // Another write added the row in between: replace it.
+    }
   }
   async remove(p: string) {
     return ((await this.db.pool.query('DELETE FROM files WHERE path = $1', [p])).rowCount ?? 0) > 0;
   }
   async list(prefix: string) {
-    const r = await this.db.pool.query<F>(
-      'SELECT path, content_type AS contentType, size, token FROM files WHERE starts_with(path, $1) ORDER BY path',
-      [prefix],
-    );
+    const r = await this.db.pool.query<F>(`SELECT ${FILE_COLUMNS} FROM files WHERE starts_with(path, $1) ORDER BY path`, [prefix]);
     return r.rows.map(toFile);
   }
 }

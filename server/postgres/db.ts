@@ -68,6 +68,9 @@ const MIGRATIONS: string[] = [
   // Which documents name each stored picture (see files/inUse.ts), kept by every commit; the
   // document store fills it for the documents already there when it first opens.
   `CREATE TABLE file_refs (file TEXT COLLATE "C" NOT NULL, doc TEXT COLLATE "C" NOT NULL, PRIMARY KEY (file, doc));`,
+  // Where each file's bytes are: every write of a path has an object of its own. Rows from before
+  // keep NULL, their bytes being at the path's own key.
+  `ALTER TABLE files ADD COLUMN object_key TEXT COLLATE "C";`,
 ];
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;

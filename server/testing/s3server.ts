@@ -2,7 +2,8 @@
 // memory and the listing of a bucket, requests refused unless signed with the expected access key
 // (the signature itself is not checked: the point is the driver's use of the bucket, not the
 // service's cryptography). It can also fail as a real service does: hold every request without
-// an answer ("hung") or drop every connection as it comes ("refusing").
+// an answer ("hung") or drop every connection as it comes ("refusing"), and act as real services
+// do with what they held: carry out a late upload whole, or cut its object to nothing.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -12,7 +13,8 @@ export interface TestObject {
   lastModified: Date;
 }
 
-export type TestS3Mode = 'working' | 'hung' | 'refusing';
+/** "hung-deletes" holds deletes only, every other request answered at once. */
+export type TestS3Mode = 'working' | 'hung' | 'hung-deletes' | 'refusing';
 
 export interface TestS3 {
   endpoint: string;
@@ -20,6 +22,8 @@ export interface TestS3 {
   accessKeyId: string;
   secretAccessKey: string;
   objects: Map<string, TestObject>;
+  /** The keys of the objects written for this stored path (each write has a key of its own). */
+  keysOf(path: string): string[];
   requests: string[];
   /** Requests held without an answer while hung. */
   readonly held: number;
@@ -29,6 +33,13 @@ export interface TestS3 {
    * waits.
    */
   setMode(mode: TestS3Mode): void;
+  /**
+   * What a held upload does once carried out after its client gave up: stores its whole body
+   * ("whole", the default) or an object of 0 bytes at its key ("emptied").
+   */
+  lateUploads: 'whole' | 'emptied';
+  /** Downloads from now on send their first `bytes` and hold the rest until the answer is called. */
+  holdDownloads(bytes: number): () => void;
   close(): Promise<void>;
 }
 
@@ -56,11 +67,15 @@ export async function startS3(bucket = 'ambrelis-test'): Promise<TestS3> {
   const requests: string[] = [];
   let mode: TestS3Mode = 'working';
   let held: (() => void)[] = [];
+  let downloadGate: { bytes: number; open: Promise<void> } | null = null;
+  const control = { lateUploads: 'whole' as 'whole' | 'emptied' };
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => (mode === 'hung' ? held.push(answer) : answer()));
+    let gaveUp = false;
+    res.on('close', () => (gaveUp = !res.writableFinished));
+    req.on('end', () => (mode === 'hung' || (mode === 'hung-deletes' && req.method === 'DELETE') ? held.push(answer) : answer()));
     function answer() {
       const url = new URL(req.url ?? '/', 'http://x');
       const [, b, ...rest] = url.pathname.split('/');
@@ -69,6 +84,7 @@ export async function startS3(bucket = 'ambrelis-test'): Promise<TestS3> {
       const fail = (status: number, code: string) => res.writeHead(status, { 'content-type': 'application/xml' }).end(xmlError(code));
       if (!String(req.headers.authorization ?? '').includes(`Credential=${accessKeyId}/`)) return fail(403, 'AccessDenied');
       if (b !== bucket) return fail(404, 'NoSuchBucket');
+      if (req.method === 'HEAD' && key === '') return res.writeHead(200).end();
       const o = objects.get(key);
       if (req.method === 'GET' && key === '' && url.searchParams.get('list-type') === '2') {
         const prefix = url.searchParams.get('prefix') ?? '';
@@ -86,6 +102,7 @@ export async function startS3(bucket = 'ambrelis-test'): Promise<TestS3> {
         case 'PUT': {
           let body: Buffer = Buffer.concat(chunks);
           if (String(req.headers['content-encoding'] ?? '').includes('aws-chunked')) body = unchunk(body);
+          if (gaveUp && control.lateUploads === 'emptied') body = Buffer.alloc(0);
           objects.set(key, { body, contentType: String(req.headers['content-type'] ?? 'application/octet-stream'), lastModified: new Date() });
           return res.writeHead(200, { etag: '"x"' }).end();
         }
@@ -93,6 +110,11 @@ export async function startS3(bucket = 'ambrelis-test'): Promise<TestS3> {
         case 'HEAD':
           if (!o) return req.method === 'HEAD' ? res.writeHead(404).end() : fail(404, 'NoSuchKey');
           res.writeHead(200, { 'content-type': o.contentType, 'content-length': o.body.length, etag: '"x"' });
+          if (req.method === 'GET' && downloadGate) {
+            const { bytes, open } = downloadGate;
+            res.write(o.body.subarray(0, bytes));
+            return void open.then(() => res.end(o.body.subarray(bytes)));
+          }
           return res.end(req.method === 'GET' ? o.body : undefined);
         case 'DELETE':
           objects.delete(key);
@@ -115,9 +137,24 @@ export async function startS3(bucket = 'ambrelis-test'): Promise<TestS3> {
     accessKeyId,
     secretAccessKey,
     objects,
+    keysOf: (p) => [...objects.keys()].filter((k) => k === p || (k.startsWith(`${p}.`) && /^[0-9a-f]{32}$/.test(k.slice(p.length + 1)))),
     requests,
     get held() {
       return held.length;
+    },
+    get lateUploads() {
+      return control.lateUploads;
+    },
+    set lateUploads(v) {
+      control.lateUploads = v;
+    },
+    holdDownloads(bytes) {
+      let release!: () => void;
+      downloadGate = { bytes, open: new Promise<void>((r) => (release = r)) };
+      return () => {
+        downloadGate = null;
+        release();
+      };
     },
     setMode(next) {
       mode = next;
