@@ -1,6 +1,7 @@
 // Code that the first screen does not need, fetched on first use (or when the browser is idle
 // after the first screen has loaded), once for every caller.
 import { markOffline } from './connection';
+import { apresEchecCode } from './nouvelleVersion';
 
 export interface Loaded<T> {
   /** The module, once it has come (then its user goes on without waiting a turn). */
@@ -17,10 +18,11 @@ export function loadedOnce<T>(load: () => Promise<T>): Loaded<T> {
     get: () =>
       (loading ??= load().then(
         (v) => (value = v),
-        (e: unknown) => {
-          // Like a screen's code that cannot be fetched: the banner shows until the server
-          // answers, and the next use tries again.
-          markOffline();
+        async (e: unknown) => {
+          // Like a screen's code that cannot be fetched: a newer release is loaded; otherwise
+          // the banner shows until the server answers, and the next use tries again.
+          const { horsLigne } = await apresEchecCode(e);
+          if (horsLigne) markOffline();
           loading = undefined;
           throw e;
         },
