@@ -49,25 +49,34 @@ async function ouvrirListe(page: Page, ouvrirApp: () => Promise<void>) {
 }
 
 test.describe('a deploy under an open tab', () => {
-  test('the map whose code the server no longer has loads the new release, never said as a lost connection', async ({ page, utilisateur, ouvrirApp }) => {
-    void utilisateur;
-    const vus = await noterTextes(page, [BANNIERE, PAGE_NON_CHARGEE]);
-    const nombreChargements = chargements(page);
-    await ouvrirListe(page, ouvrirApp);
-    expect(nombreChargements()).toBe(1);
-    // The deploy: the open release's map code is gone; the release the server serves after a
-    // load of the page has it.
-    await page.route(CODE_CARTE, (r) => (nombreChargements() > 1 ? r.fallback() : r.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })));
+  for (const { quoi, code, bouton, ouvert } of [
+    { quoi: 'the map', code: CODE_CARTE, bouton: 'Carte', ouvert: (page: Page) => page.locator('.vue-map .leaflet-container') },
+    {
+      quoi: 'the filters dialog',
+      code: /\/assets\/dialogueFiltres-[^/]*\.js$/,
+      bouton: 'Filtres',
+      ouvert: (page: Page) => page.locator('ion-modal').getByText('Choix activités'),
+    },
+  ]) {
+    test(`${quoi}, whose code the server no longer has, loads the new release, never said as a lost connection`, async ({ page, utilisateur, ouvrirApp }) => {
+      void utilisateur;
+      const vus = await noterTextes(page, [BANNIERE, PAGE_NON_CHARGEE]);
+      const nombreChargements = chargements(page);
+      // The deploy: the open release's code is gone (also when fetched ahead of use); the
+      // release the server serves after a load of the page has it.
+      await page.route(code, (r) => (nombreChargements() > 1 ? r.fallback() : r.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })));
+      await ouvrirListe(page, ouvrirApp);
+      expect(nombreChargements()).toBe(1);
 
-    await bandeau(page).getByRole('button', { name: 'Carte' }).click();
-    await expect.poll(nombreChargements, { timeout: 20_000 }).toBe(2);
-    await listeAffichee(page);
-    await bandeau(page).getByRole('button', { name: 'Carte' }).click();
-    await expect(bandeau(page).getByRole('button', { name: 'Liste' })).toBeVisible();
-    await expect(page.locator('.vue-map')).toBeVisible();
-    expect(await vus()).toEqual([]);
-    expect(nombreChargements()).toBe(2);
-  });
+      await bandeau(page).getByRole('button', { name: bouton }).click();
+      await expect.poll(nombreChargements, { timeout: 20_000 }).toBe(2);
+      await listeAffichee(page);
+      await bandeau(page).getByRole('button', { name: bouton }).click();
+      await expect(ouvert(page)).toBeVisible();
+      expect(await vus()).toEqual([]);
+      expect(nombreChargements()).toBe(2);
+    });
+  }
 
   test('a reload that brings the same release again is not repeated: the page says it could not load, without the banner, and does not ask for the file again by itself', async ({ page, utilisateur, ouvrirApp }) => {
     void utilisateur;

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadedOnce } from './codeDiffere';
+import { connectionState, markOnline } from './connection';
 import { apresEchecCode, causeEchecCode, replacePublication, scriptDEntree } from './nouvelleVersion';
 
 const ORIGINE = 'https://ambrelis.test';
@@ -97,6 +99,61 @@ describe('loading the newer release', () => {
     });
     serveur(page('/assets/index-Nouveau1.js'));
     expect(await apresEchecCode(echecMuet)).toEqual({ horsLigne: false });
+    expect(rechargements).toEqual([]);
+  });
+});
+
+describe('code fetched ahead of use and on use', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    markOnline();
+  });
+
+  it('a fetch ahead of use that finds the code gone leaves the page as it is; the use loads the new release', async () => {
+    serveur(page('/assets/index-Nouveau1.js'));
+    let essais = 0;
+    const code = loadedOnce(async () => {
+      essais++;
+      throw echecMuet;
+    });
+    await code.prefetch();
+    expect(essais).toBe(1);
+    // nothing reloads, nothing says a lost connection
+    expect(rechargements).toEqual([]);
+    expect(connectionState.value).toBe('online');
+    void code.get();
+    await vi.waitFor(() => expect(rechargements).toEqual(['rechargement']));
+    expect(essais).toBe(2);
+    expect(connectionState.value).toBe('online');
+  });
+
+  it('a use that joins a fetch ahead of use loads the new release when it fails', async () => {
+    serveur(page('/assets/index-Nouveau1.js'));
+    let echouer: (e: unknown) => void = () => {};
+    const code = loadedOnce(() => new Promise<never>((_, ko) => (echouer = ko)));
+    void code.prefetch();
+    void code.get();
+    echouer(echecMuet);
+    await vi.waitFor(() => expect(rechargements).toEqual(['rechargement']));
+  });
+
+  it('a lost connection while fetching ahead of use shows the banner, and the use tries again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    serveur('hors-ligne');
+    let essais = 0;
+    const code = loadedOnce(async () => {
+      essais++;
+      if (essais === 1) throw echecNomme;
+      return 'module';
+    });
+    await code.prefetch();
+    expect(connectionState.value).toBe('offline');
+    // The banner's probe finds the server again.
+    serveur(page('/assets/index-Ancien01.js'));
+    await vi.advanceTimersByTimeAsync(3000);
+    vi.useRealTimers();
+    expect(connectionState.value).toBe('online');
+    expect(await code.get()).toBe('module');
     expect(rechargements).toEqual([]);
   });
 });

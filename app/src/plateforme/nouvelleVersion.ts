@@ -110,13 +110,13 @@ export function chargerVersionServie(servie: string): boolean {
 
 /**
  * What a failed fetch of the app's own code leads to: a newer release is loaded (the promise then
- * never settles: the page goes); otherwise whether the failure is a lost connection, which the
- * caller says as such.
+ * never settles: the page goes), when `charger` says the code is needed now; otherwise whether
+ * the failure is a lost connection, which the caller says as such.
  */
-export async function apresEchecCode(e: unknown): Promise<{ horsLigne: boolean }> {
+export async function apresEchecCode(e: unknown, charger: () => boolean = () => true): Promise<{ horsLigne: boolean }> {
   const echec = await causeEchecCode(e);
   if (echec.cause === 'nouvelle-version') {
-    if (chargerVersionServie(echec.servie)) return new Promise<never>(() => {});
+    if (charger() && chargerVersionServie(echec.servie)) return new Promise<never>(() => {});
     return { horsLigne: false };
   }
   return { horsLigne: true };
