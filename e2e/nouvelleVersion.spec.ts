@@ -51,6 +51,8 @@ async function ouvrirListe(page: Page, ouvrirApp: () => Promise<void>) {
 test.describe('a deploy under an open tab', () => {
   for (const { quoi, code, bouton, ouvert } of [
     { quoi: 'the map', code: CODE_CARTE, bouton: 'Carte', ouvert: (page: Page) => page.locator('.vue-map .leaflet-container') },
+    // The map screen's code is there, the map component's (Leaflet, shared by every map) is gone.
+    { quoi: 'the map component', code: /\/assets\/carte-[^/]*\.js$/, bouton: 'Carte', ouvert: (page: Page) => page.locator('.vue-map .leaflet-container') },
     {
       quoi: 'the filters dialog',
       code: /\/assets\/dialogueFiltres-[^/]*\.js$/,

@@ -71,15 +71,11 @@ export function PageNonChargee({ reessayer }: { reessayer: () => void }) {
 }
 
 /**
- * A component loaded on first use: `lazyPage(() => import('../Pages/VueListe'), 'VueListe')`.
- * While its code loads, the screen shows the plain background; when it cannot be fetched, a
- * message with a way to try again and a way back; when the server has it no more, the page loads
- * the newer release the server serves.
+ * A component loaded on first use, behind a guard that catches a failed fetch of its code: the
+ * message with a way to try again, or the newer release the server serves. With `attente`, the
+ * component shows it while its code loads; without, the nearest `Suspense` above does.
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): ComponentType<P> {
+function lazyGarde<P extends object>(load: () => Promise<Record<string, unknown>>, name: string, attente?: ReactNode): ComponentType<P> {
   const creer = () =>
     lazy(async () => {
       let module: Record<string, unknown>;
@@ -100,12 +96,30 @@ export function lazyPage<P extends object>(
       Lazy = creer();
       setEssai((n) => n + 1);
     };
+    const contenu = <Lazy {...props} />;
     return (
       <GardeChargement key={essai} reessayer={reessayer}>
-        <Suspense fallback={<div className="ecran-fond" />}>
-          <Lazy {...props} />
-        </Suspense>
+        {attente === undefined ? contenu : <Suspense fallback={attente}>{contenu}</Suspense>}
       </GardeChargement>
     );
   };
+}
+
+/**
+ * A screen loaded on first use: `lazyPage(() => import('../Pages/VueListe'), 'VueListe')`.
+ * While its code loads, the screen shows the plain background; when it cannot be fetched, a
+ * message with a way to try again and a way back; when the server has it no more, the page loads
+ * the newer release the server serves.
+ */
+export function lazyPage<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
+  return lazyGarde<P>(load, name, <div className="ecran-fond" />);
+}
+
+/**
+ * A part of a screen loaded on first use (`lazyPart(() => import('./carte'), 'TileMap')`): the
+ * `Suspense` that holds it shows the wait; a failed fetch is met as for a screen, in the part's
+ * place.
+ */
+export function lazyPart<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
+  return lazyGarde<P>(load, name);
 }
