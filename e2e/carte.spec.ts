@@ -190,3 +190,18 @@ test('without tiles the map still shows its markers; without the marker pictures
   await toucherMarqueur(page, 'carte-chateau');
   await expect(page.locator('.vue-map .leaflet-popup .carte-fenetre-info')).toHaveText('Château du ValCliquer ici pour infos');
 });
+
+test('a map whose own code cannot be fetched says so in its place, under the band, and shows once "Réessayer" gets the code', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  const CODE = /\/assets\/carte-[^/]*\.js$/;
+  await page.route(CODE, (r) => r.abort('internetdisconnected'));
+  await ouvrirApp({ outils: true });
+  await expect(noms(page)).toHaveText(NOMS, { timeout: 20_000 });
+  await bandeau(page).getByRole('button', { name: 'Carte' }).click();
+  await expect(page.locator('.vue-map').getByText("Cette page n'a pas pu être chargée. Vérifiez votre connexion internet.")).toBeVisible();
+  await expect(bandeau(page).getByRole('button', { name: 'Liste' })).toBeVisible();
+  await page.screenshot({ path: 'e2e/.artifacts/carte-code-absent.png' });
+  await page.unroute(CODE);
+  await page.locator('.vue-map').getByRole('button', { name: 'Réessayer' }).click();
+  expect(Object.keys(await images(page, 4)).sort()).toEqual(['carte-autre', 'carte-chateau', 'carte-grotte', 'carte-musee']);
+});

@@ -52,6 +52,17 @@ export function serviceWorkerSource(version: string, shell: string[]): string {
   return template.replace('__VERSION__', JSON.stringify(version)).replace('__SHELL__', JSON.stringify(shell.map((f) => '/' + f)));
 }
 
+/**
+ * The worker's version: it changes with any file the worker may keep, the shell and the pictures
+ * it keeps on first use alike (those keep their names from one release to the next), so that a
+ * release that changes only a picture is a new worker, whose new cache drops the old picture.
+ */
+export function workerVersion(dir: string, files: string[]): string {
+  const hash = createHash('sha256');
+  for (const f of [...files].sort()) hash.update(f).update('\0').update(readFileSync(path.join(dir, f)));
+  return hash.digest('hex').slice(0, 16);
+}
+
 /** The Vite plugin: after the files are written, the service worker, then the compressed twins. */
 export function appShell(): Plugin {
   let outDir = '';
@@ -62,12 +73,8 @@ export function appShell(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     writeBundle() {
-      const files = filesUnder(outDir).filter((f) => !/\.(gz|br)$/.test(f));
-      const shell = shellFiles(files);
-      // The version changes with any file of the shell, so a new build is a new worker.
-      const hash = createHash('sha256');
-      for (const f of shell) hash.update(f).update(readFileSync(path.join(outDir, f)));
-      writeFileSync(path.join(outDir, 'sw.js'), serviceWorkerSource(hash.digest('hex').slice(0, 16), shell));
+      const files = filesUnder(outDir).filter((f) => !/\.(gz|br)$/.test(f) && f !== 'sw.js');
+      writeFileSync(path.join(outDir, 'sw.js'), serviceWorkerSource(workerVersion(outDir, files), shellFiles(files)));
       compressTree(outDir);
     },
   };

@@ -4,7 +4,9 @@
 //   when the network fails.
 // - Hashed files and pictures: from the cache, fetched and kept on first use.
 // - The API, the live socket, the files and the public settings never come from the cache.
-// A new worker waits for the open app to close and takes over at the next start.
+// The version covers every file the worker may keep, pictures included, so a release that
+// changes any of them is a new worker. A new worker waits for the open app to close and takes
+// over at the next start, when it drops the caches of the versions before it.
 const VERSION = __VERSION__;
 const SHELL = __SHELL__;
 const CACHE = 'ambrelis-' + VERSION;

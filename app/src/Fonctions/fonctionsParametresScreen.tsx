@@ -7,7 +7,8 @@ import { IonInput } from '../plateforme/ionic/IonInput';
 import { IonRange } from '../plateforme/ionic/IonRange';
 import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { home, locationSharp, navigate, ticket } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { TileMap } from '../plateforme/carteDifferee';
 import type { EndroitClass } from '../Class/EndroitClass';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
@@ -650,7 +651,6 @@ export interface AdresseLocalisee {
 }
 
 // The map library loads with the first map shown, not with the settings dialog.
-const TileMap = lazy(async () => ({ default: (await import('../plateforme/carte')).TileMap }));
 
 type EtatCarte =
   | { statut: 'attente' }

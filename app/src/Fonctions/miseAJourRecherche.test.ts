@@ -5,6 +5,7 @@ import { replaceAuth, type AuthClient } from '../plateforme/auth';
 import type { DocumentSnapshot } from '../plateforme/documents';
 import { memoryStorage, replaceDeviceStorage } from '../plateforme/deviceStorage';
 import { Navigator, type Context } from '../plateforme/navigation';
+import { replacePublication } from '../plateforme/nouvelleVersion';
 import { replacePackageInfo } from '../plateforme/packageInfo';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { replaceInAppReview } from '../plateforme/review';
@@ -110,10 +111,14 @@ describe('miseAJourRechercheEtTransfertPageRecuperation', () => {
     expect(pageActuelle()).toBe(RecuperationDonnees);
   });
 
-  it('a newer build offers the store listing; "Oui" opens it and keeps the question, "Non" closes it', async () => {
+  it.each([
+    { ou: 'a store app', parLeStore: true, apresOui: ['store'], resteOuverte: true },
+    { ou: 'a browser or the installed web app', parLeStore: false, apresOui: ['rechargement'], resteOuverte: false },
+  ])('a newer build asks the question; in $ou "Oui" does $apresOui, "Non" closes it', async ({ parLeStore, apresOui, resteOuverte }) => {
     faux.docs.set('Version/Numeros', { version: 2, data: { Version: '1.2.0', Build: 5 } });
-    const ouvertures: string[] = [];
-    remises.push(replaceInAppReview({ isAvailable: async () => false, openStoreListing: async () => void ouvertures.push('store') }));
+    const faits: string[] = [];
+    remises.push(replaceInAppReview({ isAvailable: async () => false, openStoreListing: async () => void faits.push('store') }));
+    remises.push(replacePublication({ parLeStore: () => parLeStore, recharger: () => void faits.push('rechargement') }));
     position(45.2, 4.8, ['ALBON (26)', 'France']);
     await miseAJourRechercheEtTransfertPageRecuperation(context);
     const [question] = dialogues;
@@ -122,9 +127,11 @@ describe('miseAJourRechercheEtTransfertPageRecuperation', () => {
       "Une nouvelle version de l'application est disponible !\nVersion actuelle : 1.0.0.\nVersion serveur : 1.2.0.\nVoulez-vous mettre à jour l'application ?",
     );
     const [oui, non] = question.actions!;
-    await oui();
-    expect(ouvertures).toEqual(['store']);
     navigator.addOverlay(() => {});
+    await oui();
+    expect(faits).toEqual(apresOui);
+    expect(navigator.length).toBe(resteOuverte ? 2 : 1);
+    if (!resteOuverte) return;
     non();
     expect(navigator.length).toBe(1);
   });

@@ -13,6 +13,7 @@ import { auth } from '../plateforme/auth';
 import { db, type DocumentSnapshot } from '../plateforme/documents';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { packageInfo } from '../plateforme/packageInfo';
+import { publication } from '../plateforme/nouvelleVersion';
 import { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import { inAppReview } from '../plateforme/review';
 import { LocalisationApiIos, NI_ESPAGNE_NI_FRANCE, POSITION_NON_AUTORISEE } from './LocalisationFonctions';
@@ -67,7 +68,11 @@ function entierDecimal(texte: string, quoi: string): number {
   return Number.parseInt(texte, 10);
 }
 
-/** Offers the store listing when a newer build than the installed one has been released. */
+/**
+ * Offers the new release when a newer build than the installed one has been released: the store
+ * listing in a store app (the question stays), the release the server serves in a browser or the
+ * installed web app (the question closes and the page loads again).
+ */
 async function verifierVersion(context: Context, lecture: Promise<DocumentSnapshot>): Promise<void> {
   const numeros = await lecture;
   const donnees = numeros.data();
@@ -90,6 +95,11 @@ async function verifierVersion(context: Context, lecture: Promise<DocumentSnapsh
     () => {},
     () => context.navigator.pop(),
     async () => {
+      if (!publication.parLeStore()) {
+        context.navigator.pop();
+        publication.recharger();
+        return;
+      }
       try {
         await inAppReview.openStoreListing();
       } catch (e) {

@@ -5,7 +5,8 @@
 import { IonButton } from '../plateforme/ionic/IonButton';
 import { IonPage } from '../plateforme/ionic/IonPage';
 import { IonSpinner } from '../plateforme/ionic/IonSpinner';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { Suspense, useEffect, useMemo, useState } from 'react';
+import { TileMap } from '../plateforme/carteDifferee';
 import type { EndroitClass } from '../Class/EndroitClass';
 import type { ProprietesVueMap } from '../ecrans';
 import { auth } from '../plateforme/auth';
@@ -21,7 +22,6 @@ import { ouvrirEndroit } from '../Widgets/cardItem';
 import { urlAsset } from '../Widgets/imagePickerPerso';
 import './VueMap.css';
 
-const TileMap = lazy(async () => ({ default: (await import('../plateforme/carte')).TileMap }));
 
 export const TEXTE_ERREUR_FAVORIS = 'Une erreur est apparue lors de la récupération des favoris';
 export const TEXTE_FENETRE = 'Cliquer ici pour infos';

@@ -4,7 +4,8 @@
 import { IonButton } from '../plateforme/ionic/IonButton';
 import { IonSpinner } from '../plateforme/ionic/IonSpinner';
 import { IonToggle } from '../plateforme/ionic/IonToggle';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { Suspense, useRef, useState } from 'react';
+import { TileMap } from '../plateforme/carteDifferee';
 import type { PositionCarte } from '../Class/NouveauEndroit';
 import { LocalisationApiIos } from '../Fonctions/LocalisationFonctions';
 import { CleFormulaire, Formulaire } from '../plateforme/formulaireValidation';
@@ -31,7 +32,6 @@ export interface MapsPersoProps {
 }
 
 // The map library loads with the first map shown, not with the form.
-const TileMap = lazy(async () => ({ default: (await import('../plateforme/carte')).TileMap }));
 
 /**
  * The map centred on one marker: "Avant" (the position the form had, drawn red like the maps'

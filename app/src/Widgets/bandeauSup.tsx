@@ -63,7 +63,7 @@ export function BandeauSup({ nombreEndroits, endroit, texteBouton }: BandeauSupP
     monte.current = true;
     if (!prechargement) {
       prechargement = true;
-      whenIdleAfterLoad(() => void codeDialogue.get().catch(() => {}));
+      whenIdleAfterLoad(() => void codeDialogue.prefetch());
     }
     return () => {
       monte.current = false;

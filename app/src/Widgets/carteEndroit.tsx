@@ -1,8 +1,8 @@
 // A small map of one position with its marker, for the moderation cards. Leaflet loads with the
 // first map shown, not with the administrators' area.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { TileMap } from '../plateforme/carteDifferee';
 
-const TileMap = lazy(async () => ({ default: (await import('../plateforme/carte')).TileMap }));
 
 export function CarteEndroit(p: { id: string; latitude: number; longitude: number; largeur: number; hauteur: number }) {
   const position = { latitude: p.latitude, longitude: p.longitude };

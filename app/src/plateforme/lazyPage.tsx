@@ -3,11 +3,22 @@ import { IonButton } from './ionic/IonButton';
 import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { connectionState, markOffline } from './connection';
 import { useAppContext } from './navigation';
+import { apresEchecCode } from './nouvelleVersion';
 
 export const TEXTE_PAGE_NON_CHARGEE = "Cette page n'a pas pu être chargée. Vérifiez votre connexion internet.";
 
-/** The code of a lazy screen could not be fetched (no network, server down). */
-class ChargementImpossible extends Error {}
+/**
+ * The code of a lazy screen could not be fetched: no network or server down (`horsLigne`), or
+ * missing from a server that answers, once the newer release it serves has already been loaded.
+ */
+class ChargementImpossible extends Error {
+  constructor(
+    message: string,
+    readonly horsLigne: boolean,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * Catches the failed load of a screen's code: without it React drops the whole app and leaves
@@ -21,7 +32,7 @@ class GardeChargement extends Component<{ children: ReactNode; reessayer: () => 
   }
   componentDidCatch(e: unknown) {
     // The banner shows, and its probe tells when the server answers again.
-    if (e instanceof ChargementImpossible) markOffline();
+    if (e instanceof ChargementImpossible && e.horsLigne) markOffline();
   }
   render() {
     return this.state.echec ? <PageNonChargee reessayer={this.props.reessayer} /> : this.props.children;
@@ -60,21 +71,20 @@ export function PageNonChargee({ reessayer }: { reessayer: () => void }) {
 }
 
 /**
- * A component loaded on first use: `lazyPage(() => import('../Pages/VueListe'), 'VueListe')`.
- * While its code loads, the screen shows the plain background; when it cannot be fetched, a
- * message with a way to try again and a way back.
+ * A component loaded on first use, behind a guard that catches a failed fetch of its code: the
+ * message with a way to try again, or the newer release the server serves. With `attente`, the
+ * component shows it while its code loads; without, the nearest `Suspense` above does.
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): ComponentType<P> {
+function lazyGarde<P extends object>(load: () => Promise<Record<string, unknown>>, name: string, attente?: ReactNode): ComponentType<P> {
   const creer = () =>
     lazy(async () => {
       let module: Record<string, unknown>;
       try {
         module = await load();
       } catch (e) {
-        throw new ChargementImpossible(e instanceof Error ? e.message : String(e));
+        // Missing from the server: a newer release is there, and the page loads it.
+        const { horsLigne } = await apresEchecCode(e);
+        throw new ChargementImpossible(e instanceof Error ? e.message : String(e), horsLigne);
       }
       return { default: module[name] as ComponentType<P> };
     });
@@ -86,12 +96,30 @@ export function lazyPage<P extends object>(
       Lazy = creer();
       setEssai((n) => n + 1);
     };
+    const contenu = <Lazy {...props} />;
     return (
       <GardeChargement key={essai} reessayer={reessayer}>
-        <Suspense fallback={<div className="ecran-fond" />}>
-          <Lazy {...props} />
-        </Suspense>
+        {attente === undefined ? contenu : <Suspense fallback={attente}>{contenu}</Suspense>}
       </GardeChargement>
     );
   };
+}
+
+/**
+ * A screen loaded on first use: `lazyPage(() => import('../Pages/VueListe'), 'VueListe')`.
+ * While its code loads, the screen shows the plain background; when it cannot be fetched, a
+ * message with a way to try again and a way back; when the server has it no more, the page loads
+ * the newer release the server serves.
+ */
+export function lazyPage<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
+  return lazyGarde<P>(load, name, <div className="ecran-fond" />);
+}
+
+/**
+ * A part of a screen loaded on first use (`lazyPart(() => import('./carte'), 'TileMap')`): the
+ * `Suspense` that holds it shows the wait; a failed fetch is met as for a screen, in the part's
+ * place.
+ */
+export function lazyPart<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
+  return lazyGarde<P>(load, name);
 }

@@ -42,7 +42,7 @@ const popoverCode = loadedOnce(() => import('./ionic/popover').then((m) => (m.de
  */
 export function preloadOverlays(delayMs = 2000): void {
   whenIdleAfterLoad(() => {
-    for (const code of [alertCode, toastCode, modalCode, popoverCode]) code.get().catch(() => {});
+    for (const code of [alertCode, toastCode, modalCode, popoverCode]) void code.prefetch();
   }, delayMs);
 }
 
