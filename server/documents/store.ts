@@ -38,6 +38,11 @@ export interface Write {
   ifVersion?: number;
   /** Server code only: a list the write leaves bounded (see BoundedList). */
   bounded?: BoundedList;
+  /**
+   * Server code only: called inside the commit with the document the write leaves, built on the
+   * document as it stands at that instant (others' appends included); throws to refuse the batch.
+   */
+  guard?: (after: DocData) => void;
 }
 
 /**
@@ -312,6 +317,7 @@ export function resolveWrite(w: Write, before: DocSnapshot, options: CommitOptio
       break;
   }
   if (after && w.bounded) after = boundList(after, w.bounded);
+  if (after && w.guard) w.guard(after);
   if (!options.prepare) return after;
   try {
     return options.prepare({ op: w.op, path: w.path, before, after });
@@ -347,7 +353,7 @@ export interface Transaction {
   list(collection: string, where?: Where): Promise<DocSnapshot[]>;
   set(path: string, data: DocData): void;
   create(path: string, data: DocData): void;
-  update(path: string, fields: DocData, options?: { bounded?: BoundedList }): void;
+  update(path: string, fields: DocData, options?: Pick<Write, 'bounded' | 'guard'>): void;
   delete(path: string): void;
 }
 
@@ -378,7 +384,7 @@ class OptimisticTransaction implements Transaction {
   create(path: string, data: DocData) {
     this.writes.push({ op: 'create', path, data });
   }
-  update(path: string, data: DocData, options: { bounded?: BoundedList } = {}) {
+  update(path: string, data: DocData, options: Pick<Write, 'bounded' | 'guard'> = {}) {
     this.writes.push({ op: 'update', path, data, ...options });
   }
   delete(path: string) {

@@ -1,6 +1,6 @@
 // What one account may do to documents it does not own: an allowance of operations per minute,
-// a bounded notifications list that never fails an append, and a daily number of comments per
-// place.
+// and a bounded notifications list that never fails an append (the daily comments of an account
+// on a place are tested with the comment operation, on a clock of their own).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_DOC_BYTES } from '../documents/store';
 import { signUpUser, startServer, type TestServer, type TestUser } from '../testing/harness';
@@ -90,49 +90,5 @@ describe('notifications that others append to', () => {
     expect((await notifications(v)).at(-1)).toMatchObject({ Suivre: true, Nom: `${'p'.repeat(200)} ${'n'.repeat(200)}` });
     expect(await taille()).toBeLessThanOrEqual(MAX_DOC_BYTES);
     expect((await admin.get(`Utilisateurs/${v.uid}`)).json.data.Followers).toHaveLength(followers.length);
-  });
-});
-
-describe('comments of one account on one place', () => {
-  let server: TestServer;
-  let admin: TestUser;
-  let dataDir: string;
-  const env = { ADMIN_EMAILS: 'chef@example.test', COMMENTS_MAX_PER_PLACE_PER_DAY: '2' };
-  beforeAll(async () => {
-    server = await startServer(env);
-    dataDir = server.dataDir;
-    admin = await server.signUpAdmin('chef@example.test');
-    await admin.commit({ op: 'set', path: '07/crussol', data: { Nom: 'Crussol' } }, { op: 'set', path: '07/ardeche', data: { Nom: 'Gorges' } });
-  });
-  afterAll(() => server.stop());
-
-  const poster = (u: TestUser, documentId: string, commentaire = 'Beau') => op(u, 'posterCommentaire', { code: '07', documentId, commentaire });
-  const de = async (u: TestUser, documentId: string) =>
-    (((await admin.get(`07/${documentId}/Avis/Avis`)).json.data?.Commentaires ?? []) as object[]).filter((c) => Object.hasOwn(c, u.uid)).length;
-
-  it('are at most COMMENTS_MAX_PER_PLACE_PER_DAY a day, also when sent all at once, and raise XP only for those kept', async () => {
-    const lea = await avecDocument(server);
-    const r = await Promise.all(Array.from({ length: 6 }, (_, i) => poster(lea, 'crussol', `n${i}`)));
-    expect(r.map((x) => x.status).sort()).toEqual([200, 200, 429, 429, 429, 429]);
-    expect(r.find((x) => x.status === 429)!.json.code).toBe('too-many-comments');
-    expect(await de(lea, 'crussol')).toBe(2);
-    expect((await admin.get(`Utilisateurs/${lea.uid}`)).json.data.XP).toBe(2);
-    // Another place, and another account on this place, have their own allowance.
-    expect((await poster(lea, 'ardeche')).status).toBe(200);
-    const paul = await avecDocument(server);
-    expect((await poster(paul, 'crussol')).status).toBe(200);
-  });
-
-  it('counts what the place already holds of the day after a restart', async () => {
-    const lea = await avecDocument(server);
-    for (let i = 0; i < 2; i++) expect((await poster(lea, 'ardeche')).status).toBe(200);
-    await server.stop(true);
-    server = await startServer(env, dataDir);
-    lea.token = (await server.request('POST', '/api/auth/signin', { body: { email: lea.email, password: lea.password } })).json.token;
-    admin.token = (await server.request('POST', '/api/auth/signin', { body: { email: admin.email, password: admin.password } })).json.token;
-    Object.assign(lea, { server });
-    Object.assign(admin, { server });
-    expect((await poster(lea, 'ardeche')).status).toBe(429);
-    expect(await de(lea, 'ardeche')).toBe(2);
   });
 });
