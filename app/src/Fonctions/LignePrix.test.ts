@@ -80,10 +80,11 @@ describe('the saved-list check the server applies', () => {
     ['an age limit as typed, blanks and letters kept', l("Limite d'âge", '0.0 €', ' moins de 4 ans ')],
     ['an empty limit', l('Limite de taille', '8.0 €', '')],
     ['an amount in exponent form', l('Normal', '1e+21 €')],
-    ['a very long limit', l("Limite d'âge", '0.0 €', 'x'.repeat(10_000))],
+    ['a limit of 20 characters', l("Limite d'âge", '0.0 €', 'x'.repeat(20))],
   ];
   const refusees: [string, unknown][] = [
     ['an unfinished line', nouvelleLigne()],
+    ['a limit of 21 characters', l("Limite d'âge", '0.0 €', 'x'.repeat(21))],
     ['a type outside the table', l('Senior')],
     ['a limit on an ordinary type', l('Normal', '5.0 €', '3')],
     ['a limit of "Tarif"', l('Limite de taille', '5.0 €', 'Tarif')],
