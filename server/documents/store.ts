@@ -40,9 +40,10 @@ export interface Write {
   bounded?: BoundedList;
   /**
    * Server code only: called inside the commit with the document the write leaves, built on the
-   * document as it stands at that instant (others' appends included); throws to refuse the batch.
+   * document as it stands at that instant (others' appends included), before `bounded`; answers
+   * the document to store, or throws to refuse the batch.
    */
-  guard?: (after: DocData) => void;
+  finish?: (after: DocData) => DocData;
 }
 
 /**
@@ -316,8 +317,8 @@ export function resolveWrite(w: Write, before: DocSnapshot, options: CommitOptio
       after = null;
       break;
   }
+  if (after && w.finish) after = w.finish(after);
   if (after && w.bounded) after = boundList(after, w.bounded);
-  if (after && w.guard) w.guard(after);
   if (!options.prepare) return after;
   try {
     return options.prepare({ op: w.op, path: w.path, before, after });
@@ -353,7 +354,7 @@ export interface Transaction {
   list(collection: string, where?: Where): Promise<DocSnapshot[]>;
   set(path: string, data: DocData): void;
   create(path: string, data: DocData): void;
-  update(path: string, fields: DocData, options?: Pick<Write, 'bounded' | 'guard'>): void;
+  update(path: string, fields: DocData, options?: Pick<Write, 'bounded' | 'finish'>): void;
   delete(path: string): void;
 }
 
@@ -384,7 +385,7 @@ class OptimisticTransaction implements Transaction {
   create(path: string, data: DocData) {
     this.writes.push({ op: 'create', path, data });
   }
-  update(path: string, data: DocData, options: Pick<Write, 'bounded' | 'guard'> = {}) {
+  update(path: string, data: DocData, options: Pick<Write, 'bounded' | 'finish'> = {}) {
     this.writes.push({ op: 'update', path, data, ...options });
   }
   delete(path: string) {

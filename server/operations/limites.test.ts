@@ -47,11 +47,37 @@ describe('notifications that others append to', () => {
   const notifications = async (u: TestUser) => (await admin.get(`Utilisateurs/${u.uid}`)).json.data.Notifications as Record<string, unknown>[];
 
   it('keep the last NOTIFICATIONS_MAX entries, the oldest going first', async () => {
-    const [a, v] = [await avecDocument(server), await avecDocument(server)];
+    const v = await avecDocument(server);
+    const suiveurs = [];
+    for (let i = 0; i < 5; i++) {
+      const a = await avecDocument(server, { Prénom: `P${i}` });
+      expect((await op(a, 'basculerSuivi', { cible: v.uid })).json.suivi).toBe(true);
+      suiveurs.push(a);
+    }
+    expect((await notifications(v)).map((n) => [n.Nom, n.UtilisateurId])).toEqual(suiveurs.slice(2).map((a, i) => [`P${i + 2} Martin`, a.uid]));
+  });
+
+  it("hold one follow entry per follower, the newer in place of the older, and never lose the owner's moderation notices to follows", async () => {
+    const v = await avecDocument(server);
+    const notice = (n: number) => ({ Date: `2024-05-0${n}T10:00:00.000`, NotifEndroit: true, ImageValider: false, EndroitValider: true, Nom: `Lieu ${n}`, Ville: 'LYON', Valeur1: '', Valeur2: '' });
+    expect((await admin.commit({ op: 'update', path: `Utilisateurs/${v.uid}`, data: { Notifications: [notice(1), notice(2)] } })).status).toBe(200);
+    const [a, b] = [await avecDocument(server, { Prénom: 'Anne' }), await avecDocument(server, { Prénom: 'Bruno' })];
     const suivis: boolean[] = [];
-    for (let i = 0; i < 5; i++) suivis.push((await op(a, 'basculerSuivi', { cible: v.uid })).json.suivi);
-    expect(suivis).toEqual([true, false, true, false, true]);
-    expect((await notifications(v)).map((n) => n.Suivre)).toEqual([true, false, true]);
+    for (let i = 0; i < 6; i++) suivis.push((await op(a, 'basculerSuivi', { cible: v.uid })).json.suivi);
+    expect(suivis).toEqual([true, false, true, false, true, false]);
+    const apresA = await notifications(v);
+    expect(apresA.map((n) => n.Nom)).toEqual(['Lieu 1', 'Lieu 2', 'Anne Martin']);
+    expect(apresA[2]).toMatchObject({ Suivre: false, NotifEndroit: false, ImageValider: false, UtilisateurId: a.uid });
+    // The list is full: another follower's entry takes the oldest follow entry's room.
+    expect((await op(b, 'basculerSuivi', { cible: v.uid })).status).toBe(200);
+    expect((await notifications(v)).map((n) => n.Nom)).toEqual(['Lieu 1', 'Lieu 2', 'Bruno Martin']);
+    // Many followers at once leave the notices too.
+    const foule = await Promise.all(Array.from({ length: 6 }, (_, i) => avecDocument(server, { Prénom: `F${i}` })));
+    expect((await Promise.all(foule.map((f) => op(f, 'basculerSuivi', { cible: v.uid })))).map((r) => r.status)).toEqual(foule.map(() => 200));
+    const fin = await notifications(v);
+    expect(fin.slice(0, 2).map((n) => n.Nom)).toEqual(['Lieu 1', 'Lieu 2']);
+    expect(fin).toHaveLength(3);
+    expect((await admin.get(`Utilisateurs/${v.uid}`)).json.data.Followers).toEqual([]);
   });
 
   it('hold at most half a document: the oldest entries go first', async () => {

@@ -149,7 +149,12 @@ registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommen
   const date = dateUnique(liste ?? [], uid, maintenant);
   const entree = { [uid]: { Commentaire: o.commentaire, Date: date } };
   const croissance = croissanceDuJour(ctx, maintenant);
-  if (liste) tx.update(cheminAvis, { Commentaires: { $append: [entree] } }, { guard: (apres: DocData) => croissance(apres.Commentaires) });
+  if (liste) tx.update(cheminAvis, { Commentaires: { $append: [entree] } }, {
+      finish: (apres: DocData) => {
+        croissance(apres.Commentaires);
+        return apres;
+      },
+    });
   else {
     const nouvelle = [...existants, entree];
     croissance(nouvelle);
