@@ -119,6 +119,12 @@ export interface CommitOptions {
   visible?: (doc: DocSnapshot) => boolean;
   /** Documents read but not written that must still be at these versions. */
   checks?: { path: string; version: number }[];
+  /**
+   * The account the writes are made for (a user's commit or operation): refused with 401 once
+   * that account's deletion has begun or the account is gone, as decided inside the commit's
+   * transaction, so that nothing of an account is written after its deletion is recorded.
+   */
+  author?: string;
 }
 
 export interface CommitResult {
@@ -401,7 +407,7 @@ class OptimisticTransaction implements Transaction {
 export async function runTransaction<T>(
   store: DocumentStore,
   fn: (tx: Transaction) => Promise<T> | T,
-  options: { attempts?: number; prepare?: PrepareHook } = {},
+  options: { attempts?: number; prepare?: PrepareHook; author?: string } = {},
 ): Promise<{ value: T; commit: CommitResult }> {
   const attempts = options.attempts ?? 8;
   for (let attempt = 1; ; attempt++) {
@@ -418,7 +424,7 @@ export async function runTransaction<T>(
     const written = new Set(writes.map((w) => w.path));
     const checks = [...tx.reads].filter(([p]) => !written.has(p)).map(([path, version]) => ({ path, version }));
     try {
-      const commit = await store.commit(writes, { checks, prepare: options.prepare });
+      const commit = await store.commit(writes, { checks, prepare: options.prepare, author: options.author });
       return { value, commit };
     } catch (e) {
       if (!(e instanceof AppError && e.statusCode === 409 && e.code === 'conflict') || attempt >= attempts) throw e;

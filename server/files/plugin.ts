@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WindowLimiter } from '../auth/limiter';
+import { keptForActiveAccount } from '../operations/deleteAccount';
 import type { AuthUser } from '../auth/plugin';
 import { badRequest, conflict, errorSchema, notFound, TooManyRequests } from '../errors';
 import { encodePath, splitEncodedPath, urlTail } from '../paths';
@@ -125,6 +126,7 @@ export async function fileRoutes(app: FastifyInstance) {
       const giveBack = app.files.spendUpload(request.user!, body.length);
       try {
         const file = await app.files.store.put(path, body, type);
+        await keptForActiveAccount(app, request.user!, path);
         return { path, downloadUrl: app.files.downloadUrl(path, file.token) };
       } catch (e) {
         giveBack();

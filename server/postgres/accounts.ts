@@ -41,7 +41,12 @@ export class PostgresAccountStore implements AccountStore {
     await this.db.pool.query('INSERT INTO sessions (digest, uid, expires_at) VALUES ($1, $2, $3)', [digest, uid, expiresAt]);
   }
   session(digest: string, now: number) {
-    return this.one(`SELECT ${COLS} FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.digest = $1 AND s.expires_at > $2`, [digest, now]);
+    // A session opened while the account's deletion began (a sign-in racing it) is no session.
+    return this.one(
+      `SELECT ${COLS} FROM sessions s JOIN accounts a ON a.uid = s.uid
+       WHERE s.digest = $1 AND s.expires_at > $2 AND a.uid NOT IN (SELECT uid FROM account_deletions)`,
+      [digest, now],
+    );
   }
   async endSession(digest: string) {
     await this.db.pool.query('DELETE FROM sessions WHERE digest = $1', [digest]);
@@ -60,10 +65,17 @@ export class PostgresAccountStore implements AccountStore {
   }
   async beginRemoval(uid: string) {
     await inTransaction(this.db, async (c) => {
+      // Waits for the commits of the account under way (they hold the row in KEY SHARE mode, see
+      // the document store), and makes those that follow see the deletion.
+      await c.query('SELECT 1 FROM accounts WHERE uid = $1 FOR UPDATE', [uid]);
       await c.query('INSERT INTO account_deletions (uid, requested_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [uid, Date.now()]);
       await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
       await c.query('DELETE FROM reset_links WHERE uid = $1', [uid]);
     });
+  }
+  async isActive(uid: string) {
+    const r = await this.db.pool.query('SELECT 1 FROM accounts WHERE uid = $1 AND uid NOT IN (SELECT uid FROM account_deletions)', [uid]);
+    return r.rowCount === 1;
   }
   async pendingRemovals() {
     return (await this.db.pool.query<{ uid: string }>('SELECT uid FROM account_deletions ORDER BY requested_at, uid')).rows.map((r) => r.uid);
