@@ -27,6 +27,7 @@ import {
   type Write,
 } from '../documents/store';
 import type { FastifyBaseLogger } from 'fastify';
+import { accountLock } from './accounts';
 import { checkout, inTransaction, type PgDb } from './db';
 
 interface Row {
@@ -452,16 +453,16 @@ export class PostgresDocumentStore implements DocumentStore {
       // keys and the count are numbers computed here and the paths are quoted by the client
       // library, the one form a multi-statement request allows.
       const quoted = paths.map((p) => client.escapeLiteral(p)).join(', ');
-      // The accounts the commits are made for: their rows held in KEY SHARE mode, which an
-      // account's deletion waits for, then the deletions read by a statement of its own, so that
-      // a deletion recorded before these commits is seen and none recorded after precedes them.
+      // The accounts the commits are made for: their locks held shared (see accountLock), then
+      // which of them may still write, read by a statement of its own, so that a deletion recorded
+      // before these commits is seen and none recorded after precedes them.
       const authors = [...new Set(group.map((p) => p.options.author).filter((a): a is string => a !== undefined))];
-      const named = authors.map((a) => client.escapeLiteral(a)).join(', ');
       const replies = (await client.query(
         `BEGIN;${keys.length ? ` SELECT ${keys.map((k) => `pg_advisory_xact_lock(${k})`).join(', ')};` : ''}${
           authors.length
-            ? ` SELECT uid FROM accounts WHERE uid = ANY(ARRAY[${named}]::text[]) ORDER BY uid FOR KEY SHARE;
-         SELECT uid FROM account_deletions WHERE uid = ANY(ARRAY[${named}]::text[]);`
+            ? ` SELECT ${authors.map((a) => `pg_advisory_xact_lock_shared(${accountLock(a)})`).join(', ')};
+         SELECT uid FROM accounts WHERE uid = ANY(ARRAY[${authors.map((a) => client.escapeLiteral(a)).join(', ')}]::text[])
+           AND uid NOT IN (SELECT uid FROM account_deletions);`
             : ''
         }
          SELECT n.v, d.path, d.id, d.version, d.data::text AS data
@@ -469,12 +470,7 @@ export class PostgresDocumentStore implements DocumentStore {
            LEFT JOIN documents d ON d.path = ANY(ARRAY[${quoted || "''"}]::text[]);`,
       )) as unknown as pg.QueryResult<Row & { v: string }>[];
       const r = replies[replies.length - 1];
-      const active = new Set<string>();
-      if (authors.length) {
-        const uids = (reply: pg.QueryResult) => (reply.rows as unknown as { uid: string }[]).map((row) => row.uid);
-        const deleted = new Set(uids(replies[replies.length - 2]));
-        for (const uid of uids(replies[replies.length - 3])) if (!deleted.has(uid)) active.add(uid);
-      }
+      const active = new Set(authors.length ? (replies[replies.length - 2].rows as unknown as { uid: string }[]).map((row) => row.uid) : []);
       const versions = r.rows[0].v.replace(/[{}]/g, '').split(',').map(Number).sort((a, b) => a - b);
       const current = new Map<string, DocSnapshot>();
       for (const row of r.rows) if (row.path !== null) current.set(row.path, snapshot(row));
