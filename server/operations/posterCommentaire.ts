@@ -149,12 +149,11 @@ registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommen
   const date = dateUnique(liste ?? [], uid, maintenant);
   const entree = { [uid]: { Commentaire: o.commentaire, Date: date } };
   const croissance = croissanceDuJour(ctx, maintenant);
-  if (liste) tx.update(cheminAvis, { Commentaires: { $append: [entree] } }, {
-      finish: (apres: DocData) => {
-        croissance(apres.Commentaires);
-        return apres;
-      },
-    });
+  const verifier = (apres: DocData) => {
+    croissance(apres.Commentaires);
+    return apres;
+  };
+  if (liste) tx.update(cheminAvis, { Commentaires: { $append: [entree] } }, { finish: verifier });
   else {
     const nouvelle = [...existants, entree];
     croissance(nouvelle);
