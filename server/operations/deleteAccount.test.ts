@@ -3,11 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { Write } from '../documents/store';
 import type { FileIndex } from '../files/store';
 import { loadSettings } from '../settings';
+import { signUpUser, startServer, TestUser, type TestServer } from '../testing/harness';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
 const EMAIL = 'zoe@example.test';
@@ -206,21 +207,32 @@ describe('requests of an account still under way when its deletion is recorded',
     expect((await app.inject({ method: 'POST', url: '/api/commit', headers: session, payload: { writes: [{ op: 'set', path: 'Favoris/x', data: { Favoris: [] } }] } })).statusCode).toBe(401);
   });
 
-  it('commits racing the deletion leave no favourites behind, whichever lands first', async () => {
+  it('commits and uploads racing the deletion leave no favourites and no downloadable file behind, whichever lands first', async () => {
     const { uid, token } = await signUp();
     const auth = { authorization: `Bearer ${token}` };
-    const loop = async () => {
+    const commits = async () => {
       for (let i = 0; ; i++) {
         const r = await app.inject({ method: 'POST', url: '/api/commit', headers: auth, payload: { writes: [{ op: 'set', path: `Favoris/${uid}`, data: { Favoris: [`lieu${i};26;France`] } }] } });
         if (r.statusCode !== 200) return r.statusCode;
       }
     };
-    const loops = Array.from({ length: 8 }, loop);
+    const uploaded: string[] = [];
+    const uploads = async (n: number) => {
+      for (let i = 0; ; i++) {
+        const r = await app.inject({ method: 'PUT', url: `/api/files/Images/${uid}/${n}-${i}.jpg`, headers: { ...auth, 'content-type': 'image/jpeg' }, payload: JPEG });
+        if (r.statusCode !== 200) return r.statusCode;
+        uploaded.push(r.json().downloadUrl);
+      }
+    };
+    const loops = [...Array.from({ length: 6 }, commits), ...Array.from({ length: 4 }, (_, n) => uploads(n))];
     // Once some of them have landed.
-    while (!(await app.store.get(`Favoris/${uid}`)).exists) await new Promise((r) => setTimeout(r, 1));
+    while (uploaded.length < 4 || !(await app.store.get(`Favoris/${uid}`)).exists) await new Promise((r) => setTimeout(r, 1));
     expect((await app.inject({ method: 'DELETE', url: '/api/auth/account', headers: auth })).statusCode).toBe(200);
     expect(new Set(await Promise.all(loops))).toEqual(new Set([401]));
     expect((await app.store.get(`Favoris/${uid}`)).exists).toBe(false);
+    const download = async (url: string) => (await app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search })).statusCode;
+    expect((await Promise.all(uploaded.map(download))).filter((s) => s !== 404)).toEqual([]);
+    expect(await app.files.store.list(`Images/${uid}/`)).toEqual([]);
   });
 });
 
@@ -245,5 +257,52 @@ describe('an account deleted with items waiting in the queues', () => {
     expect((await app.store.get('NouvellesImages/proposee')).exists).toBe(true);
     expect([await download(lieu), await download(photo), await download(autre)]).toEqual([200, 200, 404]);
     expect((await app.files.store.list(`Images/${uid}/`)).map((f) => f.path).sort()).toEqual([`Images/${uid}/lieu.jpg`, `Images/${uid}/photo.jpg`]);
+  });
+});
+
+const databaseUrl = process.env.AMBRELIS_TEST_DATABASE_URL;
+
+describe.skipIf(!databaseUrl)('an account deleted through one process while the other serves its requests', () => {
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    // One database and one file folder for both processes.
+    const env = { DATABASE_URL: databaseUrl!, DATABASE_SCHEMA: `t_deletion_${process.pid}` };
+    a = await startServer(env);
+    b = await startServer(env, a.dataDir);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+  });
+
+  it('leaves no document and no downloadable file of it, whichever request lands first', async () => {
+    const onA = await a.signUp();
+    const r = await b.request('POST', '/api/auth/signin', { body: { email: onA.email, password: onA.password } });
+    const onB = new TestUser(b, onA.email, onA.password, onA.uid, r.json.token);
+    const reader = await a.signUp();
+    const uploaded: string[] = [];
+    const commits = async () => {
+      for (let i = 0; ; i++) {
+        const w = await onB.commit({ op: 'set', path: `Favoris/${onA.uid}`, data: { Favoris: [`lieu${i};26;France`] } });
+        if (w.status !== 200) return w.status;
+        const c = await onB.commit({ op: 'create', path: `Utilisateurs/${onA.uid}`, data: signUpUser() });
+        if (c.status !== 200 && c.status !== 409) return c.status;
+      }
+    };
+    const uploads = async (n: number) => {
+      for (let i = 0; ; i++) {
+        const u = await onB.request('PUT', `/api/files/Images/${onA.uid}/${n}-${i}.jpg`, { raw: JPEG, headers: { 'content-type': 'image/jpeg' } });
+        if (u.status !== 200) return u.status;
+        uploaded.push(u.json.downloadUrl);
+      }
+    };
+    const loops = [...Array.from({ length: 6 }, commits), ...Array.from({ length: 4 }, (_, n) => uploads(n))];
+    while (uploaded.length < 4 || !(await reader.get(`Favoris/${onA.uid}`)).json.exists) await new Promise((r) => setTimeout(r, 5));
+    expect((await onA.request('DELETE', '/api/auth/account')).status).toBe(200);
+    expect(new Set(await Promise.all(loops))).toEqual(new Set([401]));
+    expect((await reader.get(`Favoris/${onA.uid}`)).json.exists).toBe(false);
+    expect((await reader.get(`Utilisateurs/${onA.uid}`)).json.exists).toBe(false);
+    const left = (await Promise.all(uploaded.map(async (u) => ((await fetch(u)).status === 200 ? u : null)))).filter(Boolean);
+    expect(left).toEqual([]);
   });
 });
