@@ -317,8 +317,14 @@ test('an over-long comment is refused in French and nothing is written', async (
 test("a comment past the day's allowance on one place is refused in French and nothing is written", async ({ browser, serveur, admin }) => {
   const alice = await compte(serveur.url, 'Alice');
   const lieu = await nouveauLieu(serveur.url, admin);
-  // The server's default allowance: twenty comments a day by one account on one place.
-  for (let i = 1; i <= 20; i++) await poster(serveur.url, alice, lieu, `Commentaire ${i}`);
+  // The server's default allowance: twenty comments a day by one account on one place. The day
+  // after the first one's holds twenty more, so that the allowance is used up whichever day the
+  // server's clock shows when the next one is sent, midnight in Paris passed meanwhile or not.
+  const jour = (await poster(serveur.url, alice, lieu, 'Commentaire 1')).Date.slice(0, 10);
+  for (let i = 2; i <= 20; i++) await poster(serveur.url, alice, lieu, `Commentaire ${i}`);
+  const lendemain = new Date(Date.parse(`${jour}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+  const avance = Array.from({ length: 20 }, (_, i) => ({ [alice.uid]: { Commentaire: `Demain ${i}`, Date: `${lendemain}T00:00:00.${String(i).padStart(3, '0')}` } }));
+  await ecrire(serveur.url, admin, [{ op: 'update', path: `${lieu.code}/${lieu.documentId}/Avis/Avis`, data: { Commentaires: { $append: avance } } }]);
   const page = await session(browser, serveur.url, alice);
   await ouvrirCommentaires(page, lieu);
   await ecrireEtEnvoyer(page, 'Encore un');
@@ -326,7 +332,9 @@ test("a comment past the day's allowance on one place is refused in French and n
   await expect(erreur).toBeVisible();
   await page.screenshot({ path: 'e2e/.artifacts/commentaires-trop-nombreux.png' });
   await erreur.getByRole('button', { name: 'Fermer' }).click();
-  expect(await commentairesStockes(serveur.url, alice, lieu)).toHaveLength(20);
+  const stockes = await commentairesStockes(serveur.url, alice, lieu);
+  expect(stockes).toHaveLength(40);
+  expect(stockes.some((c) => c[alice.uid].Commentaire === 'Encore un')).toBe(false);
   expect((await lire(serveur.url, alice, `Utilisateurs/${alice.uid}`)).data!.XP).toBe(20);
   await page.context().close();
 });

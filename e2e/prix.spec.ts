@@ -178,3 +178,32 @@ test('two sessions save prices at once: the second is told and shown the lines n
   await expect(ecran(page).getByRole('heading', { name: 'Rajout du prix pour' })).toBeHidden();
   expect((await lire(serveur.url, utilisateur, chemin)).data?.ListePrix).toEqual([stocke[1]]);
 });
+
+test('a place holds twenty price lines at most, and a limit twenty characters: the editor writes no more, and the server takes what it writes', async ({ page, preferences, utilisateur, ouvrirApp, serveur }) => {
+  const chemin = `${CARNAC.code}/${CARNAC.documentId}`;
+  const limite = (i: number) => ({ Type: 'Limite de taille', Prix: '1.0 €', Autre: String(i) });
+  await ecrire(serveur.url, utilisateur, [{ op: 'update', path: chemin, data: { ListePrix: Array.from({ length: 19 }, (_, i) => limite(i)) } }]);
+  await demarrer(page, preferences, ouvrirApp);
+  await ouvrirEditeur(page, { nom: CARNAC.nom, code: CARNAC.code, documentId: CARNAC.documentId, pays: CARNAC.pays, listePrix: Array.from({ length: 19 }, (_, i) => limite(i)) });
+  const lignes = ecran(page).getByRole('listitem');
+  await expect(lignes).toHaveCount(19);
+
+  // The twentieth line, with a limit typed longer than the field takes.
+  await ecran(page).getByRole('button', { name: 'Ajouter un tarif' }).click();
+  await lignes.nth(19).getByRole('combobox', { name: 'Type de tarif' }).selectOption("Limite d'âge");
+  await saisir(page, 19, 'Prix', '0');
+  const champ = lignes.nth(19).getByRole('textbox', { name: 'Limite' });
+  await champ.pressSequentially('1234567890123456789012345');
+  await expect(champ).toHaveValue('12345678901234567890');
+  await champ.press('Enter');
+  await ecran(page).getByRole('button', { name: 'Ajouter un tarif' }).click();
+  await fermerDialogue(page, 'Un lieu compte au plus 20 tarifs : supprimez une ligne pour en ajouter une autre.');
+  await expect(lignes).toHaveCount(20);
+  await page.screenshot({ path: 'e2e/.artifacts/prix-vingt-lignes.png' });
+
+  await ecran(page).getByRole('button', { name: 'Valider les prix' }).click();
+  await expect.poll(() => page.evaluate(() => window.resultatPrix)).not.toBe('ouvert');
+  const stockee = (await lire(serveur.url, utilisateur, chemin)).data!.ListePrix as Record<string, unknown>[];
+  expect(stockee).toHaveLength(20);
+  expect(stockee[19]).toEqual({ Type: "Limite d'âge", Prix: '0.0 €', Autre: '12345678901234567890' });
+});

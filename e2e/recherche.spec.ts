@@ -175,10 +175,8 @@ test('people: found by name, followed and no longer followed, each time with a n
   await expect(ligne.getByRole('button', { name: 'Suivre' })).toBeVisible();
   expect((await lire(serveur.url, moi, `Utilisateurs/${moi.uid}`)).data!.Followers).toEqual([]);
   const notifs = (await lire(serveur.url, helene, `Utilisateurs/${helene.uid}`)).data!.Notifications as Record<string, unknown>[];
-  expect(notifs.map((n) => [n.Nom, n.Suivre])).toEqual([
-    ['Léa Roux', true],
-    ['Léa Roux', false],
-  ]);
+  // One entry per follower: the stop takes the place of the follow.
+  expect(notifs.map((n) => [n.Nom, n.Suivre])).toEqual([['Léa Roux', false]]);
 
   // "***" lists everyone, oneself included, with one's own button disabled
   await chercher(page, 'Trouver un utilisateur', '***');

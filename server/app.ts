@@ -42,9 +42,10 @@ async function openDrivers(settings: Settings, log: FastifyBaseLogger): Promise<
     };
   }
   const db = openDatabase(settings.dataDir);
+  const accounts = new SqliteAccountStore(db);
   return {
-    accounts: new SqliteAccountStore(db),
-    documents: new SqliteDocumentStore(db),
+    accounts,
+    documents: new SqliteDocumentStore(db, (uid) => accounts.activeNow(uid)),
     files: new SqliteFileIndex(db),
     close: async () => void db.close(),
   };

@@ -100,6 +100,12 @@ export interface Settings {
   notificationsMax: number;
   /** COMMENTS_MAX_PER_PLACE_PER_DAY (20): comments one user may post on one place per day (in TIME_ZONE). */
   commentsMaxPerPlacePerDay: number;
+  /**
+   * COMMENTS_MAX_BYTES_PER_PLACE_PER_DAY (49152): bytes of JSON the comments dated today (in
+   * TIME_ZONE) may take in one place's reactions document, all accounts together, so that filling
+   * its 1 MiB takes three weeks however many accounts post.
+   */
+  commentsMaxBytesPerPlacePerDay: number;
   /** PEOPLE_SEARCH_MAX_RESULTS (100): rows one people search answers at most (the first ones in id order). */
   peopleSearchMaxResults: number;
   /**
@@ -243,6 +249,7 @@ export function loadSettings(env: Env = process.env): Settings {
     opsMaxPerMinute: integer(env, 'OPS_MAX_PER_MINUTE', 120, 1, 1_000_000),
     notificationsMax: integer(env, 'NOTIFICATIONS_MAX', 500, 1, 10_000),
     commentsMaxPerPlacePerDay: integer(env, 'COMMENTS_MAX_PER_PLACE_PER_DAY', 20, 1, 1000),
+    commentsMaxBytesPerPlacePerDay: integer(env, 'COMMENTS_MAX_BYTES_PER_PLACE_PER_DAY', 48 * 1024, 16 * 1024, 1024 * 1024),
     peopleSearchMaxResults: integer(env, 'PEOPLE_SEARCH_MAX_RESULTS', 100, 1, 100_000),
     timeZone: timeZone(env, 'TIME_ZONE', 'Europe/Paris'),
   };

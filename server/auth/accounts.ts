@@ -34,6 +34,8 @@ export interface AccountStore {
   beginRemoval(uid: string): Promise<void>;
   /** The accounts whose deletion has begun and not yet ended with remove. */
   pendingRemovals(): Promise<string[]>;
+  /** Whether the account exists and its deletion has not begun: it may still store things. */
+  isActive(uid: string): Promise<boolean>;
   /** The account, its sessions, its reset links and its pending deletion. */
   remove(uid: string): Promise<void>;
   /** The uids of the accounts with these e-mails whose address is verified. */
@@ -92,11 +94,13 @@ export class SqliteAccountStore implements AccountStore {
       endSessions: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
       endResets: db.prepare<[string]>('DELETE FROM reset_links WHERE uid = ?'),
       addSession: db.prepare<[string, string, number]>('INSERT INTO sessions (digest, uid, expires_at) VALUES (?, ?, ?)'),
+      // A session opened while the account's deletion began (a sign-in racing it) is no session.
       session: db.prepare<[string, number], A>(
         `SELECT a.uid, a.email, a.password_hash AS passwordHash, a.email_verified AS emailVerified
          FROM sessions s JOIN accounts a ON a.uid = s.uid
-         WHERE s.digest = ? AND s.expires_at > ?`,
+         WHERE s.digest = ? AND s.expires_at > ? AND a.uid NOT IN (SELECT uid FROM account_deletions)`,
       ),
+      active: db.prepare<[string], { uid: string }>('SELECT uid FROM accounts WHERE uid = ? AND uid NOT IN (SELECT uid FROM account_deletions)'),
       endSession: db.prepare<[string]>('DELETE FROM sessions WHERE digest = ?'),
       addReset: db.prepare<[string, string, number]>('INSERT INTO reset_links (digest, uid, expires_at) VALUES (?, ?, ?)'),
       reset: db.prepare<[string], { uid: string; expires: number }>(
@@ -165,6 +169,16 @@ export class SqliteAccountStore implements AccountStore {
   }
   async pendingRemovals() {
     return this.q.deletions.all().map((r) => r.uid);
+  }
+  async isActive(uid: string) {
+    return this.activeNow(uid);
+  }
+  /**
+   * isActive, answered at once: the document store asks it inside its commit's transaction, so
+   * that no commit of an account is applied once the account's deletion has begun.
+   */
+  activeNow(uid: string): boolean {
+    return this.q.active.get(uid) !== undefined;
   }
   async remove(uid: string) {
     this.removeTx(uid);

@@ -381,6 +381,8 @@ export async function documentRoutes(app: FastifyInstance, opts: { reports?: Par
       try {
         const { results } = await app.store.commit(writes, {
           checks,
+          // Nothing of an account is written once its deletion has begun.
+          author: user!.uid,
           prepare: (w) => {
             const after = prepareWrite(user, w, { downloadUrlPrefix: app.files.downloadUrlPrefix });
             if (after && !w.before.exists && countsAsReport(user, w.path)) {

@@ -5,7 +5,7 @@
 // large documents then cost only their own reads, never those of every other document.
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
-import { tooLarge } from '../errors';
+import { tooLarge, unauthenticated } from '../errors';
 import { FileGuards, filesAdded, NAMING_COLLECTIONS, picturesNamedBy, referenceChanges } from '../files/inUse';
 import {
   checkRead,
@@ -111,7 +111,14 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly stampStatements = new Map<string, Database.Statement<unknown[], CollectionStamp>>();
   private readonly guards = new FileGuards();
 
-  constructor(private readonly db: Db) {
+  /**
+   * `authorActive`: whether an account may still write (see CommitOptions.author), asked inside
+   * the commit's transaction; without it every author may.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly authorActive?: (uid: string) => boolean,
+  ) {
     migrate(db);
     db.exec(SCHEMA);
     buildReferences(db);
@@ -146,6 +153,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private apply(writes: Write[], options: CommitOptions): CommitResult {
+    if (options.author !== undefined && this.authorActive && !this.authorActive(options.author)) throw unauthenticated();
     for (const c of options.checks ?? []) checkRead(c, this.read(c.path), options);
     const version = Number(this.q.nextVersion.get()!.value);
     const working = new Map<string, DocSnapshot>();

@@ -38,6 +38,12 @@ export interface Write {
   ifVersion?: number;
   /** Server code only: a list the write leaves bounded (see BoundedList). */
   bounded?: BoundedList;
+  /**
+   * Server code only: called inside the commit with the document the write leaves, built on the
+   * document as it stands at that instant (others' appends included), before `bounded`; answers
+   * the document to store, or throws to refuse the batch.
+   */
+  finish?: (after: DocData) => DocData;
 }
 
 /**
@@ -113,6 +119,12 @@ export interface CommitOptions {
   visible?: (doc: DocSnapshot) => boolean;
   /** Documents read but not written that must still be at these versions. */
   checks?: { path: string; version: number }[];
+  /**
+   * The account the writes are made for (a user's commit or operation): refused with 401 once
+   * that account's deletion has begun or the account is gone, as decided inside the commit's
+   * transaction, so that nothing of an account is written after its deletion is recorded.
+   */
+  author?: string;
 }
 
 export interface CommitResult {
@@ -322,6 +334,7 @@ export function resolveWrite(w: Write, before: DocSnapshot, options: CommitOptio
       after = null;
       break;
   }
+  if (after && w.finish) after = w.finish(after);
   if (after && w.bounded) after = boundList(after, w.bounded);
   if (!options.prepare) return after;
   try {
@@ -358,7 +371,7 @@ export interface Transaction {
   list(collection: string, where?: Where): Promise<DocSnapshot[]>;
   set(path: string, data: DocData): void;
   create(path: string, data: DocData): void;
-  update(path: string, fields: DocData, options?: { bounded?: BoundedList }): void;
+  update(path: string, fields: DocData, options?: Pick<Write, 'bounded' | 'finish'>): void;
   delete(path: string): void;
 }
 
@@ -389,7 +402,7 @@ class OptimisticTransaction implements Transaction {
   create(path: string, data: DocData) {
     this.writes.push({ op: 'create', path, data });
   }
-  update(path: string, data: DocData, options: { bounded?: BoundedList } = {}) {
+  update(path: string, data: DocData, options: Pick<Write, 'bounded' | 'finish'> = {}) {
     this.writes.push({ op: 'update', path, data, ...options });
   }
   delete(path: string) {
@@ -405,7 +418,7 @@ class OptimisticTransaction implements Transaction {
 export async function runTransaction<T>(
   store: DocumentStore,
   fn: (tx: Transaction) => Promise<T> | T,
-  options: { attempts?: number; prepare?: PrepareHook } = {},
+  options: { attempts?: number; prepare?: PrepareHook; author?: string } = {},
 ): Promise<{ value: T; commit: CommitResult }> {
   const attempts = options.attempts ?? 8;
   for (let attempt = 1; ; attempt++) {
@@ -422,7 +435,7 @@ export async function runTransaction<T>(
     const written = new Set(writes.map((w) => w.path));
     const checks = [...tx.reads].filter(([p]) => !written.has(p)).map(([path, version]) => ({ path, version }));
     try {
-      const commit = await store.commit(writes, { checks, prepare: options.prepare });
+      const commit = await store.commit(writes, { checks, prepare: options.prepare, author: options.author });
       return { value, commit };
     } catch (e) {
       if (!(e instanceof AppError && e.statusCode === 409 && e.code === 'conflict') || attempt >= attempts) throw e;

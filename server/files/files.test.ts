@@ -146,7 +146,7 @@ describe('files left behind', () => {
     }
   });
 
-  it("deletes a deleted account's pictures, except those a published place still shows", async () => {
+  it("deletes a deleted account's pictures, except those a published place or a queue item still names", async () => {
     const server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
     try {
       const admin = await server.signUpAdmin('admin@example.test');
@@ -155,6 +155,7 @@ describe('files left behind', () => {
         (await alice.request('PUT', `/api/files/Images/${alice.uid}/${name}`, { raw: JPEG, headers: { 'content-type': 'image/jpeg' } })).json.downloadUrl as string;
       const published = await up('2024-05-01T10:00:00.000.jpg');
       const pending = await up('2024-05-02T10:00:00.000.jpg');
+      const unnamed = await up('2024-05-03T10:00:00.000.jpg');
       const avatar = (await alice.request('PUT', `/api/files/ImageProfil/${alice.uid}.jpg`, { raw: JPEG, headers: { 'content-type': 'image/jpeg' } })).json.downloadUrl as string;
       await admin.commit(
         { op: 'set', path: '26/cascade', data: { Nom: 'Cascade', imageUrl: published } },
@@ -164,7 +165,9 @@ describe('files left behind', () => {
       expect(await fetchStatus(pending)).toBe(200);
 
       expect((await alice.request('DELETE', '/api/auth/account')).status).toBe(200);
-      expect(await fetchStatus(pending)).toBe(404);
+      // A photo proposal waiting for an administrator keeps its photo.
+      expect(await fetchStatus(pending)).toBe(200);
+      expect(await fetchStatus(unnamed)).toBe(404);
       expect(await fetchStatus(avatar)).toBe(404);
       expect(await fetchStatus(published)).toBe(200);
     } finally {

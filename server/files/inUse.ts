@@ -137,14 +137,3 @@ export function canonicalStoredPath(url: unknown, prefix: string): string[] | nu
   const segments = m && segmentsOrNull(m[1]);
   return segments && encodePath(segments) === m[1] ? segments : null;
 }
-
-/** The paths among these that a document of these collections names, each found by one lookup. */
-export async function namedBy(store: DocumentStore, collections: string[], paths: string[]): Promise<Set<string>> {
-  const wanted = new Set(collections);
-  const named = new Set<string>();
-  for (const p of paths) {
-    const docs = await store.namingDocuments(p);
-    if (docs.some((d) => wanted.has(d.slice(0, d.lastIndexOf('/'))))) named.add(p);
-  }
-  return named;
-}

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WindowLimiter } from '../auth/limiter';
+import { keptForActiveAccount } from '../operations/deleteAccount';
 import type { AuthUser } from '../auth/plugin';
 import { badRequest, conflict, errorSchema, notFound, TooManyRequests } from '../errors';
 import { encodePath, splitEncodedPath, urlTail } from '../paths';
@@ -148,6 +149,7 @@ export async function fileRoutes(app: FastifyInstance) {
         // A new file replaces nothing: only an overwrite is checked.
         if (await app.files.store.stat(path)) await app.files.changeUnlessInUse(user, path, put);
         else await put();
+        await keptForActiveAccount(app, user, path);
         return { path, downloadUrl: app.files.downloadUrl(path, file!.token) };
       } catch (e) {
         for (const giveBack of givenBack) giveBack();

@@ -6,9 +6,18 @@
 // the pending deletion, and from then on the account no longer signs in. The documents, the files
 // and the account record follow; each step may be done again, so a deletion that a stop or a
 // failure cuts short is finished at the next start (and retried every hour meanwhile).
+//
+// Requests of the account still under way when the deletion is recorded store nothing after it:
+// a commit or an operation is refused inside its own transaction (the document store checks its
+// author against the deletion record), and an upload removes its file again once stored. What
+// was stored before the record, the clean-up that follows it finds.
+//
+// Pictures that a published place, a pending place or a photo proposal names stay: the queues'
+// items keep their photos until an administrator decides, as published places keep theirs.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { namedBy, PLACE_COLLECTIONS } from '../files/inUse';
+import type { AuthUser } from '../auth/plugin';
+import { unauthenticated } from '../errors';
 import { registerOperation } from './index';
 
 const RETRY_EVERY_MS = 3600_000;
@@ -22,10 +31,20 @@ async function finishDeletion(app: FastifyInstance, uid: string): Promise<void> 
   ]);
   const files = app.files.store;
   await files.delete(`ImageProfil/${uid}.jpg`);
-  const uploaded = (await files.list(`Images/${uid}/`)).map((f) => f.path);
-  const kept = await namedBy(app.store, PLACE_COLLECTIONS, uploaded);
-  for (const p of uploaded) if (!kept.has(p)) await files.delete(p);
+  // Each picture goes only while nothing names it, with no commit coming to name it meanwhile.
+  for (const f of await files.list(`Images/${uid}/`)) await app.store.whileUnnamed(f.path, async () => void (await files.delete(f.path)));
   await app.accounts.removeAccount(uid);
+}
+
+/**
+ * Called once an upload is stored: when the uploader's account deletion has begun meanwhile (or
+ * the account is gone), the file goes again and the upload is refused. Stored, then checked: a
+ * deletion recorded after the check lists the file in its clean-up.
+ */
+export async function keptForActiveAccount(app: FastifyInstance, user: AuthUser, path: string): Promise<void> {
+  if (await app.accounts.store.isActive(user.uid)) return;
+  await app.files.store.delete(path);
+  throw unauthenticated();
 }
 
 async function tryToFinish(app: FastifyInstance, uid: string): Promise<void> {

@@ -59,10 +59,15 @@ export const operationsPlugin = fp(
           throw new TooManyRequests(`At most ${opts.settings.opsMaxPerMinute} operations a minute; try again later.`, allowance.retryAfterMs(user.uid) / 1000);
         }
         let after: (() => Promise<void> | void)[] = [];
-        const { value } = await runTransaction(app.store, (tx) => {
-          after = [];
-          return handler({ user, store: app.store, tx, app, settings: opts.settings, afterCommit: (fn) => after.push(fn) }, input);
-        });
+        const { value } = await runTransaction(
+          app.store,
+          (tx) => {
+            after = [];
+            return handler({ user, store: app.store, tx, app, settings: opts.settings, afterCommit: (fn) => after.push(fn) }, input);
+          },
+          // Nothing of an account is written once its deletion has begun.
+          { author: user.uid },
+        );
         for (const fn of after) await fn();
         return value ?? {};
       },

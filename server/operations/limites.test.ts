@@ -1,6 +1,6 @@
 // What one account may do to documents it does not own: an allowance of operations per minute,
-// a bounded notifications list that never fails an append, and a daily number of comments per
-// place.
+// and a bounded notifications list that never fails an append (the daily comments of an account
+// on a place are tested with the comment operation, on a clock of their own).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_DOC_BYTES } from '../documents/store';
 import { signUpUser, startServer, type TestServer, type TestUser } from '../testing/harness';
@@ -47,11 +47,37 @@ describe('notifications that others append to', () => {
   const notifications = async (u: TestUser) => (await admin.get(`Utilisateurs/${u.uid}`)).json.data.Notifications as Record<string, unknown>[];
 
   it('keep the last NOTIFICATIONS_MAX entries, the oldest going first', async () => {
-    const [a, v] = [await avecDocument(server), await avecDocument(server)];
+    const v = await avecDocument(server);
+    const suiveurs = [];
+    for (let i = 0; i < 5; i++) {
+      const a = await avecDocument(server, { Prénom: `P${i}` });
+      expect((await op(a, 'basculerSuivi', { cible: v.uid })).json.suivi).toBe(true);
+      suiveurs.push(a);
+    }
+    expect((await notifications(v)).map((n) => [n.Nom, n.UtilisateurId])).toEqual(suiveurs.slice(2).map((a, i) => [`P${i + 2} Martin`, a.uid]));
+  });
+
+  it("hold one follow entry per follower, the newer in place of the older, and never lose the owner's moderation notices to follows", async () => {
+    const v = await avecDocument(server);
+    const notice = (n: number) => ({ Date: `2024-05-0${n}T10:00:00.000`, NotifEndroit: true, ImageValider: false, EndroitValider: true, Nom: `Lieu ${n}`, Ville: 'LYON', Valeur1: '', Valeur2: '' });
+    expect((await admin.commit({ op: 'update', path: `Utilisateurs/${v.uid}`, data: { Notifications: [notice(1), notice(2)] } })).status).toBe(200);
+    const [a, b] = [await avecDocument(server, { Prénom: 'Anne' }), await avecDocument(server, { Prénom: 'Bruno' })];
     const suivis: boolean[] = [];
-    for (let i = 0; i < 5; i++) suivis.push((await op(a, 'basculerSuivi', { cible: v.uid })).json.suivi);
-    expect(suivis).toEqual([true, false, true, false, true]);
-    expect((await notifications(v)).map((n) => n.Suivre)).toEqual([true, false, true]);
+    for (let i = 0; i < 6; i++) suivis.push((await op(a, 'basculerSuivi', { cible: v.uid })).json.suivi);
+    expect(suivis).toEqual([true, false, true, false, true, false]);
+    const apresA = await notifications(v);
+    expect(apresA.map((n) => n.Nom)).toEqual(['Lieu 1', 'Lieu 2', 'Anne Martin']);
+    expect(apresA[2]).toMatchObject({ Suivre: false, NotifEndroit: false, ImageValider: false, UtilisateurId: a.uid });
+    // The list is full: another follower's entry takes the oldest follow entry's room.
+    expect((await op(b, 'basculerSuivi', { cible: v.uid })).status).toBe(200);
+    expect((await notifications(v)).map((n) => n.Nom)).toEqual(['Lieu 1', 'Lieu 2', 'Bruno Martin']);
+    // Many followers at once leave the notices too.
+    const foule = await Promise.all(Array.from({ length: 6 }, (_, i) => avecDocument(server, { Prénom: `F${i}` })));
+    expect((await Promise.all(foule.map((f) => op(f, 'basculerSuivi', { cible: v.uid })))).map((r) => r.status)).toEqual(foule.map(() => 200));
+    const fin = await notifications(v);
+    expect(fin.slice(0, 2).map((n) => n.Nom)).toEqual(['Lieu 1', 'Lieu 2']);
+    expect(fin).toHaveLength(3);
+    expect((await admin.get(`Utilisateurs/${v.uid}`)).json.data.Followers).toEqual([]);
   });
 
   it('hold at most half a document: the oldest entries go first', async () => {
@@ -90,49 +116,5 @@ describe('notifications that others append to', () => {
     expect((await notifications(v)).at(-1)).toMatchObject({ Suivre: true, Nom: `${'p'.repeat(200)} ${'n'.repeat(200)}` });
     expect(await taille()).toBeLessThanOrEqual(MAX_DOC_BYTES);
     expect((await admin.get(`Utilisateurs/${v.uid}`)).json.data.Followers).toHaveLength(followers.length);
-  });
-});
-
-describe('comments of one account on one place', () => {
-  let server: TestServer;
-  let admin: TestUser;
-  let dataDir: string;
-  const env = { ADMIN_EMAILS: 'chef@example.test', COMMENTS_MAX_PER_PLACE_PER_DAY: '2' };
-  beforeAll(async () => {
-    server = await startServer(env);
-    dataDir = server.dataDir;
-    admin = await server.signUpAdmin('chef@example.test');
-    await admin.commit({ op: 'set', path: '07/crussol', data: { Nom: 'Crussol' } }, { op: 'set', path: '07/ardeche', data: { Nom: 'Gorges' } });
-  });
-  afterAll(() => server.stop());
-
-  const poster = (u: TestUser, documentId: string, commentaire = 'Beau') => op(u, 'posterCommentaire', { code: '07', documentId, commentaire });
-  const de = async (u: TestUser, documentId: string) =>
-    (((await admin.get(`07/${documentId}/Avis/Avis`)).json.data?.Commentaires ?? []) as object[]).filter((c) => Object.hasOwn(c, u.uid)).length;
-
-  it('are at most COMMENTS_MAX_PER_PLACE_PER_DAY a day, also when sent all at once, and raise XP only for those kept', async () => {
-    const lea = await avecDocument(server);
-    const r = await Promise.all(Array.from({ length: 6 }, (_, i) => poster(lea, 'crussol', `n${i}`)));
-    expect(r.map((x) => x.status).sort()).toEqual([200, 200, 429, 429, 429, 429]);
-    expect(r.find((x) => x.status === 429)!.json.code).toBe('too-many-comments');
-    expect(await de(lea, 'crussol')).toBe(2);
-    expect((await admin.get(`Utilisateurs/${lea.uid}`)).json.data.XP).toBe(2);
-    // Another place, and another account on this place, have their own allowance.
-    expect((await poster(lea, 'ardeche')).status).toBe(200);
-    const paul = await avecDocument(server);
-    expect((await poster(paul, 'crussol')).status).toBe(200);
-  });
-
-  it('counts what the place already holds of the day after a restart', async () => {
-    const lea = await avecDocument(server);
-    for (let i = 0; i < 2; i++) expect((await poster(lea, 'ardeche')).status).toBe(200);
-    await server.stop(true);
-    server = await startServer(env, dataDir);
-    lea.token = (await server.request('POST', '/api/auth/signin', { body: { email: lea.email, password: lea.password } })).json.token;
-    admin.token = (await server.request('POST', '/api/auth/signin', { body: { email: admin.email, password: admin.password } })).json.token;
-    Object.assign(lea, { server });
-    Object.assign(admin, { server });
-    expect((await poster(lea, 'ardeche')).status).toBe(429);
-    expect(await de(lea, 'ardeche')).toBe(2);
   });
 });

@@ -144,22 +144,24 @@ describe('following', () => {
   }
   const doc = async (uid: string) => (await app.store.get(`Utilisateurs/${uid}`)).data!;
 
-  it('follows, then stops following: "Followers" back as it was, two entries with their own dates', async () => {
+  it('follows, then stops following: "Followers" back as it was, the stop entry in place of the follow entry', async () => {
     const { a, b } = await deux();
     const r1 = await appeler(a.token, 'basculerSuivi', { cible: b.uid });
     expect(r1.json()).toMatchObject({ suivi: true, followers: [b.uid] });
     expect((await doc(a.uid)).Followers).toEqual([b.uid]);
+    const suivi = (await doc(b.uid)).Notifications as Record<string, unknown>[];
+    expect(suivi.map((n) => [Object.keys(n), n.Nom, n.Suivre, n.UtilisateurId])).toEqual([
+      [['Date', 'NotifEndroit', 'ImageValider', 'Nom', 'Suivre', 'UtilisateurId'], 'Léa Roux', true, a.uid],
+    ]);
+    expect(suivi[0].Date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     await new Promise((r) => setTimeout(r, 5));
     const r2 = await appeler(a.token, 'basculerSuivi', { cible: b.uid });
     expect(r2.json()).toMatchObject({ suivi: false, followers: [] });
     expect((await doc(a.uid)).Followers).toEqual([]);
     const notifs = (await doc(b.uid)).Notifications as Record<string, unknown>[];
-    expect(notifs.map((n) => [Object.keys(n), n.Nom, n.Suivre])).toEqual([
-      [['Date', 'NotifEndroit', 'ImageValider', 'Nom', 'Suivre'], 'Léa Roux', true],
-      [['Date', 'NotifEndroit', 'ImageValider', 'Nom', 'Suivre'], 'Léa Roux', false],
-    ]);
-    expect(notifs[0].Date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    expect(notifs[0].Date).not.toBe(notifs[1].Date);
+    // One entry per follower: one account's toggles never push out the user's other notices.
+    expect(notifs.map((n) => [n.Nom, n.Suivre, n.UtilisateurId])).toEqual([['Léa Roux', false, a.uid]]);
+    expect(notifs[0].Date).not.toBe(suivi[0].Date);
   });
 
   it('an id stands once: a follower list holding it twice loses both when unfollowing', async () => {

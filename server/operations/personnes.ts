@@ -13,7 +13,7 @@ import type { Change, DocumentStore } from '../documents/store';
 import { badRequest, notFound } from '../errors';
 import { splitPath } from '../paths';
 import { registerOperation } from './index';
-import { ajouterNotification } from './notifications';
+import { ajouterSuivi } from './notifications';
 
 /** Longest search text accepted; a name is far shorter. */
 const TEXTE_MAX = 200;
@@ -121,8 +121,8 @@ function liste(v: unknown): unknown[] {
 
 /**
  * Follows the user `cible` when the caller does not follow them yet, otherwise stops following;
- * in the same commit, the follow entry goes at the end of the other user's notifications. The
- * caller's "Followers" holds each id at most once.
+ * in the same commit, the follow entry goes at the end of the other user's notifications, in
+ * place of the caller's earlier one. The caller's "Followers" holds each id at most once.
  */
 registerOperation('basculerSuivi', async (ctx, input) => {
   const cible = champTexte(input, 'cible', 128);
@@ -144,6 +144,6 @@ registerOperation('basculerSuivi', async (ctx, input) => {
   const entree = { Date: localIsoTime(new Date(), ctx.settings.timeZone), NotifEndroit: false, ImageValider: false, Nom: nom, Suivre: !suivi };
 
   tx.update(`Utilisateurs/${uid}`, { Followers: followers });
-  ajouterNotification(ctx, `Utilisateurs/${cible}`, autre.data.Notifications, entree);
+  ajouterSuivi(ctx, `Utilisateurs/${cible}`, autre.data.Notifications, uid, entree);
   return { suivi: !suivi, followers };
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
+import { MAX_DOC_BYTES } from '../documents/store';
 import { loadSettings, SettingsError } from '../settings';
 
 let app: FastifyInstance;
@@ -34,6 +35,25 @@ function commit(token: string, writes: unknown[]) {
 
 async function commentaires(): Promise<unknown[]> {
   return (await app.store.get(AVIS)).data?.Commentaires as unknown[];
+}
+
+/** The app again on the same data, with these settings (a restart). */
+async function redemarrer(env: Record<string, string> = {}): Promise<void> {
+  await app.close();
+  app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', ...env }));
+}
+
+/** A session of an existing account, after a restart. */
+async function reconnecter(email: string): Promise<string> {
+  return (await app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email, password: 'secret123' } })).json().token;
+}
+
+/**
+ * The server's clock, for the tests of daily allowances: at `heureParis` (UTC+1 in March) and
+ * running on, so that a run crossing midnight in Paris counts one day all through.
+ */
+function horloge(heureParis: string): void {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(`${heureParis}+01:00`), shouldAdvanceTime: true });
 }
 
 beforeEach(async () => {
@@ -81,7 +101,7 @@ describe('posterCommentaire', () => {
     [50, null, 50, 11],
   ])('from a counter of %i announces %s and stores %i', async (avant, palier, apres, xp) => {
     const lea = await inscrire(`lea${avant}@exemple.fr`, avant, 10);
-    const r = await poster(lea.token, { code: '07', documentId: 'crussol', commentaire: '' });
+    const r = await poster(lea.token, { code: '07', documentId: 'crussol', commentaire: 'x' });
     expect(r.json()).toMatchObject({ palier, Commentaires: apres, XP: xp });
     const fiche = (await app.store.get(`Utilisateurs/${lea.uid}`)).data!;
     expect([fiche.XP, (fiche.Trophees as Record<string, number>).Commentaires]).toEqual([xp, apres]);
@@ -96,6 +116,32 @@ describe('posterCommentaire', () => {
     expect((await app.store.get(`Utilisateurs/${lea.uid}`)).data!.XP).toBe(0);
     // Characters as seen: 2,000 emoji are 4,000 UTF-16 units and still pass.
     expect((await poster(lea.token, { code: '07', documentId: 'crussol', commentaire: '🌞'.repeat(2000) })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an empty text', '', 'empty-comment'],
+    ['blanks only', '   ', 'empty-comment'],
+    ['blanks and line breaks only', ' \n\t\r\n\u00a0\u3000', 'empty-comment'],
+    ['2,000 control characters', '\u0001'.repeat(2000), 'comment-invalid-characters'],
+    ['a null character', 'Très\u0000beau', 'comment-invalid-characters'],
+    ['an escape character', 'Beau \u001b[31m', 'comment-invalid-characters'],
+    ['a delete character', 'Beau\u007f', 'comment-invalid-characters'],
+    ['a C1 control character', 'Beau\u0085', 'comment-invalid-characters'],
+    ['half of a UTF-16 pair', 'Beau \ud83c', 'comment-invalid-characters'],
+    ['the second half of a pair alone', '\udf1e'.repeat(2000), 'comment-invalid-characters'],
+  ])('refuses %s with its own code, writing nothing and raising no XP', async (_nom, commentaire, code) => {
+    const lea = await inscrire('lea@exemple.fr', 0, 7);
+    const r = await poster(lea.token, { code: '07', documentId: 'crussol', commentaire });
+    expect([r.statusCode, r.json().code]).toEqual([400, code]);
+    expect(await commentaires()).toEqual([]);
+    expect((await app.store.get(`Utilisateurs/${lea.uid}`)).data).toMatchObject({ XP: 7, Trophees: { Commentaires: 0 } });
+  });
+
+  it('keeps line breaks, tabs and emoji as typed', async () => {
+    const lea = await inscrire('lea@exemple.fr');
+    const texte = 'Première ligne\nseconde\r\ntroisième\tcolonne 🌞 « ok »';
+    expect((await poster(lea.token, { code: '07', documentId: 'crussol', commentaire: texte })).statusCode).toBe(200);
+    expect(Object.values((await commentaires())[0] as object)[0].Commentaire).toBe(texte);
   });
 
   it.each([
@@ -156,6 +202,79 @@ describe('posterCommentaire', () => {
     const liste = await commentaires();
     expect(liste).toHaveLength(12);
     expect(new Set(liste.map((e) => Object.keys(e as object)[0]))).toEqual(new Set(gens.map((g) => g.uid)));
+  });
+});
+
+describe('the day\'s comments of one place, all accounts together', () => {
+  // 2,000 emoji: the longest comment in bytes once its control characters are refused (8 KB).
+  const long = '🌞'.repeat(2000);
+  const octetsDuJour = async (jour: string) =>
+    ((await commentaires()) as Record<string, { Date: string }>[])
+      .filter((e) => Object.values(e)[0].Date.startsWith(jour))
+      .reduce((n, e) => n + Buffer.byteLength(JSON.stringify(e), 'utf8'), 0);
+
+  it('stop at COMMENTS_MAX_BYTES_PER_PLACE_PER_DAY however many fresh accounts post at once, and start again the next day in Paris', async () => {
+    horloge('2026-03-05T23:00:00');
+    await redemarrer({ COMMENTS_MAX_BYTES_PER_PLACE_PER_DAY: '16384' });
+    const comptes = await Promise.all(Array.from({ length: 6 }, (_, i) => inscrire(`frais${i}@exemple.fr`, 0, 3)));
+    const r = await Promise.all(comptes.map((c) => poster(c.token, { code: '07', documentId: 'crussol', commentaire: long })));
+    expect(r.map((x) => x.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
+    const refus = r.find((x) => x.statusCode === 429)!;
+    expect(refus.json().code).toBe('place-comments-full-today');
+    // Until midnight in Paris, an hour away.
+    const attente = Number(refus.headers['retry-after']);
+    expect(attente > 3000 && attente <= 3600).toBe(true);
+    expect(await octetsDuJour('2026-03-05')).toBeLessThanOrEqual(16384);
+    // Only the comments kept raised XP.
+    const xp = await Promise.all(comptes.map(async (c) => (await app.store.get(`Utilisateurs/${c.uid}`)).data!.XP));
+    expect(xp.sort()).toEqual([3, 3, 3, 3, 4, 4]);
+    // An honest comment past what is left waits for tomorrow too; another place has its own allowance.
+    expect((await poster(comptes[0].token, { code: '07', documentId: 'crussol', commentaire: 'Superbe vue. '.repeat(20) })).statusCode).toBe(429);
+    expect((await poster(comptes[0].token, { code: '2A', documentId: 'bonifacio', commentaire: long })).statusCode).toBe(200);
+    vi.setSystemTime(new Date('2026-03-06T00:00:05+01:00'));
+    expect((await poster(comptes[2].token, { code: '07', documentId: 'crussol', commentaire: long })).statusCode).toBe(200);
+  });
+
+  it('leave the document three weeks of room at the default', () => {
+    const parJour = loadSettings({}).commentsMaxBytesPerPlacePerDay;
+    expect(parJour).toBe(48 * 1024);
+    expect(Math.floor(MAX_DOC_BYTES / parJour)).toBeGreaterThanOrEqual(21);
+    expect(() => loadSettings({ COMMENTS_MAX_BYTES_PER_PLACE_PER_DAY: '100' })).toThrow(SettingsError);
+  });
+});
+
+describe('comments of one account on one place', () => {
+  const envLimite = { COMMENTS_MAX_PER_PLACE_PER_DAY: '2' };
+  const de = async (uid: string, avis: string) =>
+    (((await app.store.get(avis)).data?.Commentaires ?? []) as object[]).filter((c) => Object.hasOwn(c, uid)).length;
+
+  it('are at most COMMENTS_MAX_PER_PLACE_PER_DAY a day, also when sent all at once, and raise XP only for those kept', async () => {
+    horloge('2026-03-05T23:59:59');
+    await redemarrer(envLimite);
+    const lea = await inscrire('lea@exemple.fr');
+    const r = await Promise.all(Array.from({ length: 6 }, (_, i) => poster(lea.token, { code: '07', documentId: 'crussol', commentaire: `n${i}` })));
+    expect(r.map((x) => x.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
+    expect(r.find((x) => x.statusCode === 429)!.json().code).toBe('too-many-comments');
+    expect(await de(lea.uid, AVIS)).toBe(2);
+    expect((await app.store.get(`Utilisateurs/${lea.uid}`)).data!.XP).toBe(2);
+    // Another place, and another account on this place, have their own allowance.
+    expect((await poster(lea.token, { code: '2A', documentId: 'bonifacio', commentaire: 'Beau' })).statusCode).toBe(200);
+    const paul = await inscrire('paul@exemple.fr');
+    expect((await poster(paul.token, { code: '07', documentId: 'crussol', commentaire: 'Beau' })).statusCode).toBe(200);
+  });
+
+  it('counts what the place already holds of the day after a restart, and starts again the next day in Paris', async () => {
+    horloge('2026-03-05T12:00:00');
+    await redemarrer(envLimite);
+    const lea = await inscrire('lea@exemple.fr');
+    for (let i = 0; i < 2; i++) expect((await poster(lea.token, { code: '07', documentId: 'crussol', commentaire: `n${i}` })).statusCode).toBe(200);
+    await redemarrer(envLimite);
+    const token = await reconnecter('lea@exemple.fr');
+    expect((await poster(token, { code: '07', documentId: 'crussol', commentaire: 'encore' })).statusCode).toBe(429);
+    expect(await de(lea.uid, AVIS)).toBe(2);
+    // 23:00 UTC is midnight in Paris.
+    vi.setSystemTime(new Date('2026-03-05T23:00:01Z'));
+    expect((await poster(token, { code: '07', documentId: 'crussol', commentaire: 'le lendemain' })).statusCode).toBe(200);
   });
 });
 

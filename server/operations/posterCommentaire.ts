@@ -3,16 +3,21 @@
 // "Commentaires" counter by the trophy rule. Users may not append to "Commentaires" themselves,
 // so an author and a date can never be forged.
 import {
+  caracteresInterdits,
+  CODE_COMMENTAIRE_CARACTERES,
   CODE_COMMENTAIRE_TROP_LONG,
+  CODE_COMMENTAIRE_VIDE,
+  CODE_LIEU_COMPLET_DU_JOUR,
   CODE_TROP_DE_COMMENTAIRES,
   commentaireTropLong,
+  commentaireVide,
   dateUnique,
   lireCommentaire,
   LONGUEUR_MAX_COMMENTAIRE,
 } from '../../app/src/Fonctions/CommentairesFonctions';
 import { augmenterCompteur } from '../../app/src/Fonctions/Trophees';
 import { localIsoTime } from '../../app/src/plateforme/text';
-import { anyExists, type DocumentStore } from '../documents/store';
+import { anyExists, type DocData, type DocumentStore } from '../documents/store';
 import { badRequest, notFound, TooManyRequests } from '../errors';
 import { splitPath } from '../paths';
 import { placesOfReactions } from '../rules/index';
@@ -69,8 +74,45 @@ function reserverCommentaire(ctx: OperationContext, appel: object, maintenant: s
   let compteur = duJour.get(ctx.store);
   if (!compteur) duJour.set(ctx.store, (compteur = new CommentairesDuJour()));
   if (compteur.reserver(appel, jour, `${uid}\n${cheminAvis}`, dejaPostes, max)) return;
+  throw new TooManyRequests(`At most ${max} comments a day by one account on one place; try again tomorrow.`, resteDuJour(maintenant), CODE_TROP_DE_COMMENTAIRES);
+}
+
+/** Seconds left in the day of a local time "YYYY-MM-DDTHH:MM:SS...". */
+function resteDuJour(maintenant: string): number {
   const [h, m, s] = maintenant.slice(11, 19).split(':').map(Number);
-  throw new TooManyRequests(`At most ${max} comments a day by one account on one place; try again tomorrow.`, 86_400 - (h * 3600 + m * 60 + s), CODE_TROP_DE_COMMENTAIRES);
+  return 86_400 - (h * 3600 + m * 60 + s);
+}
+
+/**
+ * Bytes of JSON the comments of the day `jour` take in a list. Comments are appended in the
+ * order of their server dates, so the day's are at the end: the count stops at an earlier day.
+ */
+function octetsDuJour(liste: unknown[], jour: string): number {
+  let n = 0;
+  for (let i = liste.length - 1; i >= 0; i--) {
+    const date = lireCommentaire(liste[i])?.date ?? '';
+    if (date.slice(0, 10) < jour) break;
+    if (date.startsWith(jour)) n += Buffer.byteLength(JSON.stringify(liste[i]), 'utf8');
+  }
+  return n;
+}
+
+/**
+ * The day's growth of one place's comments, all accounts together (fresh accounts cost nothing):
+ * refused once the comments dated today would pass COMMENTS_MAX_BYTES_PER_PLACE_PER_DAY. Checked
+ * on the list as it stands inside the commit, so every server process counts the same comments.
+ */
+function croissanceDuJour(ctx: OperationContext, maintenant: string): (liste: unknown) => void {
+  const max = ctx.settings.commentsMaxBytesPerPlacePerDay;
+  const jour = maintenant.slice(0, 10);
+  return (liste) => {
+    if (!Array.isArray(liste) || octetsDuJour(liste, jour) <= max) return;
+    throw new TooManyRequests(
+      `The comments of one place take at most ${max} bytes a day, all accounts together; try again tomorrow.`,
+      resteDuJour(maintenant),
+      CODE_LIEU_COMPLET_DU_JOUR,
+    );
+  };
 }
 
 registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommentaire> => {
@@ -82,6 +124,10 @@ registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommen
   if (typeof o.commentaire !== 'string') throw badRequest('"commentaire" must be a text.');
   if (commentaireTropLong(o.commentaire)) {
     throw badRequest(`A comment holds at most ${LONGUEUR_MAX_COMMENTAIRE} characters.`, CODE_COMMENTAIRE_TROP_LONG);
+  }
+  if (commentaireVide(o.commentaire)) throw badRequest('A comment needs a text: it is empty or made of blanks only.', CODE_COMMENTAIRE_VIDE);
+  if (caracteresInterdits(o.commentaire)) {
+    throw badRequest('A comment may not hold control characters (tabs and line breaks aside) nor half of a UTF-16 pair.', CODE_COMMENTAIRE_CARACTERES);
   }
 
   const { uid } = ctx.user;
@@ -102,9 +148,15 @@ registerOperation('posterCommentaire', async (ctx, input): Promise<ReponseCommen
   reserverCommentaire(ctx, input as object, maintenant, cheminAvis, existants);
   const date = dateUnique(liste ?? [], uid, maintenant);
   const entree = { [uid]: { Commentaire: o.commentaire, Date: date } };
-  if (liste) tx.update(cheminAvis, { Commentaires: { $append: [entree] } });
+  const croissance = croissanceDuJour(ctx, maintenant);
+  const verifier = (apres: DocData) => {
+    croissance(apres.Commentaires);
+    return apres;
+  };
+  if (liste) tx.update(cheminAvis, { Commentaires: { $append: [entree] } }, { finish: verifier });
   else {
     const nouvelle = [...existants, entree];
+    croissance(nouvelle);
     if (avis.exists && avis.data) tx.update(cheminAvis, { Commentaires: nouvelle });
     else tx.set(cheminAvis, { Like: [], Commentaires: nouvelle });
   }

@@ -1,8 +1,22 @@
 // Accounts, sessions, reset links and the file index in PostgreSQL: the same records as the
 // embedded driver, shared by every server process on the database.
+import crypto from 'node:crypto';
 import type { Account, AccountStore } from '../auth/accounts';
 import type { FileIndex, IndexedFile } from '../files/store';
 import { inTransaction, type PgDb } from './db';
+
+/** First key of the accounts' advisory locks: the two-key form, apart from the documents' locks. */
+const ACCOUNT_LOCKS = 0x416d6273;
+
+/**
+ * The advisory lock of an account's writes, as SQL arguments: every commit made for the account
+ * holds it shared while it runs, and the start of the account's deletion holds it alone, so the
+ * deletion waits for the account's commits under way and those after it see the deletion. Held in
+ * memory by the server, it writes nothing to the account's row.
+ */
+export function accountLock(uid: string): string {
+  return `${ACCOUNT_LOCKS}, ${crypto.createHash('sha256').update(uid).digest().readInt32BE(0)}`;
+}
 
 type A = { uid: string; email: string; passwordhash: string; emailverified: boolean };
 const COLS = 'a.uid, a.email, a.password_hash AS passwordHash, a.email_verified AS emailVerified';
@@ -41,7 +55,12 @@ export class PostgresAccountStore implements AccountStore {
     await this.db.pool.query('INSERT INTO sessions (digest, uid, expires_at) VALUES ($1, $2, $3)', [digest, uid, expiresAt]);
   }
   session(digest: string, now: number) {
-    return this.one(`SELECT ${COLS} FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.digest = $1 AND s.expires_at > $2`, [digest, now]);
+    // A session opened while the account's deletion began (a sign-in racing it) is no session.
+    return this.one(
+      `SELECT ${COLS} FROM sessions s JOIN accounts a ON a.uid = s.uid
+       WHERE s.digest = $1 AND s.expires_at > $2 AND a.uid NOT IN (SELECT uid FROM account_deletions)`,
+      [digest, now],
+    );
   }
   async endSession(digest: string) {
     await this.db.pool.query('DELETE FROM sessions WHERE digest = $1', [digest]);
@@ -60,10 +79,16 @@ export class PostgresAccountStore implements AccountStore {
   }
   async beginRemoval(uid: string) {
     await inTransaction(this.db, async (c) => {
+      // Waits for the commits of the account under way, and makes those that follow see the deletion.
+      await c.query(`SELECT pg_advisory_xact_lock(${accountLock(uid)})`);
       await c.query('INSERT INTO account_deletions (uid, requested_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [uid, Date.now()]);
       await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
       await c.query('DELETE FROM reset_links WHERE uid = $1', [uid]);
     });
+  }
+  async isActive(uid: string) {
+    const r = await this.db.pool.query('SELECT 1 FROM accounts WHERE uid = $1 AND uid NOT IN (SELECT uid FROM account_deletions)', [uid]);
+    return r.rowCount === 1;
   }
   async pendingRemovals() {
     return (await this.db.pool.query<{ uid: string }>('SELECT uid FROM account_deletions ORDER BY requested_at, uid')).rows.map((r) => r.uid);

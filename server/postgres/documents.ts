@@ -7,7 +7,7 @@
 // own commits meanwhile itself, and then has every view built from the commits read again.
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { tooLarge } from '../errors';
+import { tooLarge, unauthenticated } from '../errors';
 import { FileGuards, filesAdded, NAMING_COLLECTIONS, picturesNamedBy, referenceChanges } from '../files/inUse';
 import {
   checkRead,
@@ -28,6 +28,7 @@ import {
   type Write,
 } from '../documents/store';
 import type { FastifyBaseLogger } from 'fastify';
+import { accountLock } from './accounts';
 import { checkout, inTransaction, type PgDb } from './db';
 
 interface Row {
@@ -530,13 +531,24 @@ export class PostgresDocumentStore implements DocumentStore {
       // keys and the count are numbers computed here and the paths are quoted by the client
       // library, the one form a multi-statement request allows.
       const quoted = paths.map((p) => client.escapeLiteral(p)).join(', ');
+      // The accounts the commits are made for: their locks held shared (see accountLock), then
+      // which of them may still write, read by a statement of its own, so that a deletion recorded
+      // before these commits is seen and none recorded after precedes them.
+      const authors = [...new Set(group.map((p) => p.options.author).filter((a): a is string => a !== undefined))];
       const replies = (await client.query(
-        `BEGIN;${keys.length ? ` SELECT ${keys.map((k) => `pg_advisory_xact_lock(${k})`).join(', ')};` : ''}
+        `BEGIN;${keys.length ? ` SELECT ${keys.map((k) => `pg_advisory_xact_lock(${k})`).join(', ')};` : ''}${
+          authors.length
+            ? ` SELECT ${authors.map((a) => `pg_advisory_xact_lock_shared(${accountLock(a)})`).join(', ')};
+         SELECT uid FROM accounts WHERE uid = ANY(ARRAY[${authors.map((a) => client.escapeLiteral(a)).join(', ')}]::text[])
+           AND uid NOT IN (SELECT uid FROM account_deletions);`
+            : ''
+        }
          SELECT n.v, d.path, d.id, d.version, d.data::text AS data
          FROM (SELECT array_agg(nextval('document_version'))::text AS v FROM generate_series(1, ${group.length})) AS n
            LEFT JOIN documents d ON d.path = ANY(ARRAY[${quoted || "''"}]::text[]);`,
       )) as unknown as pg.QueryResult<Row & { v: string }>[];
       const r = replies[replies.length - 1];
+      const active = new Set(authors.length ? (replies[replies.length - 2].rows as unknown as { uid: string }[]).map((row) => row.uid) : []);
       const versions = r.rows[0].v.replace(/[{}]/g, '').split(',').map(Number).sort((a, b) => a - b);
       const current = new Map<string, DocSnapshot>();
       for (const row of r.rows) if (row.path !== null) current.set(row.path, snapshot(row));
@@ -544,6 +556,7 @@ export class PostgresDocumentStore implements DocumentStore {
       const commits: Change[][] = [];
       group.forEach((pending, i) => {
         try {
+          if (pending.options.author !== undefined && !active.has(pending.options.author)) throw unauthenticated();
           const result = this.apply(pending, versions[i], current, finals);
           commits.push(result.changes);
           done.push({ pending, result });

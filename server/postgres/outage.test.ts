@@ -83,10 +83,11 @@ describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
     cluster = await startCluster();
     // The second process connects as a role of its own, which the tests can refuse logins to.
     await sql('CREATE ROLE second LOGIN SUPERUSER');
-    const env = { DATABASE_URL: cluster.url, DATABASE_SCHEMA: 'faults', LOG_LEVEL: 'info' };
+    const env = { DATABASE_URL: cluster.url, DATABASE_SCHEMA: 'faults', LOG_LEVEL: 'info', ADMIN_EMAILS: 'chef@example.test' };
     a = await startServer(env);
     b = await startServer({ ...env, DATABASE_URL: cluster.url.replace('ambrelis@', 'second@') });
-    onA = await a.signUp();
+    // An administrator, who may follow the whole favourites collection live.
+    onA = await a.signUpAdmin('chef@example.test');
     const r = await b.request('POST', '/api/auth/signin', { body: { email: onA.email, password: onA.password } });
     onB = new TestUser(b, onA.email, onA.password, onA.uid, r.json.token);
     await set(onA, 'debut;01;France');

@@ -1,6 +1,7 @@
 // Access rules: one table, path pattern by path pattern, of predicates over the caller, the
 // document before and the document after. HTTP reads, commits, live subscriptions and file
 // downloads all ask checkAccess; nothing else decides who may see or change what.
+import { LIGNES_MAX_PRIX, LONGUEUR_MAX_LIMITE } from '../../app/src/Fonctions/LignePrix';
 import { nomPlaylistReserve } from '../../app/src/Fonctions/NomPlaylist';
 import type { AuthUser } from '../auth/plugin';
 import type { DocData, DocSnapshot, Where, WriteOp } from '../documents/store';
@@ -10,7 +11,7 @@ import {
   deepEqual,
   changedKeys,
   isObject,
-  isPriceList,
+  isPriceListChange,
   isSignUpUser,
   isText,
   likeChange,
@@ -67,12 +68,12 @@ const anyone = () => true;
 const owner = (c: Ctx) => c.params.uid === c.user.uid;
 const never = () => 'This document is written by the server only.';
 
-function onlyField(field: string, check: (v: unknown) => boolean, what: string) {
+function onlyField(field: string, check: (after: unknown, before: unknown) => boolean, what: string) {
   return (c: WriteCtx): Verdict => {
     if (!c.before || !c.after) return `Only "${field}" of an existing document can be changed here.`;
     const changed = changedKeys(c.before, c.after);
     if (changed.some((k) => k !== field)) return `Only "${field}" can be changed in this document.`;
-    return check(c.after[field]) ? true : what;
+    return check(c.after[field], c.before[field]) ? true : what;
   };
 }
 
@@ -83,6 +84,8 @@ function report(): DocRule['write'] {
     return true;
   };
 }
+
+const PRICES_REFUSED = `"ListePrix" must be a list of at most ${LIGNES_MAX_PRIX} finished price lines, each limit of at most ${LONGUEUR_MAX_LIMITE} characters.`;
 
 const stampAuthor = (c: Ctx, data: DocData): DocData => ({ ...data, [AUTHOR_FIELD]: c.user.uid });
 
@@ -129,7 +132,8 @@ const RULES: DocRule[] = [
   {
     pattern: 'Favoris/{uid}',
     read: anyone,
-    list: () => true,
+    // Named by user ids, like the user documents: read whole, it would list every user.
+    list: () => "One's favourites are read by their owner's id; the collection is not read whole.",
     write: (c) => {
       if (!owner(c)) return 'Only the owner may change these favourites.';
       if (!c.after) return true;
@@ -165,13 +169,13 @@ const RULES: DocRule[] = [
     pattern: '{code:dept}/{id}',
     read: anyone,
     list: () => true,
-    write: onlyField('ListePrix', isPriceList, '"ListePrix" must be a list of finished price lines.'),
+    write: onlyField('ListePrix', isPriceListChange, PRICES_REFUSED),
   },
   {
     pattern: 'Espagne/Espagne/{code:prov}/{id}',
     read: anyone,
     list: () => true,
-    write: onlyField('ListePrix', isPriceList, '"ListePrix" must be a list of finished price lines.'),
+    write: onlyField('ListePrix', isPriceListChange, PRICES_REFUSED),
   },
   {
     pattern: 'NouveauxEndroit/{id}',

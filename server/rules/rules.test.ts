@@ -80,6 +80,11 @@ const rows: Row[] = [
   { name: 'owner sets the favourites', as: 'alice', path: (u) => `Favoris/${u.alice.uid}`, before: { Favoris: [] }, op: 'set', data: { Favoris: ['lieu1;01;France'] }, status: 200 },
   { name: "another user may not change one's favourites", as: 'bob', path: (u) => `Favoris/${u.alice.uid}`, before: { Favoris: [] }, op: 'set', data: { Favoris: ['x;01'] }, status: 403 },
   { name: "any user reads one's favourites", as: 'bob', path: (u) => `Favoris/${u.alice.uid}`, before: { Favoris: ['a;01'] }, op: 'get', status: 200 },
+  // The favourites documents are named by user ids: read whole, they would list every user.
+  { name: 'the favourites collection is not read whole', as: 'bob', path: 'Favoris', op: 'list', status: 403 },
+  { name: 'favourites cannot be listed through a query', as: 'bob', path: 'Favoris', op: 'list', where: { field: 'Favoris', eq: null }, status: 403 },
+  { name: 'an administrator reads the favourites collection whole', as: 'admin', path: 'Favoris', op: 'list', status: 200 },
+  { name: "one's playlists are not read as a collection", as: 'bob', path: (u) => `${alicePath(u)}/Playlists`, op: 'list', status: 403 },
 
   // Places
   { name: 'any user reads a place', as: 'bob', path: '01/lieu1', before: place, op: 'get', status: 200 },
@@ -92,8 +97,19 @@ const rows: Row[] = [
   { name: 'an amount without euro sign is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('Normal', '5')] }, status: 403 },
   { name: 'an extra key in a price line is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [{ ...price('Normal'), x: 1 }] }, status: 403 },
   { name: 'a limit on an ordinary price is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('Normal', '5.0 €', '3')] }, status: 403 },
-  { name: 'a limit is stored exactly as typed, however long', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price("Limite d'âge", '0.0 €', ' moins de 4 ans '.repeat(500))] }, status: 200 },
-  { name: 'many limit lines are fine within the document size', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: Array.from({ length: 300 }, (_, i) => price('Limite de taille', '1.0 €', String(i))) }, status: 200 },
+  // Places are read by everybody: a price list holds what the editor can save, no more.
+  { name: 'a limit is stored exactly as typed', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price("Limite d'âge", '0.0 €', ' moins de 4 ans ')] }, then: (d) => expect(d.ListePrix[0].Autre).toBe(' moins de 4 ans '), status: 200 },
+  { name: 'a limit of 20 characters is fine', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('Limite de taille', '1.0 €', '1'.repeat(20))] }, status: 200 },
+  { name: 'a limit of 21 characters is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('Limite de taille', '1.0 €', '1'.repeat(21))] }, status: 403 },
+  { name: 'a limit of a million characters is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('Limite de taille', '1.0 €', 'x'.repeat(1_000_000))] }, status: 403 },
+  { name: 'twenty price lines are fine', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: Array.from({ length: 20 }, (_, i) => price('Limite de taille', '1.0 €', String(i))) }, status: 200 },
+  { name: 'a twenty-first price line is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: Array.from({ length: 21 }, (_, i) => price('Limite de taille', '1.0 €', String(i))) }, status: 403 },
+  // Lines stored before the bounds stay as they are, and the other lines stay editable.
+  { name: 'a long limit stored earlier stays while another line is added', as: 'bob', path: '01/lieu1', before: { ...place, ListePrix: [price('Limite de taille', '1.0 €', 'x'.repeat(40))] }, op: 'update', data: { ListePrix: [price('Limite de taille', '1.0 €', 'x'.repeat(40)), price('Normal')] }, status: 200 },
+  { name: 'a long limit stored earlier may not be changed into another long one', as: 'bob', path: '01/lieu1', before: { ...place, ListePrix: [price('Limite de taille', '1.0 €', 'x'.repeat(40))] }, op: 'update', data: { ListePrix: [price('Limite de taille', '1.0 €', 'y'.repeat(40))] }, status: 403 },
+  { name: 'a list stored longer than the bound may lose lines but not grow', as: 'bob', path: '01/lieu1', before: { ...place, ListePrix: Array.from({ length: 25 }, (_, i) => price('Limite de taille', '1.0 €', String(i))) }, op: 'update', data: { ListePrix: Array.from({ length: 24 }, (_, i) => price('Limite de taille', '1.0 €', String(i))) }, status: 200 },
+  { name: 'a list stored longer than the bound does not grow', as: 'bob', path: '01/lieu1', before: { ...place, ListePrix: Array.from({ length: 25 }, (_, i) => price('Limite de taille', '1.0 €', String(i))) }, op: 'update', data: { ListePrix: Array.from({ length: 26 }, (_, i) => price('Limite de taille', '1.0 €', String(i))) }, status: 403 },
+  { name: 'an administrator writes any price list', as: 'admin', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('Limite de taille', '1.0 €', 'x'.repeat(100))] }, status: 200 },
   { name: 'an amount the editor never writes is refused', as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { ListePrix: [price('Normal', '12.50 €')] }, status: 403 },
   { name: "a user may not change a place's name", as: 'bob', path: '01/lieu1', before: place, op: 'update', data: { Nom: 'Autre' }, status: 403 },
   { name: 'prices on a place that does not exist are refused', as: 'bob', path: '01/absent', before: null, op: 'set', data: { ListePrix: [] }, status: 403 },
@@ -197,17 +213,25 @@ describe('access rules', () => {
     expect((await u.admin.get('01/lieu9')).json.data).toEqual(place);
   });
 
-  it('refuses a live subscription to the whole users collection, and keeps one user document live', async () => {
+  // Both collections are named by user ids: read whole they would list every user.
+  it.each(['Utilisateurs', 'Favoris'])('refuses %s whole or queried on every route, live and grouped reads included, and keeps one document readable', async (collection) => {
+    const own = `${collection}/${u.alice.uid}`;
+    if (collection === 'Favoris') await u.alice.commit({ op: 'set', path: own, data: { Favoris: [] } });
     const live = await u.bob.live();
-    live.send({ type: 'sub', id: 1, path: 'Utilisateurs' });
+    live.send({ type: 'sub', id: 1, path: collection });
     expect(await live.next((m) => m.id === 1)).toMatchObject({ type: 'error', id: 1, code: 'permission-denied' });
-    live.send({ type: 'sub', id: 2, path: 'Utilisateurs', where: 'Nom', eq: 'Martin' });
+    live.send({ type: 'sub', id: 2, path: collection, where: 'Nom', eq: 'Martin' });
     expect(await live.next((m) => m.id === 2)).toMatchObject({ type: 'error', id: 2, code: 'permission-denied' });
-    live.send({ type: 'sub', id: 3, path: alicePath(u) });
+    live.send({ type: 'sub', id: 3, path: own });
     expect(await live.next((m) => m.id === 3)).toMatchObject({ type: 'snapshot', id: 3, doc: { id: u.alice.uid } });
     live.close();
+    for (const reads of [[{ path: collection }], [{ path: '01' }, { path: collection }]]) {
+      const r = await u.bob.request('POST', '/api/collections', { body: { reads } });
+      expect([r.status, r.json.code]).toEqual([403, 'permission-denied']);
+    }
+    expect((await u.admin.request('POST', '/api/collections', { body: { reads: [{ path: collection }] } })).status).toBe(200);
     const admin = await u.admin.live();
-    admin.send({ type: 'sub', id: 4, path: 'Utilisateurs' });
+    admin.send({ type: 'sub', id: 4, path: collection });
     expect(await admin.next((m) => m.id === 4)).toMatchObject({ type: 'snapshot', id: 4, docs: expect.any(Array) });
     admin.close();
   });

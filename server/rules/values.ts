@@ -1,6 +1,7 @@
 // Value checks the access rules are made of: JSON equality, list changes, and the shapes of the
 // documents that users may write themselves.
 import type { DocData } from '../documents/store';
+import { estLignePrix, estListePrix, LIGNES_MAX_PRIX } from '../../app/src/Fonctions/LignePrix';
 import { canonicalStoredPath } from '../files/inUse';
 
 export function deepEqual(a: unknown, b: unknown): boolean {
@@ -130,9 +131,19 @@ export function ownUserChange(before: DocData, after: DocData, owner: { uid: str
 
 // ---- Price lines ---------------------------------------------------------------------------------
 
-// The prices editor's own rule: a list is accepted exactly when the editor could have saved it.
-// Its size is bounded by the document size limit, like any field.
-export { estListePrix as isPriceList } from '../../app/src/Fonctions/LignePrix';
+/**
+ * A price list a user may save on a place others read: exactly what the editor can save (at most
+ * LIGNES_MAX_PRIX finished lines, limits of at most LONGUEUR_MAX_LIMITE characters). A list
+ * stored before these bounds keeps its lines: each one over the bounds may stay as it stood, and
+ * the list may keep its length, so that others can still change the other lines.
+ */
+export function isPriceListChange(after: unknown, before: unknown): boolean {
+  if (estListePrix(after)) return true;
+  if (!Array.isArray(after)) return false;
+  const stored = Array.isArray(before) ? before : [];
+  if (after.length > Math.max(LIGNES_MAX_PRIX, stored.length)) return false;
+  return after.every((l) => estLignePrix(l) || (estLignePrix(l, Infinity) && stored.some((s) => deepEqual(s, l))));
+}
 
 // ---- Reactions of a place ------------------------------------------------------------------------
 

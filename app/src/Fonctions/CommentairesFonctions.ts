@@ -16,6 +16,34 @@ export const MESSAGE_COMMENTAIRE_TROP_LONG = `Votre commentaire est trop long : 
 /** Code of the server's refusal (429) of a comment past the day's allowance of one account on one place. */
 export const CODE_TROP_DE_COMMENTAIRES = 'too-many-comments';
 
+/** Code of the server's refusal (429) of a comment past the day's growth of one place's comments, all accounts together. */
+export const CODE_LIEU_COMPLET_DU_JOUR = 'place-comments-full-today';
+
+/** Code of the server's refusal (400) of an empty comment, or one of blanks only. */
+export const CODE_COMMENTAIRE_VIDE = 'empty-comment';
+
+/** Code of the server's refusal (400) of a comment holding control characters. */
+export const CODE_COMMENTAIRE_CARACTERES = 'comment-invalid-characters';
+
+/** A comment with nothing to read: empty, or blanks and line breaks only. */
+export function commentaireVide(texte: string): boolean {
+  return texte.trim() === '';
+}
+
+// Control characters (C0, DEL, C1) but the tab and the line breaks a text field gives: invisible
+// in a bubble, and six bytes each once stored as JSON.
+// eslint-disable-next-line no-control-regex
+const CONTROLES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+const DEMI_PAIRE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether a comment holds characters no keyboard types: control characters other than the tab
+ * and line breaks, or half of a UTF-16 pair (stored as a six-byte escape and shown as a box).
+ */
+export function caracteresInterdits(texte: string): boolean {
+  return CONTROLES.test(texte) || DEMI_PAIRE.test(texte);
+}
+
 /** Characters as the user sees them (an emoji counts once). */
 export function longueurCommentaire(texte: string): number {
   let n = 0;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_DOC_BYTES } from '../../../server/documents/store';
 import {
   estLignePrix,
   estListePrix,
+  LIGNES_MAX_PRIX,
   ligneInachevee,
+  LONGUEUR_MAX_LIMITE,
   nouvelleLigne,
   recupererAssetString,
   recupererLicenseAsset,
@@ -79,10 +80,11 @@ describe('the saved-list check the server applies', () => {
     ['an age limit as typed, blanks and letters kept', l("Limite d'âge", '0.0 €', ' moins de 4 ans ')],
     ['an empty limit', l('Limite de taille', '8.0 €', '')],
     ['an amount in exponent form', l('Normal', '1e+21 €')],
-    ['a very long limit', l("Limite d'âge", '0.0 €', 'x'.repeat(10_000))],
+    ['a limit of 20 characters', l("Limite d'âge", '0.0 €', 'x'.repeat(20))],
   ];
   const refusees: [string, unknown][] = [
     ['an unfinished line', nouvelleLigne()],
+    ['a limit of 21 characters', l("Limite d'âge", '0.0 €', 'x'.repeat(21))],
     ['a type outside the table', l('Senior')],
     ['a limit on an ordinary type', l('Normal', '5.0 €', '3')],
     ['a limit of "Tarif"', l('Limite de taille', '5.0 €', 'Tarif')],
@@ -107,14 +109,16 @@ describe('the saved-list check the server applies', () => {
     expect(estListePrix([l('Normal'), ligne])).toBe(false);
   });
 
-  it('accepts every amount the editor writes and any number of lines within the document limit', () => {
+  it('accepts every amount the editor writes, and lists of up to LIGNES_MAX_PRIX lines with limits of up to LONGUEUR_MAX_LIMITE characters', () => {
     for (const tape of ['0', '5', '12.50', '0.05', '07', '1e21', '1.5e-7', '999999999999999999999999']) {
       const prix = texteMontant(tape)!;
       expect(estLignePrix(l('Normal', prix)), tape).toBe(true);
     }
-    const beaucoup = Array.from({ length: 2000 }, (_, i) => l(i % 2 ? 'Limite de taille' : "Limite d'âge", '3.0 €', String(i)));
-    expect(JSON.stringify({ ListePrix: beaucoup }).length).toBeLessThan(MAX_DOC_BYTES);
-    expect(estListePrix(beaucoup)).toBe(true);
+    const lignes = (n: number) => Array.from({ length: n }, (_, i) => l(i % 2 ? 'Limite de taille' : "Limite d'âge", '3.0 €', String(i)));
+    expect(estListePrix(lignes(LIGNES_MAX_PRIX))).toBe(true);
+    expect(estListePrix(lignes(LIGNES_MAX_PRIX + 1))).toBe(false);
+    expect(estListePrix([l("Limite d'âge", '0.0 €', '1'.repeat(LONGUEUR_MAX_LIMITE))])).toBe(true);
+    expect(estListePrix([l("Limite d'âge", '0.0 €', '1'.repeat(LONGUEUR_MAX_LIMITE + 1))])).toBe(false);
     expect(estListePrix([])).toBe(true);
     expect(estListePrix(null)).toBe(false);
   });

@@ -110,20 +110,27 @@ function estMontant(v: unknown): boolean {
   return DECIMAL.test(nombre) && texteMontant(nombre) === v;
 }
 
+/** Most lines a place's price list holds: the five ordinary types and fifteen limits. */
+export const LIGNES_MAX_PRIX = 20;
+
+/** Longest limit text the limit field takes ("1.20", "12"): a number of metres or years. */
+export const LONGUEUR_MAX_LIMITE = 20;
+
 /**
  * A finished line as the editor saves it: the three keys, one of the seven types, an amount, and
- * a limit (any text, as typed) only on the two limit types.
+ * a limit (any text as typed, of at most `longueurMax` characters) only on the two limit types.
  */
-export function estLignePrix(v: unknown): v is LignePrix {
+export function estLignePrix(v: unknown, longueurMax = LONGUEUR_MAX_LIMITE): v is LignePrix {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const o = v as Record<string, unknown>;
   const cles = Object.keys(o);
   if (cles.length !== 3 || !['Type', 'Prix', 'Autre'].every((k) => Object.hasOwn(o, k))) return false;
   if (typeof o.Type !== 'string' || !definition(o.Type) || !estMontant(o.Prix)) return false;
   if (o.Autre === null) return true;
-  return typeof o.Autre === 'string' && estTypeLimite(o.Type) && !ligneInachevee(o as unknown as LignePrix);
+  return typeof o.Autre === 'string' && o.Autre.length <= longueurMax && estTypeLimite(o.Type) && !ligneInachevee(o as unknown as LignePrix);
 }
 
+/** A list the editor can save: at most LIGNES_MAX_PRIX finished lines. */
 export function estListePrix(v: unknown): v is LignePrix[] {
-  return Array.isArray(v) && v.every(estLignePrix);
+  return Array.isArray(v) && v.length <= LIGNES_MAX_PRIX && v.every((l) => estLignePrix(l));
 }

@@ -8,7 +8,9 @@ import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
 import {
   estTypeLimite,
+  LIGNES_MAX_PRIX,
   listeInachevee,
+  LONGUEUR_MAX_LIMITE,
   nouvelleLigne,
   recupererAssetString,
   recupererLicenseAsset,
@@ -29,6 +31,7 @@ import './RajoutPrixPage.css';
 export const MESSAGE_LIGNE_INACHEVEE =
   "Merci de finir la saisie de la ligne avant d'en créer une nouvelle. Rentrez 0.0 pour un montant gratuit";
 export const MESSAGE_MONTANT_REFUSE = 'Merci de rentrer un nombre uniquement. Rentrez 0.0 pour un tarif gratuit';
+export const MESSAGE_LIGNES_MAX = `Un lieu compte au plus ${LIGNES_MAX_PRIX} tarifs : supprimez une ligne pour en ajouter une autre.`;
 export const MESSAGE_CONFLIT_PRIX =
   "Un autre utilisateur vient d'enregistrer les tarifs de ce lieu. Voici les tarifs actuels : merci de refaire vos modifications puis de valider à nouveau.";
 
@@ -66,7 +69,7 @@ export async function enregistrerPrix(
   });
 }
 
-function ChampSaisie(props: { indice: string; suffixe?: string; label: string; valider: (texte: string) => void }) {
+function ChampSaisie(props: { indice: string; suffixe?: string; label: string; longueurMax?: number; valider: (texte: string) => void }) {
   const [texte, setTexte] = useState('');
   // The text last handed over: leaving the field after "done" (or after a refusal, when the
   // error dialog takes the focus) must not validate the same text twice.
@@ -84,6 +87,7 @@ function ChampSaisie(props: { indice: string; suffixe?: string; label: string; v
         inputMode="decimal"
         enterKeyHint="done"
         placeholder={props.indice}
+        maxLength={props.longueurMax}
         value={texte}
         onChange={(e) => setTexte(e.target.value)}
         onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
@@ -168,6 +172,7 @@ function Ligne(props: { ligne: LignePrix; proposes: string[]; context: Context; 
                 indice="0.0"
                 suffixe={uniteLimite(ligne.Type)}
                 label="Limite"
+                longueurMax={LONGUEUR_MAX_LIMITE}
                 valider={(t) => {
                   ligne.Autre = t;
                   props.changer();
@@ -209,6 +214,11 @@ export function RajoutPrixPage(props: ProprietesRajoutPrixPage) {
   const ajouterLigne = () => {
     if (listeInachevee(liste.current)) {
       void MyNormalDialog.afficher(context, MESSAGE_LIGNE_INACHEVEE, 'Nouveau prix');
+      return;
+    }
+    // The server keeps a place's list within what everybody reading the place downloads.
+    if (liste.current.length >= LIGNES_MAX_PRIX) {
+      void MyNormalDialog.afficher(context, MESSAGE_LIGNES_MAX, 'Nouveau prix');
       return;
     }
     liste.current.push(nouvelleLigne());

@@ -30,6 +30,9 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   'too-many-requests': 'Trop de tentatives : merci de réessayer dans quelques minutes.',
   'upstream-failed': "Le service extérieur interrogé n'a pas répondu correctement. Merci de réessayer plus tard.",
   'too-many-comments': "Vous avez déjà publié le nombre maximal de commentaires sur ce lieu aujourd'hui. Merci de réessayer demain.",
+  'place-comments-full-today': "Ce lieu a reçu aujourd'hui autant de commentaires qu'il peut en recevoir en une journée. Merci de réessayer demain.",
+  'empty-comment': 'Votre commentaire est vide : merci de saisir un texte.',
+  'comment-invalid-characters': 'Votre commentaire contient des caractères invisibles non acceptés. Merci de les retirer.',
   'storage-unavailable': 'Le stockage des photos est momentanément indisponible. Merci de réessayer dans quelques instants.',
   // The server's database is out of reach for a while: said as a lost connection.
   unavailable: CONNECTION_LOST_MESSAGE,
