@@ -159,7 +159,7 @@ describe('files left behind', () => {
       const avatar = (await alice.request('PUT', `/api/files/ImageProfil/${alice.uid}.jpg`, { raw: JPEG, headers: { 'content-type': 'image/jpeg' } })).json.downloadUrl as string;
       await admin.commit(
         { op: 'set', path: '26/cascade', data: { Nom: 'Cascade', imageUrl: published } },
-        { op: 'set', path: 'NouvellesImages/p1', data: { Url: pending } },
+        { op: 'set', path: 'NouvellesImages/p1', data: { ImageEnAttente: pending } },
       );
       const fetchStatus = async (url: string) => (await fetch(url)).status;
       expect(await fetchStatus(pending)).toBe(200);
