@@ -65,6 +65,18 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE document_changes ALTER COLUMN changes SET STORAGE EXTERNAL;`,
   // Accounts whose deletion has begun (they no longer sign in) and is still to be finished.
   `CREATE TABLE account_deletions (uid TEXT PRIMARY KEY, requested_at BIGINT NOT NULL);`,
+  // The replies of operations sent with a key, recorded in the commit of their writes.
+  `
+  CREATE TABLE operation_keys (
+    uid TEXT COLLATE "C" NOT NULL,
+    operation TEXT COLLATE "C" NOT NULL,
+    key TEXT COLLATE "C" NOT NULL,
+    reply TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (uid, operation, key)
+  );
+  CREATE INDEX operation_keys_by_age ON operation_keys (created_at);
+  `,
 ];
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
