@@ -24,7 +24,7 @@ import { storage } from '../plateforme/files';
 import { http } from '../plateforme/http';
 import { urlLauncher } from '../plateforme/links';
 import { useAppContext, useWhilePageVisible, type Context } from '../plateforme/navigation';
-import { callOperation } from '../plateforme/operations';
+import { CleAction } from '../plateforme/operations';
 import { showModal } from '../plateforme/overlays';
 import { ph, pw, useScreenSize } from '../plateforme/screen';
 import { useFuture, useSingleRun } from '../plateforme/waiting';
@@ -195,12 +195,15 @@ export async function propositionPhoto(context: Context, p: ItemEndroitProps, no
   const image = choisie.Image;
   garder(image);
   const apercu = URL.createObjectURL(image);
+  // A retry of "Valider" is the same proposal: the photo uploaded by an earlier try and the key.
+  let envoyee = '';
+  const action = new CleAction();
   const envoyer = async (ctx: Context) => {
-    const url = await new ItemEndroitFonction().envoyerImage(image, ctx);
+    const url = (envoyee = await new ItemEndroitFonction().envoyerImage(image, ctx, envoyee));
     let r: ResultatProposition;
     try {
       if (url === '') throw new Error("L'envoi de votre image a échoué. Merci de vérifier votre connexion et de réessayer.");
-      r = await callOperation<ResultatProposition>('proposerImage', { ...p, fichier: storage.refFromURL(url).path });
+      r = await action.appeler<ResultatProposition>('proposerImage', { ...p, fichier: storage.refFromURL(url).path }, null);
     } catch (e) {
       // The sending dialog closes; the confirmation stays open so that "Valider" can try again.
       ctx.navigator.pop();

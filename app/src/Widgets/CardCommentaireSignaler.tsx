@@ -4,13 +4,13 @@
 // (any user writes reports, and a report's text could be made up): the report's text stands
 // beside it only where it differs.
 import { IonButton } from '../plateforme/ionic/IonButton';
+import { SigneAttente } from './signeAttente';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
 import { cheminAvis, commentaireSignale } from '../Fonctions/CommentairesFonctions';
-import { texteErreur } from '../Fonctions/ValidationEndroit';
+import { appelerDecision, texteErreur } from '../Fonctions/ValidationEndroit';
 import { db } from '../plateforme/documents';
 import { useAppContext, type Context } from '../plateforme/navigation';
-import { callOperation } from '../plateforme/operations';
 import { useFuture, useSingleRun } from '../plateforme/waiting';
 import { ouvrirEndroit } from './cardItem';
 
@@ -53,7 +53,7 @@ function TexteSignale({ p }: { p: ProprietesCardCommentaireSignaler }) {
 
 /** Deletes the reported comment and its report; false when the comment was already gone. */
 export async function supprimerCommentaireSignale(signalementId: string): Promise<boolean> {
-  const r = await callOperation<{ trouve: boolean }>('supprimerCommentaire', { signalementId });
+  const r = await appelerDecision<{ trouve: boolean }>('supprimerCommentaire', { signalementId }, signalementId);
   return r.trouve;
 }
 
@@ -77,6 +77,7 @@ export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
         }),
       '',
       titre,
+      { fermerParLeFond: false },
     );
   return (
     <article className="admin-carte" aria-label={`Signalement ${p.endroit}`}>
@@ -93,7 +94,7 @@ export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
           disabled={running}
           onClick={() =>
             void question('Voulez-vous garder le commentaire ?', async (ctx) => {
-              await callOperation('garderCommentaire', { signalementId: p.signalementId });
+              await appelerDecision('garderCommentaire', { signalementId: p.signalementId }, p.signalementId);
               ctx.navigator.pop();
             })
           }
@@ -113,6 +114,7 @@ export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
         >
           Supprimer
         </IonButton>
+        <SigneAttente actif={running} />
       </div>
     </article>
   );

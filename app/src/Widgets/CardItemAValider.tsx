@@ -2,6 +2,7 @@
 // "Rejeter". A decision runs once at a time from a card; whichever administrator decides first
 // wins, and the other reads the server's "already handled" in the snack bar.
 import { IonButton } from '../plateforme/ionic/IonButton';
+import { SigneAttente } from './signeAttente';
 import type { EndroitClass } from '../Class/EndroitClass';
 import type { NouveauEndroit } from '../Class/NouveauEndroit';
 import { afficherDialogue } from '../Dialog/dialogue';
@@ -46,6 +47,7 @@ export function CardItemAValider({ documentId, utilisateurId, endroitClass, nouv
     afficherDialogue(ctx, {
       titre: 'Voulez-vous vraiment valider cet endroit ?',
       message: '',
+      fermerParLeFond: false,
       boutons: [
         {
           texte: 'Valider',
@@ -83,6 +85,7 @@ export function CardItemAValider({ documentId, utilisateurId, endroitClass, nouv
       },
       '',
       "Rejet de l'endroit",
+      { fermerParLeFond: false },
     );
 
   return (
@@ -115,6 +118,7 @@ export function CardItemAValider({ documentId, utilisateurId, endroitClass, nouv
         <IonButton className="admin-rouge" disabled={running} onClick={() => void dialogueRejeterConfirmation(context)}>
           Rejeter
         </IonButton>
+        <SigneAttente actif={running} />
       </div>
     </article>
   );
