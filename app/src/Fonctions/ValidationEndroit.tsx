@@ -5,12 +5,13 @@ import type { EndroitClass } from '../Class/EndroitClass';
 import type { NouveauEndroit } from '../Class/NouveauEndroit';
 import { FormulaireValidationEndroit } from '../ecrans';
 import type { Context } from '../plateforme/navigation';
+import { texteUtilisateur } from '../plateforme/auth';
 import { ConnectionError } from '../plateforme/connection';
 import { callOperation, CleAction } from '../plateforme/operations';
 
 /** The text of a failure, as the cards show it after "Une erreur est apparue : ". */
 export function texteErreur(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return texteUtilisateur(e);
 }
 
 /** The key of the decision under way on each item (pending place, proposal, report). */
