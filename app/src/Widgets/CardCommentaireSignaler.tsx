@@ -60,6 +60,8 @@ export async function supprimerCommentaireSignale(signalementId: string): Promis
 export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
   const context = useAppContext();
   const { running, run } = useSingleRun();
+  // One question at a time: the second tap of a double tap opens no second one.
+  const uneQuestion = useSingleRun();
   const question = (titre: string, oui: (ctx: Context) => Promise<void>) =>
     MyNormalDialogWithButton.afficher(
       context,
@@ -93,10 +95,10 @@ export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
           fill="clear"
           disabled={running}
           onClick={() =>
-            void question('Voulez-vous garder le commentaire ?', async (ctx) => {
+            void uneQuestion.run(() => question('Voulez-vous garder le commentaire ?', async (ctx) => {
               await appelerDecision('garderCommentaire', { signalementId: p.signalementId }, p.signalementId);
               ctx.navigator.pop();
-            })
+            }))
           }
         >
           Garder
@@ -105,11 +107,11 @@ export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
           fill="clear"
           disabled={running}
           onClick={() =>
-            void question('Voulez-vous supprimer le commentaire ?', async (ctx) => {
+            void uneQuestion.run(() => question('Voulez-vous supprimer le commentaire ?', async (ctx) => {
               const trouve = await supprimerCommentaireSignale(p.signalementId);
               ctx.navigator.pop();
               if (!trouve) void MyErrorDialog.afficher(ctx, 'Impossible de trouver le commentaire');
-            })
+            }))
           }
         >
           Supprimer

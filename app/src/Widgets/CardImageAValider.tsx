@@ -30,6 +30,8 @@ export function CardImageAValider({ documentId, code, imageUrl, nom }: Propriete
   const context = useAppContext();
   useScreenSize();
   const { running, run } = useSingleRun();
+  // One question at a time: the second tap of a double tap opens no second one.
+  const uneQuestion = useSingleRun();
   const valider = () =>
     MyNormalDialogWithButton.afficher(
       context,
@@ -78,10 +80,10 @@ export function CardImageAValider({ documentId, code, imageUrl, nom }: Propriete
       </div>
       <div style={{ height: 10 }} />
       <div className="admin-boutons">
-        <IonButton className="admin-vert" disabled={running} onClick={() => void valider()}>
+        <IonButton className="admin-vert" disabled={running} onClick={() => void uneQuestion.run(valider)}>
           Valider
         </IonButton>
-        <IonButton className="admin-rouge" disabled={running} onClick={() => void rejeter()}>
+        <IonButton className="admin-rouge" disabled={running} onClick={() => void uneQuestion.run(rejeter)}>
           Rejeter
         </IonButton>
         <SigneAttente actif={running} />

@@ -41,6 +41,8 @@ export function CardItemAValider({ documentId, utilisateurId, endroitClass, nouv
   const context = useAppContext();
   useScreenSize();
   const { running, run } = useSingleRun();
+  // One question at a time: the second tap of a double tap opens no second one.
+  const uneQuestion = useSingleRun();
   const icone = EndroitFonctions.renvoyerBonneIcone(e.categorie);
 
   const dialogueValiderConfirmation = (ctx: Context) =>
@@ -109,13 +111,13 @@ export function CardItemAValider({ documentId, utilisateurId, endroitClass, nouv
         <span>{e.ville}</span>
       </div>
       <div className="admin-boutons">
-        <IonButton className="admin-vert" disabled={running} onClick={() => void dialogueValiderConfirmation(context)}>
+        <IonButton className="admin-vert" disabled={running} onClick={() => void uneQuestion.run(() => dialogueValiderConfirmation(context))}>
           Valider
         </IonButton>
         <IonButton className="admin-ambre" disabled={running} onClick={() => ValidationEndroit.modifier(context, documentId, endroitClass, e)}>
           Modifier
         </IonButton>
-        <IonButton className="admin-rouge" disabled={running} onClick={() => void dialogueRejeterConfirmation(context)}>
+        <IonButton className="admin-rouge" disabled={running} onClick={() => void uneQuestion.run(() => dialogueRejeterConfirmation(context))}>
           Rejeter
         </IonButton>
         <SigneAttente actif={running} />
