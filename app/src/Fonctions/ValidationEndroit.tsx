@@ -7,15 +7,12 @@ import { FormulaireValidationEndroit } from '../ecrans';
 import type { Context } from '../plateforme/navigation';
 import { texteUtilisateur } from '../plateforme/auth';
 import { ConnectionError } from '../plateforme/connection';
-import { callOperation, CleAction } from '../plateforme/operations';
+import { actionSur } from '../plateforme/operations';
 
 /** The text of a failure, as the cards show it after "Une erreur est apparue : ". */
 export function texteErreur(e: unknown): string {
   return texteUtilisateur(e);
 }
-
-/** The key of the decision under way on each item (pending place, proposal, report). */
-const decisions = new Map<string, CleAction>();
 
 /**
  * Runs a decision on the item `element` with the key of that decision: its retries (the
@@ -23,19 +20,14 @@ const decisions = new Map<string, CleAction>();
  * being told that the item was handled already.
  */
 export async function appelerDecision<T = unknown>(operation: string, donnees: Record<string, unknown>, element: string): Promise<T> {
-  const nom = `${operation}\n${element}`;
-  let action = decisions.get(nom);
-  if (!action) decisions.set(nom, (action = new CleAction()));
-  let r: T;
+  const action = actionSur(operation, element);
   try {
-    r = await callOperation<T>(operation, donnees, { cle: action.pour(null) });
+    return await action.appeler<T>(operation, donnees, null);
   } catch (e) {
     if (!(e instanceof ConnectionError)) throw e;
     // The decision may have been taken with its reply lost: the same key tells.
-    r = await callOperation<T>(operation, donnees, { cle: action.pour(null) });
+    return action.appeler<T>(operation, donnees, null);
   }
-  decisions.delete(nom);
-  return r;
 }
 
 /** Runs a decision; "" when it went through, otherwise the text of its failure. */

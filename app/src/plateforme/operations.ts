@@ -42,6 +42,8 @@ export class CleAction {
   private cle: string | null = null;
   private donnees = '';
 
+  constructor(private readonly quandTerminee: () => void = () => {}) {}
+
   /** The key for an action on `donnees` (the same while they stay the same and it is not over). */
   pour(donnees: unknown = null): string {
     const texte = JSON.stringify(donnees) ?? '';
@@ -55,6 +57,7 @@ export class CleAction {
   /** The action succeeded: the next one is another. */
   terminer(): void {
     this.cle = null;
+    this.quandTerminee();
   }
 
   /** Calls `name` as this action, over once its reply has come. */
@@ -63,4 +66,17 @@ export class CleAction {
     this.terminer();
     return r;
   }
+}
+
+const actions = new Map<string, CleAction>();
+
+/**
+ * The action under way of `operation` on one item (a pending place, a user to follow, a playlist
+ * name), wherever it is started from: its retries share its key until it succeeds.
+ */
+export function actionSur(operation: string, element: string): CleAction {
+  const nom = `${operation}\n${element}`;
+  let action = actions.get(nom);
+  if (!action) actions.set(nom, (action = new CleAction(() => actions.delete(nom))));
+  return action;
 }
