@@ -18,7 +18,7 @@ import { EndroitFonctions, estFavori, IMAGE_PAR_DEFAUT, type InfosLieu } from '.
 import { BoutonsBanniere, ImageBanniere, ItemEndroitFonction, type LignePrix } from '../Fonctions/ItemEndroitFonction';
 import { LocalisationApiIos } from '../Fonctions/LocalisationFonctions';
 import type { NouveauPalier } from '../Fonctions/Trophees';
-import { auth } from '../plateforme/auth';
+import { auth, texteUtilisateur } from '../plateforme/auth';
 import { db, type DocumentData } from '../plateforme/documents';
 import { storage } from '../plateforme/files';
 import { http } from '../plateforme/http';
@@ -455,7 +455,7 @@ export function ItemEndroit(props: ItemEndroitProps) {
   if (lecture.status === 'waiting') corps = <Attente />;
   else if (lecture.status === 'error') {
     const texte =
-      lecture.error instanceof EndroitIllisible ? lecture.error.message : `Ce lieu n'a pas pu être chargé : ${lecture.error.message}`;
+      lecture.error instanceof EndroitIllisible ? lecture.error.message : `Ce lieu n'a pas pu être chargé : ${texteUtilisateur(lecture.error)}`;
     corps = (
       <div className="item-endroit-centre">
         <Message texte={texte} reessayer={lecture.error instanceof EndroitIllisible ? undefined : reconstruire} />
