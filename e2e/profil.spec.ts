@@ -391,6 +391,31 @@ test('account deletion whose reply was lost ends on the sign-in page, with no En
   expect(r.status).toBe(404);
 });
 
+test('account deletion whose reply and check were both lost: the retry ends on the sign-in page', async ({ page, serveur, utilisateur, ouvrirApp }) => {
+  await ouvrirProfil(page, ouvrirApp);
+  await perdreReponses(page, '**/api/auth/account', 1, 'DELETE');
+  await perdreReponses(page, '**/api/auth/session');
+  const supprimer = async () => {
+    await ecran(page).getByRole('button', { name: 'Supprimer mon compte' }).click();
+    await page.locator('ion-alert').filter({ hasText: 'Voulez-vous supprimer' }).getByRole('button', { name: 'Oui' }).click();
+  };
+  await supprimer();
+  const erreur = page.locator('ion-alert').filter({ hasText: 'Une erreur est apparue' });
+  await expect(erreur).toContainText('Connexion au serveur impossible');
+  await erreur.getByRole('button', { name: 'Fermer' }).click();
+  await supprimer();
+  const adieu = page.locator('ion-alert').filter({ hasText: 'Votre compte a bien été supprimé définitivement' });
+  await adieu.getByRole('button', { name: 'Fermer' }).click();
+  await expect(ecran(page).getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(page.getByText(/\[auth\/|Sign in|session token/)).toHaveCount(0);
+  const r = await fetch(`${serveur.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: utilisateur.email, password: utilisateur.password }),
+  });
+  expect(r.status).toBe(404);
+});
+
 test.describe('at 200 % zoom', () => {
   test.use({ viewport: { width: 195, height: 422 } });
 

@@ -105,6 +105,7 @@ test.describe('comments', () => {
     await envoyer(page).dblclick();
     await retenue.atteinte;
     await expect(page.getByRole('status', { name: 'Envoi en cours' })).toBeVisible();
+    await page.screenshot({ path: 'e2e/.artifacts/reessais-commentaire-en-attente.png' });
     retenue.relacher();
     await expect(champ(page)).toHaveValue('');
     await expect(page.getByRole('status', { name: 'Envoi en cours' })).toHaveCount(0);
@@ -149,6 +150,7 @@ test('two phones of one user tapping "Favori" at the same moment store it once, 
   for (const page of pages) await favori(page).click();
   await Promise.all(retenues.map((r) => r.atteinte));
   await expect(pages[0].getByRole('status', { name: 'Envoi en cours' })).toBeVisible();
+  await pages[0].screenshot({ path: 'e2e/.artifacts/reessais-favori-en-attente.png' });
   for (const r of retenues) r.relacher();
   for (const page of pages) await expect(favori(page)).toHaveAttribute('aria-pressed', 'true');
   const entree = `${lieu.documentId};${lieu.code};${lieu.pays}`;

@@ -199,17 +199,22 @@ class ServerAuthClient implements AuthClient {
     } catch (e) {
       if (!(await this.sessionTerminee(e))) throw toAuthError(e);
     }
+    this.suppressionIncertaine = false;
     await this.changer(null);
   }
 
+  /** A deletion of this session whose reply was lost: whether it went through is not known yet. */
+  private suppressionIncertaine = false;
+
   /**
-   * Whether a failed deletion did its work all the same: the deletion ends the account's sessions
-   * first, so a retry answered 401, or a lost reply after which the session is refused, means the
-   * account is gone.
+   * Whether a failed deletion did its work all the same. The deletion ends the account's sessions
+   * first: after a lost reply, a session refused (at once, or to the retry) means the account is
+   * gone.
    */
   private async sessionTerminee(e: unknown): Promise<boolean> {
-    if (e instanceof ServerError) return e.status === 401;
+    if (e instanceof ServerError) return e.status === 401 && this.suppressionIncertaine;
     if (!(e instanceof ConnectionError)) return false;
+    this.suppressionIncertaine = true;
     try {
       await apiRequest('GET', '/api/auth/session');
       return false;
