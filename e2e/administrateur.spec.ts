@@ -10,6 +10,7 @@ import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, t
 import { PHOTOS_EXEMPLE, reponsePhotos } from './outils/fauxServices';
 import { test as base, expect, LYON } from './outils/fixtures';
 import { choisirDansRoue, dialogue } from './outils/nouvelEndroit';
+import { perdreReponses } from './outils/reponsePerdue';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-moderation@exemple.fr';
@@ -495,4 +496,28 @@ test('at 390 px the text fields of the edit form keep the side margins of the ne
     expect(boite.right).toBeCloseTo(390 - 15, 0);
   }
   await page.screenshot({ path: 'e2e/.artifacts/admin-formulaire-marges.png' });
+});
+
+test('a decision whose reply was lost is said as taken, and taken once; a double tap on "Valider" leaves its question open', async ({
+  page, admin, serveur, connecter, ouvrirApp,
+}) => {
+  const auteur = await auteurAvecDocuments(serveur);
+  await ouvrirEspace(page, admin, connecter, ouvrirApp);
+  await ouvrirOnglet(page, 'Endroits');
+  const nom = `Halle perdue ${n}`;
+  const id = await enAttente(serveur, admin, auteur, { Nom: nom });
+  const c = carte(page, nom);
+  await expect(c).toBeVisible();
+
+  const pertes = await perdreReponses(page, '**/api/ops/validerEndroit');
+  await c.getByRole('button', { name: 'Valider' }).dblclick();
+  // One question, which the second tap has not closed: its "Valider" answers.
+  await expect(page.getByRole('alertdialog').filter({ hasText: 'Voulez-vous vraiment valider cet endroit ?' })).toHaveCount(1);
+  await repondre(page, 'Voulez-vous vraiment valider cet endroit ?', 'Valider');
+  await expect(snack(page, "L'endroit a bien été rajouté !")).toBeVisible();
+  expect(pertes.perdues()).toBe(1);
+  await expect(snack(page, 'Une erreur est apparue')).toHaveCount(0);
+  await expect(c).toHaveCount(0);
+  expect((await lire(serveur.url, admin, `69/${id}`)).data).toMatchObject({ Nom: nom, UtilisateurId: auteur.uid });
+  expect((await notificationsDe(serveur, admin, auteur)).filter((e) => e.Nom === nom)).toHaveLength(1);
 });

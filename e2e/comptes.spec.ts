@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { creerCompte, lire } from './outils/api';
 import { nomAccessible, texteAffiche } from './outils/accessibilite';
 import { expect, test } from './outils/fixtures';
+import { perdreReponses } from './outils/reponsePerdue';
 import { retenir } from './outils/retenue';
 
 const page1 = (page: Page) => page.locator('.route-page:not(.route-page-cachee)');
@@ -260,4 +261,44 @@ test('password reset: the e-mail alone is checked, and the mail reaches the outb
     }
   };
   await expect.poll(() => mails().filter((m) => m.includes(compte.email)).length).toBe(1);
+});
+
+test('sign-up step 2 whose reply was lost: the page keeps its answers, and "S\'inscrire" again finishes the same sign-up', async ({ page, preferences, serveur }) => {
+  const mail = `reponse-perdue-${Date.now()}@exemple.fr`;
+  await ouvrirConnexion(page, preferences);
+  await remplirEtape1(page, mail, 'secret1');
+  const etape2 = page1(page);
+  await expect(etape2.getByRole('heading', { name: 'Présentez-vous !' })).toBeVisible();
+  await etape2.getByRole('radio', { name: 'Autre' }).click();
+  await champ(page, '*Prénom :').fill('Ana');
+  await champ(page, '*Nom :').fill('Lee');
+  await etape2.getByRole('button', { name: 'Choisir la date' }).click();
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await champ(page, 'Ville de résidence').fill('albon');
+  await champ(page, 'Ville de résidence').press('Enter');
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(champ(page, 'Ville de résidence')).toHaveValue(/\(\d\d\)$/);
+  const pertes = await perdreReponses(page, '**/api/auth/signup');
+  await etape2.getByRole('button', { name: "S'inscrire" }).click();
+
+  await expect(page.locator('ion-alert').last()).toContainText('Connexion au serveur impossible');
+  expect(pertes.perdues()).toBe(1);
+  await fermer(page);
+  await expect(page.getByText("L'inscription est en cours... Merci de patienter")).toHaveCount(0);
+  await expect(etape2.getByRole('heading', { name: 'Présentez-vous !' })).toBeVisible();
+  await expect(champ(page, '*Prénom :')).toHaveValue('Ana');
+  await expect(champ(page, 'Ville de résidence')).toHaveValue(/\(\d\d\)$/);
+  await etape2.getByRole('button', { name: "S'inscrire" }).click();
+
+  await expect(page.getByRole('heading', { name: 'Présentez-vous !' })).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByText('Un utilisateur existe déjà')).toHaveCount(0);
+  const r = await fetch(`${serveur.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: mail, password: 'secret1' }),
+  });
+  const moi = { ...((await r.json()) as { uid: string; token: string }), email: mail, password: 'secret1' };
+  expect((await lire(serveur.url, moi, `Utilisateurs/${moi.uid}`)).data).toMatchObject({ 'Prénom': 'Ana', Nom: 'Lee', Sexe: 'Autre' });
+  expect((await lire(serveur.url, moi, `Favoris/${moi.uid}`)).data).toEqual({ Favoris: [] });
 });

@@ -24,12 +24,12 @@ for (const os of ['android', 'ios'] as const) {
     test('erreur et information : textes, un bouton "Fermer", promesse réglée à la fermeture', async ({ page }) => {
       await page.evaluate(() => {
         const t = window.ambrelisTest;
-        void t.MyErrorDialog.afficher(t.context, "[auth/wrong-password] <b>pas</b> d'HTML").then(() => t.settled.push('erreur'));
+        void t.MyErrorDialog.afficher(t.context, "Refusé : <b>pas</b> d'HTML").then(() => t.settled.push('erreur'));
       });
       await expect(alerte(page)).toHaveClass(new RegExp(`\\b${os === 'ios' ? 'ios' : 'md'}\\b`));
       await expect(alerte(page).locator('.alert-title')).toHaveText('Une erreur est apparue');
       await expect(alerte(page).locator('.alert-title')).toHaveCSS('color', 'rgb(255, 0, 0)');
-      await expect(alerte(page).locator('.alert-message')).toHaveText("[auth/wrong-password] <b>pas</b> d'HTML");
+      await expect(alerte(page).locator('.alert-message')).toHaveText("Refusé : <b>pas</b> d'HTML");
       expect(await boutons(page)).toEqual(['Fermer']);
       expect(await reglees(page)).toEqual([]);
       await alerte(page).getByRole('button', { name: 'Fermer' }).click();

@@ -5,7 +5,9 @@ import type { Browser, Page } from '@playwright/test';
 import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
 import { nomAccessible } from './outils/accessibilite';
 import { repondreLieu } from './outils/fauxServices';
+import { photoJpeg } from './outils/nouvelEndroit';
 import { CLE_SESSION, test as base, expect, LYON } from './outils/fixtures';
+import { perdreReponses } from './outils/reponsePerdue';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-item@exemple.fr';
@@ -466,6 +468,32 @@ test('a photo proposed from the file chooser lands in NouvellesImages, and the f
   expect(fiches[0].data).toMatchObject({ DocumentId: 'musee', Code: '69', Pays: 'France', Nom: 'Musée des Confluences', DocumentIdASupprimer: fiches[0].id });
   const image = await fetch(String(fiches[0].data.ImageEnAttente));
   expect(image.headers.get('content-type')).toBe('image/jpeg');
+});
+
+test('a photo proposal whose reply was lost, sent again from its question, is filed once with its one upload', async ({ page, utilisateur, ouvrirApp, serveur }) => {
+  await ouvrirApp({ outils: true });
+  await ouvrirLieu(page, '69', 'musee');
+  const p = page0(page);
+  await expect(p.getByRole('heading', { name: 'Musée des Confluences' })).toBeVisible({ timeout: 15_000 });
+  const envois: string[] = [];
+  page.on('request', (r) => r.method() === 'PUT' && r.url().includes('/api/files/Images/') && envois.push(r.url()));
+  const pertes = await perdreReponses(page, '**/api/ops/proposerImage');
+  const choix = page.waitForEvent('filechooser');
+  await p.getByRole('button', { name: 'Ajouter une photo' }).click();
+  await (await choix).setFiles({ name: 'vue.jpg', mimeType: 'image/jpeg', buffer: await photoJpeg(800, 400) });
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Connexion au serveur impossible');
+  expect(pertes.perdues()).toBe(1);
+  await fermer(page);
+  await expect(page.getByText("Voulez-vous ajouter l'image suivante au lieu Musée des Confluences ?")).toBeVisible();
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.getByText(/L'envoi de votre image est terminé/)).toBeVisible({ timeout: 15_000 });
+  const moi = (await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`)).data!;
+  expect([moi.XP, (moi.Trophees as Record<string, number>).Images]).toEqual([5, 1]);
+  const r = await fetch(`${serveur.url}/api/docs/NouvellesImages`, { headers: { Authorization: `Bearer ${admin.token}` } });
+  const fiches = ((await r.json()) as { docs: Array<{ data: Record<string, unknown> }> }).docs.filter((d) => d.data.UtilisateurId === utilisateur.uid);
+  expect(fiches).toHaveLength(1);
+  expect(envois).toHaveLength(1);
 });
 
 test('a report and an owner request are stored once, with their author and the French checks', async ({ page, utilisateur, ouvrirApp, serveur }) => {

@@ -7,6 +7,7 @@ import { expect, test } from './outils/fixtures';
 import {
   choisirDansRoue, choisirPhoto, dialogue, ecran, ouvrirFormulaire, ouvrirRecherchePhoto, photoJpeg, remercieEtRecharge, remplir, validerEtConfirmerCarte, type Saisie,
 } from './outils/nouvelEndroit';
+import { perdreReponses } from './outils/reponsePerdue';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const FRANCAIS: Saisie = { nom: 'Tour Eiffel', description: 'Une grande tour', categorie: 'Monument', pays: 'France', recherche: 'PARIS', ville: 'PARIS (75)' };
@@ -142,7 +143,7 @@ test.describe('a French place', () => {
     expect(await enAttente(serveur.url, utilisateur)).toEqual([]);
   });
 
-  test('an upload refused by the server is said, and the place is sent without a photo', async ({ page, utilisateur, preferences, ouvrirApp, serveur }) => {
+  test('an upload refused by the server is said, nothing is sent, and the form keeps its photo', async ({ page, utilisateur, preferences, ouvrirApp, serveur }) => {
     await page.route('**/api/files/Images/**', (r) =>
       r.request().method() === 'PUT' ? r.fulfill({ status: 413, contentType: 'application/json', body: '{"code":"too-large","message":"too large"}' }) : r.continue(),
     );
@@ -154,10 +155,58 @@ test.describe('a French place', () => {
     const erreur = dialogue(page, 'Une erreur est apparue');
     await expect(erreur).toContainText('Le fichier ou les données envoyés sont trop volumineux.');
     await erreur.getByRole('button', { name: 'Fermer' }).click();
+    await expect(ecran(page).getByLabel('Nom :')).toHaveValue('Tour Eiffel');
+    await expect(ecran(page).getByRole('img', { name: 'Photo choisie' })).toBeVisible();
+    await expect(dialogue(page, "Ajout d'un endroit")).toHaveCount(0);
+    expect(await enAttente(serveur.url, utilisateur)).toEqual([]);
+    expect((await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`)).data!.XP).toBe(0);
+  });
+
+  test('a photo upload cut on the way stops the sending; "Valider" again sends the place whole, once', async ({ page, utilisateur, preferences, ouvrirApp, serveur }) => {
+    let coupes = 0;
+    await page.route('**/api/files/Images/**', (r) => (r.request().method() === 'PUT' && coupes++ === 0 ? r.abort('connectionreset') : r.fallback()));
+    await preferences({ IntroductionRealisee: true });
+    await ouvrirFormulaire(page, ouvrirApp);
+    await choisirPhoto(page, await photoJpeg(800, 600));
+    await remplir(page, FRANCAIS);
+    await validerEtConfirmerCarte(page);
+    const erreur = dialogue(page, 'Une erreur est apparue');
+    await expect(erreur).toContainText('Connexion au serveur impossible');
+    await erreur.getByRole('button', { name: 'Fermer' }).click();
+    await expect(ecran(page).getByLabel('Nom :')).toHaveValue('Tour Eiffel');
+    await expect(ecran(page).getByRole('img', { name: 'Photo choisie' })).toBeVisible();
+    expect(await enAttente(serveur.url, utilisateur)).toEqual([]);
+    await validerEtConfirmerCarte(page);
     await remercieEtRecharge(page);
-    await expect(ecran(page).getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
-    const [fiche] = await enAttente(serveur.url, utilisateur);
-    expect(fiche.data).toMatchObject({ imageUrl: '', Licence: '', Nom: 'Tour Eiffel' });
+    const places = await enAttente(serveur.url, utilisateur);
+    expect(places).toHaveLength(1);
+    expect(places[0].data.imageUrl).not.toBe('');
+    expect((await fetch(places[0].data.imageUrl as string)).status).toBe(200);
+    expect((await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`)).data!.XP).toBe(10);
+  });
+
+  test('a place whose reply was lost, sent again, is filed once with its photo uploaded once', async ({ page, utilisateur, preferences, ouvrirApp, serveur }) => {
+    const envois: string[] = [];
+    page.on('request', (r) => r.method() === 'PUT' && r.url().includes('/api/files/Images/') && envois.push(r.url()));
+    const pertes = await perdreReponses(page, '**/api/ops/envoyerEndroit');
+    await preferences({ IntroductionRealisee: true });
+    await ouvrirFormulaire(page, ouvrirApp);
+    await choisirPhoto(page, await photoJpeg(800, 600));
+    await remplir(page, FRANCAIS);
+    await validerEtConfirmerCarte(page);
+    const erreur = dialogue(page, 'Une erreur est apparue');
+    await expect(erreur).toContainText("Votre endroit n'a pas pu être envoyé : Connexion au serveur impossible");
+    expect(pertes.perdues()).toBe(1);
+    await erreur.getByRole('button', { name: 'Fermer' }).click();
+    await expect(ecran(page).getByRole('img', { name: 'Photo choisie' })).toBeVisible();
+    await validerEtConfirmerCarte(page);
+    await remercieEtRecharge(page);
+    const places = await enAttente(serveur.url, utilisateur);
+    expect(places).toHaveLength(1);
+    expect(envois).toHaveLength(1);
+    expect((await fetch(places[0].data.imageUrl as string)).status).toBe(200);
+    const moi = (await lire(serveur.url, utilisateur, `Utilisateurs/${utilisateur.uid}`)).data!;
+    expect([moi.XP, (moi.Trophees as Record<string, number>).Ajouts]).toEqual([10, 1]);
   });
 
   test('a write refused by the server is said, leaves the form filled, and the uploaded photo is deleted again', async ({

@@ -8,6 +8,7 @@ import { creerAdministrateur, ecrire, lire, type Compte } from './outils/api';
 import { nomAccessible, texteAffiche } from './outils/accessibilite';
 import { expect, sessionTelephone, test as baseTest } from './outils/fixtures';
 import { motsCoupes } from './outils/mots';
+import { perdreReponses } from './outils/reponsePerdue';
 import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-profil@exemple.fr';
@@ -363,6 +364,50 @@ test('account deletion ends on the sign-in page and the account can no longer si
   await page.screenshot({ path: 'e2e/.artifacts/profil-suppression.png' });
   await adieu.getByRole('button', { name: 'Fermer' }).click();
   await expect(ecran(page).getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  const r = await fetch(`${serveur.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: utilisateur.email, password: utilisateur.password }),
+  });
+  expect(r.status).toBe(404);
+});
+
+test('account deletion whose reply was lost ends on the sign-in page, with no English text on the way', async ({ page, serveur, utilisateur, ouvrirApp }) => {
+  await ouvrirProfil(page, ouvrirApp);
+  const pertes = await perdreReponses(page, '**/api/auth/account', 1, 'DELETE');
+  await ecran(page).getByRole('button', { name: 'Supprimer mon compte' }).click();
+  await page.locator('ion-alert').filter({ hasText: 'Voulez-vous supprimer' }).getByRole('button', { name: 'Oui' }).click();
+  const adieu = page.locator('ion-alert').filter({ hasText: 'Votre compte a bien été supprimé définitivement' });
+  await expect(adieu).toBeVisible();
+  expect(pertes.perdues()).toBe(1);
+  await adieu.getByRole('button', { name: 'Fermer' }).click();
+  await expect(ecran(page).getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(page.getByText(/\[auth\/|Sign in|session token|Une erreur est apparue/)).toHaveCount(0);
+  const r = await fetch(`${serveur.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: utilisateur.email, password: utilisateur.password }),
+  });
+  expect(r.status).toBe(404);
+});
+
+test('account deletion whose reply and check were both lost: the retry ends on the sign-in page', async ({ page, serveur, utilisateur, ouvrirApp }) => {
+  await ouvrirProfil(page, ouvrirApp);
+  await perdreReponses(page, '**/api/auth/account', 1, 'DELETE');
+  await perdreReponses(page, '**/api/auth/session');
+  const supprimer = async () => {
+    await ecran(page).getByRole('button', { name: 'Supprimer mon compte' }).click();
+    await page.locator('ion-alert').filter({ hasText: 'Voulez-vous supprimer' }).getByRole('button', { name: 'Oui' }).click();
+  };
+  await supprimer();
+  const erreur = page.locator('ion-alert').filter({ hasText: 'Une erreur est apparue' });
+  await expect(erreur).toContainText('Connexion au serveur impossible');
+  await erreur.getByRole('button', { name: 'Fermer' }).click();
+  await supprimer();
+  const adieu = page.locator('ion-alert').filter({ hasText: 'Votre compte a bien été supprimé définitivement' });
+  await adieu.getByRole('button', { name: 'Fermer' }).click();
+  await expect(ecran(page).getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(page.getByText(/\[auth\/|Sign in|session token/)).toHaveCount(0);
   const r = await fetch(`${serveur.url}/api/auth/signin`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -17,7 +17,7 @@ import { MyErrorDialog } from './Dialog/MyErreurDialog';
 import { MyNormalDialog } from './Dialog/MyNormalDialog';
 import { PopUpChargement } from './Dialog/popUpChargement';
 import { ConnexionInscriptionIOS, IntroPage } from './ecrans';
-import { auth, type User } from './plateforme/auth';
+import { auth, texteUtilisateur, type User } from './plateforme/auth';
 import { initializeBackend } from './plateforme/config';
 import { CONNECTION_LOST_MESSAGE, connectionState } from './plateforme/connection';
 import { initializeDateFormatting } from './plateforme/dates';
@@ -121,7 +121,7 @@ function EtapeCompte() {
 function EtapePosition() {
   const context = useAppContext();
   const etat = useFuture(() => miseAJourRechercheEtTransfertPageRecuperation(context), []);
-  const texteErreur = etat.status === 'error' ? `L'erreur ${etat.error.message} est apparue` : null;
+  const texteErreur = etat.status === 'error' ? `L'erreur ${texteUtilisateur(etat.error)} est apparue` : null;
   useEffect(() => {
     if (texteErreur) void showSnackBar(texteErreur);
   }, [texteErreur]);

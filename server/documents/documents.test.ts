@@ -154,6 +154,9 @@ describe('documents', () => {
         [{ Favoris: { $remove: ['a'] } }, ['b', 'a', 'c', 'a', 'd', 'a']],
         [{ Favoris: { $remove: ['a', 'a', 'zz'] } }, ['b', 'c', 'd', 'a']],
         [{ Favoris: { $removeAll: ['a', 'b'] } }, ['c', 'd']],
+        // A union adds only what the list does not hold yet, and a value named twice once.
+        [{ Favoris: { $union: ['d', 'e', 'c', 'e'] } }, ['c', 'd', 'e']],
+        [{ Favoris: { $union: ['c'] } }, ['c', 'd', 'e']],
       ];
       for (const [fields, expected] of cases) {
         const r = await admin.commit({ op: 'update', path, data: fields });

@@ -22,6 +22,7 @@ import {
   type DocSnapshot,
   type DocText,
   type DocumentStore,
+  keyUsed,
   type Where,
   type Write,
 } from './store';
@@ -53,6 +54,16 @@ const SCHEMA = `
   INSERT OR IGNORE INTO server_meta (key, value) VALUES ('document-version', '0');
   -- Which documents name each stored picture (see files/inUse.ts), kept by every commit.
   CREATE TABLE IF NOT EXISTS file_refs (file TEXT NOT NULL, doc TEXT NOT NULL, PRIMARY KEY (file, doc)) WITHOUT ROWID;
+  -- The replies of operations sent with a key, recorded in the commit of their writes.
+  CREATE TABLE IF NOT EXISTS operation_keys (
+    uid TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    key TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, operation, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS operation_keys_by_age ON operation_keys (created_at);
 `;
 
 /** The file references of the documents already stored, built once for a data folder from before them. */
@@ -137,6 +148,16 @@ export class SqliteDocumentStore implements DocumentStore {
         `UPDATE server_meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'document-version' RETURNING value`,
       ),
       getMeta: db.prepare<[string], { value: string }>('SELECT value FROM server_meta WHERE key = ?'),
+      // An expired record of the same key gives way; a live one is left, and nothing is inserted.
+      recordKey: db.prepare<[string, string, string, string, number, number]>(
+        `INSERT INTO operation_keys (uid, operation, key, reply, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (uid, operation, key) DO UPDATE SET reply = excluded.reply, created_at = excluded.created_at
+         WHERE operation_keys.created_at < ?`,
+      ),
+      keyReply: db.prepare<[string, string, string, number], { reply: string }>(
+        'SELECT reply FROM operation_keys WHERE uid = ? AND operation = ? AND key = ? AND created_at >= ?',
+      ),
+      sweepKeys: db.prepare<[number]>('DELETE FROM operation_keys WHERE created_at < ?'),
       setMeta: db.prepare<[string, string]>(
         'INSERT INTO server_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
@@ -155,6 +176,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private apply(writes: Write[], options: CommitOptions): CommitResult {
     if (options.author !== undefined && this.authorActive && !this.authorActive(options.author)) throw unauthenticated();
     for (const c of options.checks ?? []) checkRead(c, this.read(c.path), options);
+    const k = options.operationKey;
+    if (k && this.q.recordKey.run(k.uid, k.operation, k.key, k.reply, k.at, k.expiredBefore).changes === 0) throw keyUsed();
     const version = Number(this.q.nextVersion.get()!.value);
     const working = new Map<string, DocSnapshot>();
     const changes: Change[] = [];
@@ -289,6 +312,14 @@ export class SqliteDocumentStore implements DocumentStore {
   // One process holds the database: no commit goes by unseen.
   onResync(): () => void {
     return () => {};
+  }
+
+  async operationReply(uid: string, operation: string, key: string, notBefore: number): Promise<string | null> {
+    return this.q.keyReply.get(uid, operation, key, notBefore)?.reply ?? null;
+  }
+
+  async sweepOperationKeys(before: number): Promise<void> {
+    this.q.sweepKeys.run(before);
   }
 
   async getMeta(key: string): Promise<string | null> {

@@ -125,7 +125,31 @@ export interface CommitOptions {
    * transaction, so that nothing of an account is written after its deletion is recorded.
    */
   author?: string;
+  /**
+   * Server code only: the key of the operation these writes carry out, recorded with its reply
+   * in the same transaction. A key already recorded (and not expired) fails the whole batch with
+   * KEY_USED, so that one key's writes commit once whatever the timing.
+   */
+  operationKey?: OperationKey;
 }
+
+/** An operation's key as it is recorded beside the commit of its writes. */
+export interface OperationKey {
+  uid: string;
+  operation: string;
+  key: string;
+  /** The reply's JSON text. */
+  reply: string;
+  /** When it is recorded, in milliseconds since the epoch. */
+  at: number;
+  /** A record older than this (milliseconds since the epoch) counts as gone. */
+  expiredBefore: number;
+}
+
+/** The code of a commit refused because its operation's key was used already. */
+export const KEY_USED = 'operation-key-used';
+
+export const keyUsed = () => conflict('This operation has already been carried out with this key.', KEY_USED);
 
 export interface CommitResult {
   results: { path: string; version: number }[];
@@ -181,6 +205,13 @@ export interface DocumentStore {
    * answers the documents naming it (and `change` did not run), or [] once `change` has run.
    */
   whileUnnamed(file: string, change: () => Promise<void>): Promise<string[]>;
+  /**
+   * The reply recorded for an operation's key (see CommitOptions.operationKey), as JSON text,
+   * or null when there is none recorded at or after `notBefore` (milliseconds since the epoch).
+   */
+  operationReply(uid: string, operation: string, key: string, notBefore: number): Promise<string | null>;
+  /** Forgets the operation keys recorded before `before` (milliseconds since the epoch). */
+  sweepOperationKeys(before: number): Promise<void>;
   /** Small key-value notes of the server itself (seeding steps done...). */
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;
@@ -217,9 +248,10 @@ export type FieldChange =
   | { $append: unknown[] }
   | { $remove: unknown[] }
   | { $removeAll: unknown[] }
+  | { $union: unknown[] }
   | { $increment: number };
 
-const OPERATORS = new Set(['$append', '$remove', '$removeAll', '$increment']);
+const OPERATORS = new Set(['$append', '$remove', '$removeAll', '$union', '$increment']);
 
 /** A field value that is one atomic change: an object of exactly one operator key. */
 export function fieldChange(v: unknown): FieldChange | null {
@@ -278,6 +310,12 @@ export function applyFields(data: DocData, fields: DocData): DocData {
     if (!Array.isArray(items)) throw badRequest(`"${op}" of "${field}" must be a list.`, 'invalid-argument');
     const list = listOf(out[field], field);
     if (op === '$append') out[field] = [...list, ...items];
+    else if (op === '$union') {
+      // Each value named once at most: those the list holds already (or named twice) add nothing.
+      const next = [...list];
+      for (const y of items) if (!next.some((x) => jsonEqual(x, y))) next.push(y);
+      out[field] = next;
+    }
     else if (op === '$removeAll') out[field] = list.filter((x) => !items.some((y) => jsonEqual(x, y)));
     else {
       // One occurrence per value named: removing [a, a] takes two of them away.
@@ -418,7 +456,7 @@ class OptimisticTransaction implements Transaction {
 export async function runTransaction<T>(
   store: DocumentStore,
   fn: (tx: Transaction) => Promise<T> | T,
-  options: { attempts?: number; prepare?: PrepareHook; author?: string } = {},
+  options: { attempts?: number; prepare?: PrepareHook; author?: string; operationKey?: (value: T) => OperationKey } = {},
 ): Promise<{ value: T; commit: CommitResult }> {
   const attempts = options.attempts ?? 8;
   for (let attempt = 1; ; attempt++) {
@@ -435,7 +473,7 @@ export async function runTransaction<T>(
     const written = new Set(writes.map((w) => w.path));
     const checks = [...tx.reads].filter(([p]) => !written.has(p)).map(([path, version]) => ({ path, version }));
     try {
-      const commit = await store.commit(writes, { checks, prepare: options.prepare, author: options.author });
+      const commit = await store.commit(writes, { checks, prepare: options.prepare, author: options.author, operationKey: options.operationKey?.(value) });
       return { value, commit };
     } catch (e) {
       if (!(e instanceof AppError && e.statusCode === 409 && e.code === 'conflict') || attempt >= attempts) throw e;

@@ -1,7 +1,8 @@
 // Named server operations, for what a client may not do alone. Each runs for a signed-in caller
 // inside one optimistic transaction: its reads are re-checked at commit, and on a conflict the
 // whole handler runs again (so a handler must not have side effects before it returns; it
-// schedules them with ctx.afterCommit instead).
+// schedules them with ctx.afterCommit instead). An operation sent with a key acts once for that
+// key (see idempotency.ts).
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { AuthUser } from '../auth/plugin';
@@ -9,6 +10,7 @@ import { runTransaction, type DocumentStore, type Transaction } from '../documen
 import { WindowLimiter } from '../auth/limiter';
 import { errorSchema, notFound, TooManyRequests, unauthenticated } from '../errors';
 import type { Settings } from '../settings';
+import { KEY_HEADER, keyRecord, recordedReply, requestKey, sweepKeysRegularly } from './idempotency';
 
 export interface OperationContext {
   user: AuthUser;
@@ -36,7 +38,8 @@ export function registerOperation(name: string, handler: OperationHandler): void
 export const operationNames = () => [...registry.keys()];
 
 export interface OperationRunner {
-  run(name: string, user: AuthUser | null, input: unknown): Promise<unknown>;
+  /** Runs the operation; with a key, a repeated key of the same user and operation gets the first reply. */
+  run(name: string, user: AuthUser | null, input: unknown, key?: string | null): Promise<unknown>;
 }
 
 declare module 'fastify' {
@@ -51,28 +54,43 @@ export const operationsPlugin = fp(
     // account cannot flood others' documents or the server with operations.
     const allowance = new WindowLimiter(opts.settings.opsMaxPerMinute, 60_000);
     const runner: OperationRunner = {
-      async run(name, user, input) {
+      async run(name, user, input, key = null) {
         if (!user) throw unauthenticated();
         const handler = registry.get(name);
         if (!handler) throw notFound(`No operation named "${name}".`);
+        if (key) {
+          const first = await recordedReply(app.store, user.uid, name, key);
+          if (first !== undefined) return first;
+        }
         if (!user.admin && !allowance.hit(user.uid)) {
           throw new TooManyRequests(`At most ${opts.settings.opsMaxPerMinute} operations a minute; try again later.`, allowance.retryAfterMs(user.uid) / 1000);
         }
         let after: (() => Promise<void> | void)[] = [];
-        const { value } = await runTransaction(
-          app.store,
-          (tx) => {
-            after = [];
-            return handler({ user, store: app.store, tx, app, settings: opts.settings, afterCommit: (fn) => after.push(fn) }, input);
-          },
-          // Nothing of an account is written once its deletion has begun.
-          { author: user.uid },
-        );
+        let value: unknown;
+        try {
+          ({ value } = await runTransaction(
+            app.store,
+            (tx) => {
+              after = [];
+              return handler({ user, store: app.store, tx, app, settings: opts.settings, afterCommit: (fn) => after.push(fn) }, input);
+            },
+            // Nothing of an account is written once its deletion has begun.
+            { author: user.uid, operationKey: key ? (v) => keyRecord(user.uid, name, key, v) : undefined },
+          ));
+        } catch (e) {
+          // The same key sent meanwhile has acted (its commit holds the key, or what it did makes
+          // this one fail: "already handled", "already proposed"): its reply is the answer.
+          const first = key ? await recordedReply(app.store, user.uid, name, key).catch(() => undefined) : undefined;
+          if (first !== undefined) return first;
+          throw e;
+        }
         for (const fn of after) await fn();
         return value ?? {};
       },
     };
     app.decorate('operations', runner);
+    const stopSweeping = sweepKeysRegularly(app.store, (err) => app.log.warn({ err }, 'operations: expired keys could not be swept'));
+    app.addHook('onClose', async () => stopSweeping());
   },
   { name: 'operations', dependencies: ['documents', 'accounts'] },
 );
@@ -87,6 +105,6 @@ export async function operationRoutes(app: FastifyInstance) {
         response: { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema, 413: errorSchema, 429: errorSchema },
       },
     },
-    async (request) => app.operations.run(request.params.name, request.user, request.body ?? {}),
+    async (request) => app.operations.run(request.params.name, request.user, request.body ?? {}, requestKey(request.headers[KEY_HEADER])),
   );
 }

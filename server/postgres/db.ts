@@ -71,6 +71,18 @@ const MIGRATIONS: string[] = [
   // Where each file's bytes are: every write of a path has an object of its own. Rows from before
   // keep NULL, their bytes being at the path's own key.
   `ALTER TABLE files ADD COLUMN object_key TEXT COLLATE "C";`,
+  // The replies of operations sent with a key, recorded in the commit of their writes.
+  `
+  CREATE TABLE operation_keys (
+    uid TEXT COLLATE "C" NOT NULL,
+    operation TEXT COLLATE "C" NOT NULL,
+    key TEXT COLLATE "C" NOT NULL,
+    reply TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (uid, operation, key)
+  );
+  CREATE INDEX operation_keys_by_age ON operation_keys (created_at);
+  `,
 ];
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;

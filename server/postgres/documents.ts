@@ -24,6 +24,8 @@ import {
   type DocSnapshot,
   type DocText,
   type DocumentStore,
+  keyUsed,
+  type OperationKey,
   type Where,
   type Write,
 } from '../documents/store';
@@ -554,16 +556,26 @@ export class PostgresDocumentStore implements DocumentStore {
       for (const row of r.rows) if (row.path !== null) current.set(row.path, snapshot(row));
       const finals = new Map<string, { text: string | null; version: number }>();
       const commits: Change[][] = [];
-      group.forEach((pending, i) => {
+      const members = await this.recordKeys(client, group);
+      const unrecord: OperationKey[] = [];
+      members.forEach((pending, i) => {
         try {
           if (pending.options.author !== undefined && !active.has(pending.options.author)) throw unauthenticated();
           const result = this.apply(pending, versions[i], current, finals);
           commits.push(result.changes);
           done.push({ pending, result });
         } catch (e) {
+          if (pending.options.operationKey) unrecord.push(pending.options.operationKey);
           pending.reject(e);
         }
       });
+      if (unrecord.length && done.length) {
+        // A refused commit's key stays free: its operation has done nothing.
+        await client.query(
+          `DELETE FROM operation_keys WHERE (uid, operation, key) IN (SELECT * FROM unnest($1::text[], $2::text[], $3::text[]))`,
+          [unrecord.map((k) => k.uid), unrecord.map((k) => k.operation), unrecord.map((k) => k.key)],
+        );
+      }
       if (!done.length) {
         await client.query('ROLLBACK');
         return;
@@ -630,6 +642,58 @@ export class PostgresDocumentStore implements DocumentStore {
     // the embedded driver, whatever the listening connection does.
     await this.handedOut(own);
     for (const d of done) d.pending.resolve(d.result);
+  }
+
+  /**
+   * Records the operation keys of a group's commits before any of them applies, and answers the
+   * commits that go on. A commit whose key is recorded already (by an earlier commit, by another
+   * process, or by a commit before it in the group) is refused with KEY_USED. A key that another
+   * transaction is recording makes this one wait for its outcome, so that one key commits once.
+   */
+  private async recordKeys(client: pg.PoolClient, group: Pending[]): Promise<Pending[]> {
+    const keyed = group.filter((p) => p.options.operationKey);
+    if (!keyed.length) return group;
+    const name = (k: OperationKey) => JSON.stringify([k.uid, k.operation, k.key]);
+    const first = new Map<string, Pending>();
+    const refused = new Set<Pending>();
+    for (const p of keyed) {
+      const n = name(p.options.operationKey!);
+      if (first.has(n)) refused.add(p);
+      else first.set(n, p);
+    }
+    // In one order everywhere: two transactions recording the same keys never wait on each other.
+    const keys = [...first.keys()].sort().map((n) => first.get(n)!.options.operationKey!);
+    const r = await client.query<{ uid: string; operation: string; key: string }>(
+      `INSERT INTO operation_keys (uid, operation, key, reply, created_at)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
+       ON CONFLICT (uid, operation, key) DO UPDATE SET reply = excluded.reply, created_at = excluded.created_at
+         WHERE operation_keys.created_at < $6
+       RETURNING uid, operation, key`,
+      [
+        keys.map((k) => k.uid),
+        keys.map((k) => k.operation),
+        keys.map((k) => k.key),
+        keys.map((k) => k.reply),
+        keys.map((k) => k.at),
+        Math.min(...keys.map((k) => k.expiredBefore)),
+      ],
+    );
+    const recorded = new Set(r.rows.map((k) => name(k as OperationKey)));
+    for (const [n, p] of first) if (!recorded.has(n)) refused.add(p);
+    for (const p of refused) p.reject(keyUsed());
+    return group.filter((p) => !refused.has(p));
+  }
+
+  async operationReply(uid: string, operation: string, key: string, notBefore: number): Promise<string | null> {
+    const r = await this.db.pool.query<{ reply: string }>(
+      'SELECT reply FROM operation_keys WHERE uid = $1 AND operation = $2 AND key = $3 AND created_at >= $4',
+      [uid, operation, key, notBefore],
+    );
+    return r.rows[0]?.reply ?? null;
+  }
+
+  async sweepOperationKeys(before: number): Promise<void> {
+    await this.db.pool.query('DELETE FROM operation_keys WHERE created_at < $1', [before]);
   }
 
   /** Waits until an own commit is handed out; a listener that sits on it is stuck, and dropped. */

@@ -1,4 +1,5 @@
 // The error dialog with which every screen reports a failure.
+import { texteUtilisateur } from '../plateforme/auth';
 import type { Loaded } from '../plateforme/codeDiffere';
 import { TEXTE_PAGE_NON_CHARGEE } from '../plateforme/lazyPage';
 import type { Context } from '../plateforme/navigation';
@@ -9,7 +10,8 @@ export class MyErrorDialog {
   afficher(context: Context, message: string): Promise<void> {
     return afficherDialogue(context, {
       titre: 'Une erreur est apparue',
-      message,
+      // An account failure's text is for developers: the user reads it in French.
+      message: texteUtilisateur(message),
       erreur: true,
       boutons: [{ texte: 'Fermer', action: () => context.navigator.pop() }],
     });

@@ -1,7 +1,7 @@
 // The question dialog: "Oui", "Non" and an optional third button. No button closes it by
 // itself: an action that ends the question pops the navigator or goes elsewhere.
 import type { Context } from '../plateforme/navigation';
-import { afficherDialogue, type BoutonDialogue } from './dialogue';
+import { afficherDialogue, type BoutonDialogue, type ContenuDialogue } from './dialogue';
 
 export class MyNormalDialogWithButton {
   afficher(
@@ -12,6 +12,7 @@ export class MyNormalDialogWithButton {
     actionOui: () => unknown,
     texteBouton3: string,
     titre: string,
+    options: Pick<ContenuDialogue, 'fermerParLeFond'> = {},
   ): Promise<void> {
     const afficherBouton3 = texteBouton3 !== '';
     const boutons: BoutonDialogue[] = [
@@ -19,7 +20,7 @@ export class MyNormalDialogWithButton {
       { texte: 'Non', action: actionNon },
     ];
     if (afficherBouton3) boutons.push({ texte: texteBouton3, action: actionBouton3 });
-    return afficherDialogue(context, { titre, message, boutons, masquerTitreVideSurIOS: true });
+    return afficherDialogue(context, { titre, message, boutons, masquerTitreVideSurIOS: true, ...options });
   }
 
   static afficher(
@@ -30,7 +31,8 @@ export class MyNormalDialogWithButton {
     actionOui: () => unknown,
     texteBouton3: string,
     titre: string,
+    options: Pick<ContenuDialogue, 'fermerParLeFond'> = {},
   ): Promise<void> {
-    return new MyNormalDialogWithButton().afficher(context, message, actionBouton3, actionNon, actionOui, texteBouton3, titre);
+    return new MyNormalDialogWithButton().afficher(context, message, actionBouton3, actionNon, actionOui, texteBouton3, titre, options);
   }
 }

@@ -18,6 +18,11 @@ export interface ContenuDialogue {
   erreur?: boolean;
   /** iOS question dialog: no title area when the title is empty. */
   masquerTitreVideSurIOS?: boolean;
+  /**
+   * Whether a tap outside closes it (by default outside iOS, or when it has no button). A question
+   * opened by a button that may be tapped twice says false: the second tap would close it.
+   */
+  fermerParLeFond?: boolean;
 }
 
 function BoiteSecours({ contenu }: { contenu: ContenuDialogue }) {
@@ -74,7 +79,7 @@ export async function afficherDialogue(context: Context, contenu: ContenuDialogu
       mode: ios ? 'ios' : 'md',
       // An iOS question is closed by its buttons only; a dialog without any button must close
       // by a tap outside (or Escape) in both looks, or it would be a dead end.
-      backdropDismiss: !ios || contenu.boutons.length === 0,
+      backdropDismiss: contenu.boutons.length === 0 || (contenu.fermerParLeFond ?? !ios),
       cssClass: classes,
       buttons: contenu.boutons.map((b) => ({ text: b.texte, handler: b.action })),
     });

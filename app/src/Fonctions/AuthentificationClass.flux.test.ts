@@ -2,21 +2,34 @@
 // dialogs: what is shown, what is written, in which order, and which routes are popped.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AuthError, replaceAuth, type AuthClient } from '../plateforme/auth';
+import { CONNECTION_LOST_MESSAGE, ConnectionError } from '../plateforme/connection';
 import { Navigator, type Context } from '../plateforme/navigation';
 
 const ecritures: string[] = [];
 let echecA: string | null = null;
 
-vi.mock('../plateforme/documents', () => ({
-  db: {
-    doc: (path: string) => ({
-      async set() {
-        if (path === echecA) throw new Error('[denied] Écriture refusée');
-        ecritures.push(path);
+/** Documents that exist already (an account whose sign-up was cut short). */
+const existants = new Set<string>();
+
+vi.mock('../plateforme/documents', () => {
+  const ecrire = (path: string) => {
+    if (path === echecA) throw new Error('[denied] Écriture refusée');
+    ecritures.push(path);
+  };
+  return {
+    db: {
+      doc: (path: string) => ({
+        path,
+        async set() {
+          ecrire(path);
+        },
+      }),
+      async runTransaction(fn: (tx: unknown) => Promise<void>) {
+        await fn({ get: async (ref: { path: string }) => ({ exists: existants.has(ref.path) }), set: (ref: { path: string }) => ecrire(ref.path) });
       },
-    }),
-  },
-}));
+    },
+  };
+});
 
 const dialogues: string[] = [];
 vi.mock('../Dialog/MyErreurDialog', () => ({
@@ -30,13 +43,13 @@ vi.mock('../Dialog/MyErreurDialog', () => ({
 
 const { AuthentificationClass } = await import('./AuthentificationClass');
 
-function fauxAuth(refus: AuthError | null): AuthClient {
+function fauxAuth(refus: Error | null, refusConnexion: Error | null = refus): AuthClient {
   return {
     currentUser: null,
     currentUid: () => 'u1',
     authStateChanges: () => ({ listen: () => () => {} }),
     signInWithEmailAndPassword: vi.fn(async () => {
-      if (refus) throw refus;
+      if (refusConnexion) throw refusConnexion;
       return { uid: 'u1', email: 'a@b.fr' };
     }),
     createUserWithEmailAndPassword: vi.fn(async () => {
@@ -63,6 +76,7 @@ const inscrire = (ctx: Context) =>
 
 let remettre: () => void = () => {};
 beforeEach(() => {
+  existants.clear();
   ecritures.length = 0;
   dialogues.length = 0;
   echecA = null;
@@ -90,6 +104,28 @@ describe('account creation', () => {
     expect(nav.pages().map((p) => p.element)).toEqual(['connexion']);
     expect(nav.length).toBe(1);
     expect(ecritures).toEqual([]);
+  });
+
+  test('a creation whose reply was lost: the message, then only the waiting dialog goes, step 2 and its answers stay', async () => {
+    remettre = replaceAuth(fauxAuth(new ConnectionError()));
+    const { ctx, nav } = pile();
+    await expect(inscrire(ctx)).rejects.toBeInstanceOf(ConnectionError);
+    expect(dialogues).toEqual([CONNECTION_LOST_MESSAGE]);
+    expect(nav.pages().map((p) => p.element)).toEqual(['connexion', 'etape 2']);
+    expect(nav.length).toBe(2);
+    expect(ecritures).toEqual([]);
+  });
+
+  test('its retry finds the address taken with the same password: the same account, signed in, gets the documents it lacks', async () => {
+    const client = fauxAuth(new AuthError('email-already-in-use', 'The email address is already in use by another account.'), null);
+    remettre = replaceAuth(client);
+    existants.add('Favoris/u1');
+    const { ctx, nav } = pile();
+    await expect(inscrire(ctx)).resolves.toBe(true);
+    expect(client.signInWithEmailAndPassword).toHaveBeenCalledWith('a@b.fr', 'secret1');
+    expect(ecritures).toEqual(['Utilisateurs/u1', 'Utilisateurs/u1/Playlists/Playlist']);
+    expect(dialogues).toEqual([]);
+    expect(nav.length).toBe(3);
   });
 
   test('a failed write is shown and stops the writes after it', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { AuthError } from '../plateforme/auth';
 import {
   controleConnexion,
   controlePreInscription,
@@ -71,13 +72,15 @@ describe('service failures', () => {
       erreur('email-already-in-use', 'The email address is already in use by another account.'),
       "Un utilisateur existe déjà avec cette adresse mail... Merci de cliquer sur 'Se Connecter' ou 'Mot de passe oublié'",
     ],
-    // a sign-in code met during account creation is not the sign-in message
-    ['creation', erreur('wrong-password', 'x'), '[auth/wrong-password] x'],
+    // a sign-in code met during account creation is not the sign-in message, nor the service's text
+    ['creation', erreur('wrong-password', 'x'), "La demande n'a pas pu être traitée. Merci de réessayer."],
     ['connexion', erreur('too-many-requests', 'Too many attempts'), 'Trop de tentatives... Merci de patienter quelques minutes avant de réessayer.'],
     ['creation', erreur('weak-password', 'Password too weak'), "Le mot de passe est trop faible, merci d'en choisir un plus long."],
     ['creation', erreur('invalid-email', 'Bad address'), "L'adresse e-mail n'est pas valide, merci de la vérifier."],
-    // untranslated: the whole text, prefix included
-    ['connexion', erreur('internal', 'Something broke'), '[auth/internal] Something broke'],
+    // another code: its French text, never the service's English one
+    ['connexion', erreur('internal', 'Something broke'), "La demande n'a pas pu être traitée. Merci de réessayer."],
+    ['connexion', erreur('unauthenticated', 'Sign in first: this request needs a valid session token.'), 'Votre session a pris fin : merci de vous reconnecter.'],
+    ['connexion', new AuthError('unavailable', 'The database is out of reach.', 'Connexion au serveur impossible.'), 'Connexion au serveur impossible.'],
     ['connexion', new Error('Failed to fetch'), 'Failed to fetch'],
     ['creation', 'plain text failure', 'plain text failure'],
   ] as const)('%s: %s', (operation, e, attendu) => {

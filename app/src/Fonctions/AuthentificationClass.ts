@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyApp } from '../ecrans';
-import { auth, authErrorCode } from '../plateforme/auth';
+import { auth, authErrorCode, texteUtilisateur } from '../plateforme/auth';
 import { db } from '../plateforme/documents';
 import type { Context } from '../plateforme/navigation';
 
@@ -68,12 +68,11 @@ export function texteErreur(erreur: unknown): string {
   return String(erreur);
 }
 
-/** The French message for a failure of the account service; unknown failures keep their full text. */
+/** The French message for a failure of the account service; other codes by their French text, never the service's English. */
 export function traduireErreurAuth(operation: OperationAuth, erreur: unknown): string {
-  const texte = texteErreur(erreur);
   const code = authErrorCode(erreur);
-  if (code === null) return texte;
-  return TRADUCTIONS_OPERATION[operation][code] ?? TRADUCTIONS_COMMUNES[code] ?? texte;
+  if (code === null) return texteErreur(erreur);
+  return TRADUCTIONS_OPERATION[operation][code] ?? TRADUCTIONS_COMMUNES[code] ?? texteUtilisateur(erreur);
 }
 
 export function texteSexe(code: number): string {
@@ -123,6 +122,25 @@ export function documentsInscription(uid: string, d: DonneesInscription): { path
   ];
 }
 
+/**
+ * Creates the account and answers its id; an address already taken whose password is the one
+ * typed is the account of this same sign-up (created by a try whose reply was lost): it is
+ * signed in instead. Any other refusal, and a taken address with another password, is the
+ * creation's own refusal.
+ */
+async function creerOuReprendre(mail: string, motDePasse: string): Promise<{ uid: string; repris: boolean }> {
+  try {
+    return { uid: (await auth.createUserWithEmailAndPassword(mail, motDePasse)).uid, repris: false };
+  } catch (e) {
+    if (authErrorCode(e) !== 'email-already-in-use') throw e;
+    try {
+      return { uid: (await auth.signInWithEmailAndPassword(mail, motDePasse)).uid, repris: true };
+    } catch {
+      throw e;
+    }
+  }
+}
+
 // ---- the service ----
 
 export class AuthentificationClass {
@@ -158,8 +176,12 @@ export class AuthentificationClass {
 
   /**
    * Creates the account, then its three documents one after the other. A refused account is
-   * reported, then the waiting dialog and the step-2 page are popped and the refusal is thrown;
-   * a failed write is reported and gives false (the account and earlier documents stay).
+   * reported, then the waiting dialog and the step-2 page are popped and the refusal is thrown.
+   * A creation whose reply did not come (the account may exist) is reported and thrown with the
+   * step-2 page and its answers kept, so that "S'inscrire" tries again: an address already taken
+   * whose password is the one typed is this sign-up's own account, signed in and finished. A
+   * failed write is reported and gives false (the account and earlier documents stay, and a
+   * retry writes those still missing).
    */
   async inscription(
     mail: string,
@@ -173,24 +195,16 @@ export class AuthentificationClass {
     sexe: number,
     ctx: Context,
   ): Promise<boolean> {
-    let uid: string;
+    let compte: { uid: string; repris: boolean };
     try {
-      uid = (await auth.createUserWithEmailAndPassword(mail, motDePasse)).uid;
+      compte = await creerOuReprendre(mail, motDePasse);
     } catch (e) {
       await new MyErrorDialog().afficher(ctx, traduireErreurAuth('creation', e));
       ctx.navigator.maybePop();
-      ctx.navigator.maybePop();
+      if (authErrorCode(e) !== null) ctx.navigator.maybePop();
       throw e;
     }
-    for (const d of documentsInscription(uid, { prenom, nom, date, code, ville, imageAsset, sexe })) {
-      try {
-        await db.doc(d.path).set(d.data);
-      } catch (e) {
-        void new MyErrorDialog().afficher(ctx, texteErreur(e));
-        return false;
-      }
-    }
-    return true;
+    return this.ecrireDocuments(compte.uid, { prenom, nom, date, code, ville, imageAsset, sexe }, ctx, compte.repris);
   }
 
   /**
@@ -199,13 +213,23 @@ export class AuthentificationClass {
    * since is kept). A failed write is reported and gives false.
    */
   async completerProfil(donnees: DonneesInscription, ctx: Context): Promise<boolean> {
-    const uid = auth.currentUid();
+    return this.ecrireDocuments(auth.currentUid(), donnees, ctx, true);
+  }
+
+  /**
+   * Writes the documents of the account, or with `manquants` only those it lacks (an account of
+   * before); a failed write is reported and gives false.
+   */
+  private async ecrireDocuments(uid: string, donnees: DonneesInscription, ctx: Context, manquants: boolean): Promise<boolean> {
     for (const d of documentsInscription(uid, donnees)) {
       try {
         const ref = db.doc(d.path);
-        await db.runTransaction(async (tx) => {
-          if (!(await tx.get(ref)).exists) tx.set(ref, d.data);
-        });
+        if (!manquants) await ref.set(d.data);
+        else {
+          await db.runTransaction(async (tx) => {
+            if (!(await tx.get(ref)).exists) tx.set(ref, d.data);
+          });
+        }
       } catch (e) {
         void new MyErrorDialog().afficher(ctx, texteErreur(e));
         return false;

@@ -84,26 +84,32 @@ describe('favourites', () => {
   });
   const favoris = () => faux.docs.get('Favoris/u1')?.data['Favoris'];
 
-  it('a like on a missing document creates it; likes append, duplicates included', async () => {
+  it('a like on a missing document creates it; a like adds the entry once, as one atomic change', async () => {
     faux = installerFauxDocuments();
     await EndroitFonctions.mettreLeLike('26', 'abc', 'France');
     await EndroitFonctions.mettreLeLike('17', 'xyz', 'Espagne');
     await EndroitFonctions.mettreLeLike('26', 'abc', 'France');
-    expect(favoris()).toEqual(['abc;26;France', 'xyz;17;Espagne', 'abc;26;France']);
-    // Each change is conditioned on the version read, so a concurrent change is retried, not lost.
-    expect(faux.commits.map((c) => c[0].ifVersion)).toEqual([0, 1, 2]);
+    expect(favoris()).toEqual(['abc;26;France', 'xyz;17;Espagne']);
+    // Not a list written back from a read: the server adds the entry to what the list holds then.
+    expect(faux.commits.map((c) => c[0].data)).toEqual([
+      { Favoris: ['abc;26;France'] },
+      { Favoris: { $union: ['xyz;17;Espagne'] } },
+      { Favoris: { $union: ['abc;26;France'] } },
+    ]);
+    expect(faux.commits.map((c) => c[0].ifVersion)).toEqual([undefined, undefined, undefined]);
   });
 
   it.each([
-    ['the first of two equal entries', ['a;26;France', 'b;26;France', 'a;26;France'], ['b;26;France', 'a;26;France']],
+    ['every copy of it', ['a;26;France', 'b;26;France', 'a;26;France'], ['b;26;France']],
     ['the older two-part form', ['b;26;France', 'a;26'], ['b;26;France']],
-    ['the three-part form before the older one', ['a;26', 'a;26;France'], ['a;26']],
-    ['nothing, writing the list back unchanged', ['b;26;France'], ['b;26;France']],
-  ])('a removal takes away %s', async (_nom, avant, apres) => {
+    ['both forms at once', ['a;26', 'a;26;France', 'a;26'], []],
+    ['nothing when it is not there', ['b;26;France'], ['b;26;France']],
+  ])('a removal takes away %s, as one atomic change', async (_nom, avant, apres) => {
     faux = installerFauxDocuments({ 'Favoris/u1': { Favoris: avant } });
     await EndroitFonctions.supprimerLeLike('26', 'a', 'France');
     expect(favoris()).toEqual(apres);
     expect(faux.commits).toHaveLength(1);
+    expect(faux.commits[0][0].data).toEqual({ Favoris: { $removeAll: ['a;26;France', 'a;26'] } });
   });
 
   it.each([

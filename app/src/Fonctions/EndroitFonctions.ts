@@ -1,6 +1,7 @@
 // Place helpers shared across the app: which areas to read around a search centre, the category
 // icons, the user's favourites, the size of a place image and the place-info lookup.
 import { auth } from '../plateforme/auth';
+import { ServerError } from '../plateforme/connection';
 import { db } from '../plateforme/documents';
 import { http, relayBase } from '../plateforme/http';
 import { decodeImageSize } from '../plateforme/images';
@@ -207,6 +208,11 @@ function listeFavoris(donnees: Record<string, unknown> | undefined, chemin: stri
   return liste as string[];
 }
 
+/** The entries that stand for a place in the favourites: its three-part form and its older two-part one. */
+export function formesFavori(documentId: string, code: string, pays: string): string[] {
+  return [`${documentId};${code};${pays}`, `${documentId};${code}`];
+}
+
 /** Whether the favourites list holds the place, in its three-part or its older two-part form. */
 export function estFavori(favoris: unknown, documentId: unknown, code: unknown, pays: string): boolean {
   if (!Array.isArray(favoris) || typeof documentId !== 'string' || typeof code !== 'string') return false;
@@ -215,38 +221,41 @@ export function estFavori(favoris: unknown, documentId: unknown, code: unknown, 
 
 export class EndroitFonctions {
   /**
-   * Adds `<docId>;<code>;<country>` at the end of the user's favourites (also when it is there
-   * already), creating the document when it is missing. Read and written in one transaction, so
-   * that a change made meanwhile from another device is not lost.
+   * Adds `<docId>;<code>;<country>` at the end of the user's favourites, unless the list holds it
+   * already, creating the document when it is missing. The addition is one atomic change on the
+   * server ("$union"), so that taps at the same moment from two devices leave the entry once and
+   * a change made meanwhile elsewhere is not lost.
    */
   static async mettreLeLike(code: string, docId: string, pays: string): Promise<void> {
     const ref = db.doc(`Favoris/${auth.currentUid()}`);
     const entree = `${docId};${code};${pays}`;
-    await db.runTransaction(async (tx) => {
-      const doc = await tx.get(ref);
-      if (!doc.exists) tx.set(ref, { Favoris: [entree] });
-      else tx.update(ref, { Favoris: [...listeFavoris(doc.data(), ref.path), entree] });
-    });
+    const doc = await ref.get();
+    if (!doc.exists) {
+      try {
+        await ref.create({ Favoris: [entree] });
+        return;
+      } catch (e) {
+        // Created meanwhile (another device): the entry joins what it holds.
+        if (!(e instanceof ServerError && e.code === 'already-exists')) throw e;
+      }
+    } else listeFavoris(doc.data(), ref.path);
+    await ref.update({ Favoris: { $union: [entree] } });
   }
 
   /**
-   * Removes the first entry of the place from the user's favourites: its three-part form, or
-   * else its older two-part form. The list is written back even when nothing was removed.
+   * Removes the place from the user's favourites, every entry of it in its three-part form and in
+   * its older two-part form, in one atomic change on the server ("$removeAll"): the bookmark is
+   * empty afterwards whatever two devices did at the same moment.
    */
   static async supprimerLeLike(code: string, docId: string, pays: string): Promise<void> {
     const ref = db.doc(`Favoris/${auth.currentUid()}`);
-    await db.runTransaction(async (tx) => {
-      const doc = await tx.get(ref);
-      if (!doc.exists) {
-        console.debug(`le document ${ref.path} n'existe pas`);
-        throw new Error(MESSAGE_FAVORIS_INTROUVABLES);
-      }
-      const liste = [...listeFavoris(doc.data(), ref.path)];
-      let i = liste.indexOf(`${docId};${code};${pays}`);
-      if (i < 0) i = liste.indexOf(`${docId};${code}`);
-      if (i >= 0) liste.splice(i, 1);
-      tx.update(ref, { Favoris: liste });
-    });
+    const doc = await ref.get();
+    if (!doc.exists) {
+      console.debug(`le document ${ref.path} n'existe pas`);
+      throw new Error(MESSAGE_FAVORIS_INTROUVABLES);
+    }
+    listeFavoris(doc.data(), ref.path);
+    await ref.update({ Favoris: { $removeAll: formesFavori(docId, code, pays) } });
   }
 
   /** Width and height in pixels of a network image, or of the default place image for "". */

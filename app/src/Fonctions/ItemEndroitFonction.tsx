@@ -223,9 +223,10 @@ export class ItemEndroitFonction {
 
   /**
    * Opens the sending dialog (its caller closes it) and uploads the photo into the user's own
-   * folder; the download address, or "" when the upload failed.
+   * folder; the download address, or "" when the upload failed. `dejaEnvoyee`, the address of
+   * this photo's upload by an earlier try, is answered again without a new upload.
    */
-  async envoyerImage(fichier: Blob, context: Context): Promise<string> {
+  async envoyerImage(fichier: Blob, context: Context, dejaEnvoyee = ''): Promise<string> {
     void showModal(
       context,
       <div className="dialogue-envoi" role="status">
@@ -235,6 +236,7 @@ export class ItemEndroitFonction {
       </div>,
       { presentation: 'dialog', backdropDismiss: false },
     );
+    if (dejaEnvoyee) return dejaEnvoyee;
     const cible = storage.ref(`Images/${auth.currentUid()}/${localIsoTime()}.jpg`);
     try {
       await cible.put(fichier, 'image/jpeg');

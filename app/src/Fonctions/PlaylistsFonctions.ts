@@ -5,7 +5,7 @@
 import { auth } from '../plateforme/auth';
 import { ServerError } from '../plateforme/connection';
 import { db } from '../plateforme/documents';
-import { callOperation } from '../plateforme/operations';
+import { actionSur } from '../plateforme/operations';
 import { CODE_NOM_RESERVE, messageNomReserve } from './NomPlaylist';
 import type { Palier } from './Trophees';
 
@@ -121,7 +121,8 @@ export const messageNomExistant = (nom: string) =>
  */
 export async function creerPlaylist(nom: string): Promise<Palier | null> {
   try {
-    const r = await callOperation<{ palier: Palier | null }>('creerPlaylist', { nom });
+    // A creation whose reply was lost, sent again, is answered as the first, not "already exists".
+    const r = await actionSur('creerPlaylist', nom).appeler<{ palier: Palier | null }>('creerPlaylist', { nom });
     return r.palier ?? null;
   } catch (e) {
     if (e instanceof ServerError && e.code === 'already-exists') throw new Error(messageNomExistant(nom));

@@ -120,14 +120,14 @@ describe('supprimerFavori', () => {
 
   it.each([
     ['both forms of one place go with one tap', ['abc;01', 'x;02', 'abc;01;France'], ['abc', '01', 'France'], ['x;02']],
-    ['only the first entry of each form goes', ['abc;01;France', 'abc;01;France'], ['abc', '01', 'France'], ['abc;01;France']],
+    ['every copy of each form goes', ['abc;01;France', 'abc;01', 'abc;01;France'], ['abc', '01', 'France'], []],
     ['a Spanish place', ['abc;08;Espagne', 'y;03'], ['abc', '08', 'Espagne'], ['y;03']],
   ])('%s', async (_nom, avant, [id, code, pays], apres) => {
     faux = installerFauxDocuments({ 'Favoris/u1': { Favoris: avant } });
     await supprimerFavori(id, code, pays);
     expect(faux.docs.get('Favoris/u1')?.data).toEqual({ Favoris: apres });
-    // Conditioned on the version read: a favourite added meanwhile elsewhere is not lost.
-    expect(faux.commits[0][0].ifVersion).toBe(1);
+    // One atomic change, not a list written back: a favourite added meanwhile elsewhere is not lost.
+    expect(faux.commits[0][0]).toMatchObject({ op: 'update', data: { Favoris: { $removeAll: [`${id};${code};${pays}`, `${id};${code}`] } } });
   });
 
   it('writes nothing when the favourite is not there any more', async () => {

@@ -3,7 +3,7 @@
 import { auth } from '../plateforme/auth';
 import { db, type DocumentData } from '../plateforme/documents';
 import { Responsive } from '../Responsive';
-import { IMAGE_PAR_DEFAUT } from './EndroitFonctions';
+import { formesFavori, IMAGE_PAR_DEFAUT } from './EndroitFonctions';
 import { Niveau } from './Niveau';
 
 export type ClasseEcran = 'telephone' | 'tablette' | 'large';
@@ -99,21 +99,15 @@ export function playlistsDe(d: DocumentData | undefined): [string, unknown[]][] 
 }
 
 /**
- * Removes a favourite from the signed-in user's list, whichever form it was stored in: the first
- * two-part entry, then the first three-part one. In a transaction, so that a favourite added
- * meanwhile from another screen or device is kept.
+ * Removes a favourite from the signed-in user's list, every entry of it in whichever form it was
+ * stored, in one atomic change on the server: a favourite added meanwhile from another screen or
+ * device is kept, and no copy of this one is left.
  */
 export async function supprimerFavori(documentId: string, code: string, pays: string): Promise<void> {
   const ref = db.doc(`Favoris/${auth.currentUid()}`);
-  await db.runTransaction(async (tx) => {
-    const doc = await tx.get(ref);
-    const liste = doc.data()?.['Favoris'];
-    if (!Array.isArray(liste)) return;
-    const reste = [...liste];
-    for (const forme of [`${documentId};${code}`, `${documentId};${code};${pays}`]) {
-      const i = reste.indexOf(forme);
-      if (i >= 0) reste.splice(i, 1);
-    }
-    if (reste.length !== liste.length) tx.update(ref, { Favoris: reste });
-  });
+  const doc = await ref.get();
+  const liste = doc.data()?.['Favoris'];
+  const formes = formesFavori(documentId, code, pays);
+  if (!Array.isArray(liste) || !liste.some((x) => formes.includes(x))) return;
+  await ref.update({ Favoris: { $removeAll: formes } });
 }

@@ -5,17 +5,35 @@ import type { EndroitClass } from '../Class/EndroitClass';
 import type { NouveauEndroit } from '../Class/NouveauEndroit';
 import { FormulaireValidationEndroit } from '../ecrans';
 import type { Context } from '../plateforme/navigation';
-import { callOperation } from '../plateforme/operations';
+import { texteUtilisateur } from '../plateforme/auth';
+import { ConnectionError } from '../plateforme/connection';
+import { actionSur } from '../plateforme/operations';
 
 /** The text of a failure, as the cards show it after "Une erreur est apparue : ". */
 export function texteErreur(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return texteUtilisateur(e);
+}
+
+/**
+ * Runs a decision on the item `element` with the key of that decision: its retries (the
+ * administrator's, and one made at once when the reply was lost) get the first reply instead of
+ * being told that the item was handled already.
+ */
+export async function appelerDecision<T = unknown>(operation: string, donnees: Record<string, unknown>, element: string): Promise<T> {
+  const action = actionSur(operation, element);
+  try {
+    return await action.appeler<T>(operation, donnees, null);
+  } catch (e) {
+    if (!(e instanceof ConnectionError)) throw e;
+    // The decision may have been taken with its reply lost: the same key tells.
+    return action.appeler<T>(operation, donnees, null);
+  }
 }
 
 /** Runs a decision; "" when it went through, otherwise the text of its failure. */
-export async function decider(operation: string, donnees: Record<string, unknown>): Promise<string> {
+export async function decider(operation: string, donnees: Record<string, unknown>, element: string): Promise<string> {
   try {
-    await callOperation(operation, donnees);
+    await appelerDecision(operation, donnees, element);
     return '';
   } catch (e) {
     return texteErreur(e);
@@ -39,12 +57,12 @@ export class ValidationEndroit {
     valeur2: string,
     modifications?: ModificationsEndroit,
   ): Promise<string> {
-    return decider('validerEndroit', { documentId, code, francais, valeur1, valeur2, ...(modifications ? { modifications } : {}) });
+    return decider('validerEndroit', { documentId, code, francais, valeur1, valeur2, ...(modifications ? { modifications } : {}) }, documentId);
   }
 
   /** Refuses the pending place with its reason; the server deletes its uploaded photo. */
   static rejeter(documentId: string, _endroit: NouveauEndroit, raison: string, _auteur: string): Promise<string> {
-    return decider('rejeterEndroit', { documentId, raison });
+    return decider('rejeterEndroit', { documentId, raison }, documentId);
   }
 
   /** Opens the edit form over the administrators' area; returns at once. */

@@ -1,5 +1,7 @@
 // Unit tests only: an in-memory stand-in for the document API (reads, collection reads and
-// conditioned commits in the server's wire format), installed as the global fetch.
+// conditioned commits in the server's wire format, atomic field changes applied as the server
+// applies them), installed as the global fetch.
+import { applyFields } from '../../../server/documents/store';
 export interface FauxDocuments {
   docs: Map<string, { version: number; data: Record<string, unknown> }>;
   /** Paths of the collection reads, in order (one by one or grouped). */
@@ -50,12 +52,13 @@ export function installerFauxDocuments(initial: Record<string, Record<string, un
       for (const w of writes) {
         if (w.ifVersion !== undefined && (docs.get(w.path)?.version ?? 0) !== w.ifVersion) return json(409, { code: 'conflict', message: 'conflict' });
         if (w.op === 'update' && !docs.has(w.path)) return json(404, { code: 'not-found', message: `${w.path} not found` });
+        if (w.op === 'create' && docs.has(w.path)) return json(409, { code: 'already-exists', message: `${w.path} exists` });
       }
       faux.commits.push(writes);
       const results = writes.map((w) => {
         const v = (docs.get(w.path)?.version ?? 0) + 1;
         if (w.op === 'delete') docs.delete(w.path);
-        else docs.set(w.path, { version: v, data: w.op === 'update' ? { ...docs.get(w.path)!.data, ...w.data } : structuredClone(w.data ?? {}) });
+        else docs.set(w.path, { version: v, data: w.op === 'update' ? applyFields(docs.get(w.path)!.data, w.data ?? {}) : structuredClone(w.data ?? {}) });
         return { path: w.path, version: v };
       });
       return json(200, { results });

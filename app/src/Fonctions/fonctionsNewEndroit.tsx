@@ -15,7 +15,8 @@ import { db } from '../plateforme/documents';
 import { storage } from '../plateforme/files';
 import { decodeImageSize, imagePicker, resizeImage } from '../plateforme/images';
 import type { Context } from '../plateforme/navigation';
-import { callOperation } from '../plateforme/operations';
+import { ServerError } from '../plateforme/connection';
+import { CleAction } from '../plateforme/operations';
 import type { PreferencesLocales } from '../plateforme/PreferencesLocales';
 import {
   ChampVilleEndroit,
@@ -63,6 +64,18 @@ async function supprimerPhoto(url: string): Promise<void> {
   }
 }
 
+/** What a form's sending keeps across its retries: the photo uploaded for it and its key. */
+interface Envoi {
+  photo: { fichier: Blob; url: string } | null;
+  action: CleAction;
+}
+const envois = new WeakMap<NouveauEndroit, Envoi>();
+function envoiDe(e: NouveauEndroit): Envoi {
+  let envoi = envois.get(e);
+  if (!envoi) envois.set(e, (envoi = { photo: null, action: new CleAction() }));
+  return envoi;
+}
+
 export interface ResultatEnvoi {
   documentId: string;
   xp: number;
@@ -93,15 +106,21 @@ export class FonctionsNewEndroit {
   /**
    * Settles the photo, runs the place-details lookup and sends the place; true once the loading
    * page has replaced every route. A failure is shown and leaves the record as it was, so the
-   * form can be sent again; a photo uploaded for a place that was not written is deleted again.
+   * form can be sent again: a photo that could not be uploaded stops the sending, and a photo
+   * uploaded is used again by the retry (its place may have been written with it while the reply
+   * was lost), deleted only when the server has refused the place. The place goes with the key of
+   * this form's sending, so that a retry after a lost reply files it once.
    */
   static async validerFormulaire(context: Context, fichier: Blob | null, e: NouveauEndroit): Promise<boolean> {
     const avant = { imageUrl: e.imageUrl, license: e.license };
-    let envoyee: string | null = null;
-    const echec = async (message: string) => {
+    const envoi = envoiDe(e);
+    const echec = async (message: string, refuse = false) => {
       e.mettreAJourImageUrl(avant.imageUrl);
       e.mettreAJourLicense(avant.license);
-      if (envoyee) await supprimerPhoto(envoyee);
+      if (refuse && envoi.photo) {
+        await supprimerPhoto(envoi.photo.url);
+        envoi.photo = null;
+      }
       await new MyErrorDialog().afficher(context, message);
       return false;
     };
@@ -110,23 +129,19 @@ export class FonctionsNewEndroit {
       if (e.imageUrl === 'Supprimer') e.mettreAJourImageUrl('');
     } else if (fichier) {
       const uid = auth.currentUid();
-      let url: string | null = null;
-      try {
-        url = await FonctionsNewEndroit.envoyerImage(fichier, uid);
-      } catch (err) {
-        await new MyErrorDialog().afficher(context, texteErreur(err));
-        e.mettreAJourLicense('');
-        e.mettreAJourImageUrl('');
-      }
-      if (url !== null) {
-        envoyee = url;
+      if (envoi.photo?.fichier !== fichier) {
         try {
-          const fiche = (await db.doc(`Utilisateurs/${uid}`).get()).data() ?? {};
-          e.mettreAJourLicense(`Image de ${String(fiche['Prénom'] ?? '')} ${String(fiche['Nom'] ?? '')} réalisé pour l'application Ambrelis`);
-          e.mettreAJourImageUrl(url);
+          envoi.photo = { fichier, url: await FonctionsNewEndroit.envoyerImage(fichier, uid) };
         } catch (err) {
-          return echec(`Votre endroit n'a pas pu être envoyé : ${texteErreur(err)}`);
+          return echec(texteErreur(err));
         }
+      }
+      try {
+        const fiche = (await db.doc(`Utilisateurs/${uid}`).get()).data() ?? {};
+        e.mettreAJourLicense(`Image de ${String(fiche['Prénom'] ?? '')} ${String(fiche['Nom'] ?? '')} réalisé pour l'application Ambrelis`);
+        e.mettreAJourImageUrl(envoi.photo.url);
+      } catch (err) {
+        return echec(`Votre endroit n'a pas pu être envoyé : ${texteErreur(err)}`);
       }
     } else if (e.categorie === 'Escape Game') {
       const { imageUrl, credit } = serverConfig().escapeGame;
@@ -151,17 +166,19 @@ export class FonctionsNewEndroit {
 
     let resultat: ResultatEnvoi;
     try {
-      resultat = await FonctionsNewEndroit.envoyerDonnees(e, placeId);
+      resultat = await FonctionsNewEndroit.envoyerDonnees(e, placeId, envoi.action);
     } catch (err) {
-      return echec(`Votre endroit n'a pas pu être envoyé : ${texteErreur(err)}`);
+      return echec(`Votre endroit n'a pas pu être envoyé : ${texteErreur(err)}`, err instanceof ServerError);
     }
+    envois.delete(e);
     await FonctionsNewEndroit.apresEnvoi(context, resultat);
     return true;
   }
 
   /** Files the pending place through the server, which also awards the XP and "Ajouts". */
-  static envoyerDonnees(e: NouveauEndroit, placeId: string): Promise<ResultatEnvoi> {
-    return callOperation<ResultatEnvoi>('envoyerEndroit', { fiche: construireFicheEnAttente(e, placeId) });
+  static envoyerDonnees(e: NouveauEndroit, placeId: string, action = new CleAction()): Promise<ResultatEnvoi> {
+    // One key for the form's sending, whatever the lookup found on each try.
+    return action.appeler<ResultatEnvoi>('envoyerEndroit', { fiche: construireFicheEnAttente(e, placeId) }, null);
   }
 
   /** Thanks, the trophy pop-up when a tier is reached, then the loading page in place of every route. */

@@ -18,13 +18,13 @@ import { EndroitFonctions, estFavori, IMAGE_PAR_DEFAUT, type InfosLieu } from '.
 import { BoutonsBanniere, ImageBanniere, ItemEndroitFonction, type LignePrix } from '../Fonctions/ItemEndroitFonction';
 import { LocalisationApiIos } from '../Fonctions/LocalisationFonctions';
 import type { NouveauPalier } from '../Fonctions/Trophees';
-import { auth } from '../plateforme/auth';
+import { auth, texteUtilisateur } from '../plateforme/auth';
 import { db, type DocumentData } from '../plateforme/documents';
 import { storage } from '../plateforme/files';
 import { http } from '../plateforme/http';
 import { urlLauncher } from '../plateforme/links';
 import { useAppContext, useWhilePageVisible, type Context } from '../plateforme/navigation';
-import { callOperation } from '../plateforme/operations';
+import { CleAction } from '../plateforme/operations';
 import { showModal } from '../plateforme/overlays';
 import { ph, pw, useScreenSize } from '../plateforme/screen';
 import { useFuture, useSingleRun } from '../plateforme/waiting';
@@ -195,12 +195,15 @@ export async function propositionPhoto(context: Context, p: ItemEndroitProps, no
   const image = choisie.Image;
   garder(image);
   const apercu = URL.createObjectURL(image);
+  // A retry of "Valider" is the same proposal: the photo uploaded by an earlier try and the key.
+  let envoyee = '';
+  const action = new CleAction();
   const envoyer = async (ctx: Context) => {
-    const url = await new ItemEndroitFonction().envoyerImage(image, ctx);
+    const url = (envoyee = await new ItemEndroitFonction().envoyerImage(image, ctx, envoyee));
     let r: ResultatProposition;
     try {
       if (url === '') throw new Error("L'envoi de votre image a échoué. Merci de vérifier votre connexion et de réessayer.");
-      r = await callOperation<ResultatProposition>('proposerImage', { ...p, fichier: storage.refFromURL(url).path });
+      r = await action.appeler<ResultatProposition>('proposerImage', { ...p, fichier: storage.refFromURL(url).path }, null);
     } catch (e) {
       // The sending dialog closes; the confirmation stays open so that "Valider" can try again.
       ctx.navigator.pop();
@@ -452,7 +455,7 @@ export function ItemEndroit(props: ItemEndroitProps) {
   if (lecture.status === 'waiting') corps = <Attente />;
   else if (lecture.status === 'error') {
     const texte =
-      lecture.error instanceof EndroitIllisible ? lecture.error.message : `Ce lieu n'a pas pu être chargé : ${lecture.error.message}`;
+      lecture.error instanceof EndroitIllisible ? lecture.error.message : `Ce lieu n'a pas pu être chargé : ${texteUtilisateur(lecture.error)}`;
     corps = (
       <div className="item-endroit-centre">
         <Message texte={texte} reessayer={lecture.error instanceof EndroitIllisible ? undefined : reconstruire} />

@@ -27,7 +27,8 @@ import { fuseauApp } from '../plateforme/config';
 import { ServerError } from '../plateforme/connection';
 import { db, type DocumentSnapshot } from '../plateforme/documents';
 import { useAppContext, useWhilePageVisible, type Context } from '../plateforme/navigation';
-import { callOperation } from '../plateforme/operations';
+import { callOperation, CleAction } from '../plateforme/operations';
+import { SigneAttente } from '../Widgets/signeAttente';
 import { showModal, showPopover } from '../plateforme/overlays';
 import { pw, useScreenSize } from '../plateforme/screen';
 import { useSingleRun } from '../plateforme/waiting';
@@ -82,10 +83,11 @@ export interface ReponseCommentaire {
  * the user's XP and counter in one transaction. An over-long text is refused before anything is
  * sent.
  */
-export async function envoyerCommentaire(code: string, documentId: string, texte: string): Promise<ReponseCommentaire> {
+export async function envoyerCommentaire(code: string, documentId: string, texte: string, action?: CleAction): Promise<ReponseCommentaire> {
   if (commentaireTropLong(texte)) throw new Error(MESSAGE_COMMENTAIRE_TROP_LONG);
+  const donnees = { code, documentId, commentaire: texte };
   try {
-    return await callOperation<ReponseCommentaire>('posterCommentaire', { code, documentId, commentaire: texte });
+    return await (action ? action.appeler<ReponseCommentaire>('posterCommentaire', donnees) : callOperation<ReponseCommentaire>('posterCommentaire', donnees));
   } catch (e) {
     if (e instanceof ServerError && e.code === CODE_COMMENTAIRE_TROP_LONG) throw new Error(MESSAGE_COMMENTAIRE_TROP_LONG);
     throw e;
@@ -501,12 +503,19 @@ export function SearchBar({ code, documentId }: { uid: string; code: string; doc
   const [texte, setTexte] = useState('');
   const courant = useRef('');
   const { running: envoi, run } = useSingleRun();
+  // A retry of a comment whose reply was lost is the same comment: it goes with the same key.
+  const action = useRef(new CleAction());
   const envoyer = () =>
     run(async () => {
+      const envoye = courant.current;
+      // A blank field sends nothing (the second tap of a double tap finds the field emptied).
+      if (envoye.trim() === '') return;
       try {
-        const r = await envoyerCommentaire(code, documentId, courant.current);
-        courant.current = '';
-        setTexte('');
+        const r = await envoyerCommentaire(code, documentId, envoye, action.current);
+        // What was typed during the sending stays in the field.
+        const reste = courant.current.startsWith(envoye) ? courant.current.slice(envoye.length).trimStart() : courant.current;
+        courant.current = reste;
+        setTexte(reste);
         if (r.palier) ouvrirPopUp(context, r.palier);
       } catch (e) {
         void MyErrorDialog.afficher(context, texteErreur(e));
@@ -532,6 +541,7 @@ export function SearchBar({ code, documentId }: { uid: string; code: string; doc
       </div>
       <IonButton className="commentaire-saisie-envoyer" disabled={envoi} onClick={() => void envoyer()}>
         Envoyer
+        <SigneAttente actif={envoi} />
       </IonButton>
     </div>
   );

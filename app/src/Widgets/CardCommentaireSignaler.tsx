@@ -4,13 +4,13 @@
 // (any user writes reports, and a report's text could be made up): the report's text stands
 // beside it only where it differs.
 import { IonButton } from '../plateforme/ionic/IonButton';
+import { SigneAttente } from './signeAttente';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
 import { cheminAvis, commentaireSignale } from '../Fonctions/CommentairesFonctions';
-import { texteErreur } from '../Fonctions/ValidationEndroit';
+import { appelerDecision, texteErreur } from '../Fonctions/ValidationEndroit';
 import { db } from '../plateforme/documents';
 import { useAppContext, type Context } from '../plateforme/navigation';
-import { callOperation } from '../plateforme/operations';
 import { useFuture, useSingleRun } from '../plateforme/waiting';
 import { ouvrirEndroit } from './cardItem';
 
@@ -53,13 +53,15 @@ function TexteSignale({ p }: { p: ProprietesCardCommentaireSignaler }) {
 
 /** Deletes the reported comment and its report; false when the comment was already gone. */
 export async function supprimerCommentaireSignale(signalementId: string): Promise<boolean> {
-  const r = await callOperation<{ trouve: boolean }>('supprimerCommentaire', { signalementId });
+  const r = await appelerDecision<{ trouve: boolean }>('supprimerCommentaire', { signalementId }, signalementId);
   return r.trouve;
 }
 
 export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
   const context = useAppContext();
   const { running, run } = useSingleRun();
+  // One question at a time: the second tap of a double tap opens no second one.
+  const uneQuestion = useSingleRun();
   const question = (titre: string, oui: (ctx: Context) => Promise<void>) =>
     MyNormalDialogWithButton.afficher(
       context,
@@ -77,6 +79,7 @@ export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
         }),
       '',
       titre,
+      { fermerParLeFond: false },
     );
   return (
     <article className="admin-carte" aria-label={`Signalement ${p.endroit}`}>
@@ -92,10 +95,10 @@ export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
           fill="clear"
           disabled={running}
           onClick={() =>
-            void question('Voulez-vous garder le commentaire ?', async (ctx) => {
-              await callOperation('garderCommentaire', { signalementId: p.signalementId });
+            void uneQuestion.run(() => question('Voulez-vous garder le commentaire ?', async (ctx) => {
+              await appelerDecision('garderCommentaire', { signalementId: p.signalementId }, p.signalementId);
               ctx.navigator.pop();
-            })
+            }))
           }
         >
           Garder
@@ -104,15 +107,16 @@ export function CardCommentaireSignaler(p: ProprietesCardCommentaireSignaler) {
           fill="clear"
           disabled={running}
           onClick={() =>
-            void question('Voulez-vous supprimer le commentaire ?', async (ctx) => {
+            void uneQuestion.run(() => question('Voulez-vous supprimer le commentaire ?', async (ctx) => {
               const trouve = await supprimerCommentaireSignale(p.signalementId);
               ctx.navigator.pop();
               if (!trouve) void MyErrorDialog.afficher(ctx, 'Impossible de trouver le commentaire');
-            })
+            }))
           }
         >
           Supprimer
         </IonButton>
+        <SigneAttente actif={running} />
       </div>
     </article>
   );

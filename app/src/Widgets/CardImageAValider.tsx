@@ -2,6 +2,7 @@
 // Both decisions are server operations: the photo is attached (or the proposal refused), the
 // proposal deleted and the author notified in one commit.
 import { IonButton } from '../plateforme/ionic/IonButton';
+import { SigneAttente } from './signeAttente';
 import { MyNormalDialogWithButton } from '../Dialog/MyNormalDialogWithButton';
 import { decider } from '../Fonctions/ValidationEndroit';
 import { useAppContext } from '../plateforme/navigation';
@@ -29,6 +30,8 @@ export function CardImageAValider({ documentId, code, imageUrl, nom }: Propriete
   const context = useAppContext();
   useScreenSize();
   const { running, run } = useSingleRun();
+  // One question at a time: the second tap of a double tap opens no second one.
+  const uneQuestion = useSingleRun();
   const valider = () =>
     MyNormalDialogWithButton.afficher(
       context,
@@ -44,6 +47,7 @@ export function CardImageAValider({ documentId, code, imageUrl, nom }: Propriete
       },
       '',
       "Validation de l'image",
+      { fermerParLeFond: false },
     );
   const rejeter = () =>
     MyNormalDialogWithButton.afficher(
@@ -66,6 +70,7 @@ export function CardImageAValider({ documentId, code, imageUrl, nom }: Propriete
       },
       '',
       "Rejet de l'image",
+      { fermerParLeFond: false },
     );
   return (
     <article className="admin-carte" aria-label={nom}>
@@ -75,12 +80,13 @@ export function CardImageAValider({ documentId, code, imageUrl, nom }: Propriete
       </div>
       <div style={{ height: 10 }} />
       <div className="admin-boutons">
-        <IonButton className="admin-vert" disabled={running} onClick={() => void valider()}>
+        <IonButton className="admin-vert" disabled={running} onClick={() => void uneQuestion.run(valider)}>
           Valider
         </IonButton>
-        <IonButton className="admin-rouge" disabled={running} onClick={() => void rejeter()}>
+        <IonButton className="admin-rouge" disabled={running} onClick={() => void uneQuestion.run(rejeter)}>
           Rejeter
         </IonButton>
+        <SigneAttente actif={running} />
       </div>
     </article>
   );
@@ -91,7 +97,7 @@ export function CardImageAValider({ documentId, code, imageUrl, nom }: Propriete
  * author `valeur1`, which the server builds from the stored name to the same text.
  */
 CardImageAValider.valider = (_code: string, documentId: string, _valeur1: string): Promise<string> =>
-  decider('validerImage', { propositionId: documentId });
+  decider('validerImage', { propositionId: documentId }, documentId);
 
 CardImageAValider.rejeter = (documentId: string, _valeur1: string, raison: string): Promise<string> =>
-  decider('rejeterImage', { propositionId: documentId, raison });
+  decider('rejeterImage', { propositionId: documentId, raison }, documentId);

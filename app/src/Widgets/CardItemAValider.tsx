@@ -2,6 +2,7 @@
 // "Rejeter". A decision runs once at a time from a card; whichever administrator decides first
 // wins, and the other reads the server's "already handled" in the snack bar.
 import { IonButton } from '../plateforme/ionic/IonButton';
+import { SigneAttente } from './signeAttente';
 import type { EndroitClass } from '../Class/EndroitClass';
 import type { NouveauEndroit } from '../Class/NouveauEndroit';
 import { afficherDialogue } from '../Dialog/dialogue';
@@ -40,12 +41,15 @@ export function CardItemAValider({ documentId, utilisateurId, endroitClass, nouv
   const context = useAppContext();
   useScreenSize();
   const { running, run } = useSingleRun();
+  // One question at a time: the second tap of a double tap opens no second one.
+  const uneQuestion = useSingleRun();
   const icone = EndroitFonctions.renvoyerBonneIcone(e.categorie);
 
   const dialogueValiderConfirmation = (ctx: Context) =>
     afficherDialogue(ctx, {
       titre: 'Voulez-vous vraiment valider cet endroit ?',
       message: '',
+      fermerParLeFond: false,
       boutons: [
         {
           texte: 'Valider',
@@ -83,6 +87,7 @@ export function CardItemAValider({ documentId, utilisateurId, endroitClass, nouv
       },
       '',
       "Rejet de l'endroit",
+      { fermerParLeFond: false },
     );
 
   return (
@@ -106,15 +111,16 @@ export function CardItemAValider({ documentId, utilisateurId, endroitClass, nouv
         <span>{e.ville}</span>
       </div>
       <div className="admin-boutons">
-        <IonButton className="admin-vert" disabled={running} onClick={() => void dialogueValiderConfirmation(context)}>
+        <IonButton className="admin-vert" disabled={running} onClick={() => void uneQuestion.run(() => dialogueValiderConfirmation(context))}>
           Valider
         </IonButton>
         <IonButton className="admin-ambre" disabled={running} onClick={() => ValidationEndroit.modifier(context, documentId, endroitClass, e)}>
           Modifier
         </IonButton>
-        <IonButton className="admin-rouge" disabled={running} onClick={() => void dialogueRejeterConfirmation(context)}>
+        <IonButton className="admin-rouge" disabled={running} onClick={() => void uneQuestion.run(() => dialogueRejeterConfirmation(context))}>
           Rejeter
         </IonButton>
+        <SigneAttente actif={running} />
       </div>
     </article>
   );

@@ -16,6 +16,7 @@ import { db } from '../plateforme/documents';
 import { urlLauncher } from '../plateforme/links';
 import { useAppContext, useWhilePageVisible } from '../plateforme/navigation';
 import { useFuture, useSingleRun } from '../plateforme/waiting';
+import { SigneAttente } from './signeAttente';
 import './bandeauEndroitBouton.css';
 
 export interface BandeauEndroitBoutonProps {
@@ -161,6 +162,7 @@ export function BandeauEndroitBouton({ documentId, code, telephone, nom, pays }:
           <IonBadge className="bandeau-compte" data-compte="likes">
             {avis.likes.length}
           </IonBadge>
+          <SigneAttente actif={coeur.running} />
         </button>
       </Groupe>
       <span className="bandeau-separateur" aria-hidden="true" />

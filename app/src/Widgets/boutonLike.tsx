@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { EndroitFonctions } from '../Fonctions/EndroitFonctions';
 import { useAppContext } from '../plateforme/navigation';
+import { SigneAttente } from './signeAttente';
 import './boutonLike.css';
 
 /** How long after a written change the button waits for the host's new flag at most. */
@@ -67,6 +68,7 @@ export function BoutonLike({ documentId, code, estFavori, pays }: BoutonLikeProp
       onClick={(e) => void toucher(e)}
     >
       <IonIcon icon={estFavori ? bookmark : bookmarkOutline} aria-hidden="true" />
+      <SigneAttente actif={enCours !== null} />
     </button>
   );
 }

@@ -9,7 +9,7 @@ import type { PersonneTrouvee } from '../Fonctions/SearchPageFonctions';
 import { auth } from '../plateforme/auth';
 import { db } from '../plateforme/documents';
 import { useAppContext, useWhilePageVisible, type Context } from '../plateforme/navigation';
-import { callOperation } from '../plateforme/operations';
+import { actionSur } from '../plateforme/operations';
 import { urlAsset } from './imagePickerPerso';
 import './builderSearchPage.css';
 
@@ -37,7 +37,8 @@ export function sourceAvatar(imageUrl: unknown): string {
  * same commit. Fails with the server's French message.
  */
 export async function basculerSuivi(cible: string): Promise<{ suivi: boolean; followers: string[] }> {
-  return callOperation('basculerSuivi', { cible });
+  // A tap whose reply was lost, tapped again, is the same change: it must not undo itself.
+  return actionSur('basculerSuivi', cible).appeler('basculerSuivi', { cible }, null);
 }
 
 type EtatSuivis = { etat: 'attente' } | { etat: 'pret'; followers: string[] } | { etat: 'echec' };

@@ -1,7 +1,7 @@
 // Accounts: e-mail and password sign-in, account creation, password-reset mail, sign-out,
 // deletion, the current user, and the stream of sign-in states. The session token is kept in
 // the device storage so that a signed-in user stays signed in across restarts.
-import { apiRequest, setToken, ServerError, onSessionRejected } from './connection';
+import { apiRequest, setToken, ServerError, onSessionRejected, texteDuCode, ConnectionError } from './connection';
 import { onInitialize } from './config';
 import { ObservableValue, type Stream } from './stream';
 import { replaceable } from './replaceable';
@@ -20,21 +20,40 @@ interface StoredSession extends User {
   token: string;
 }
 
-/** An account failure; its text is "[auth/<code>] <message>". */
+/**
+ * An account failure; its text is "[auth/<code>] <message>", the service's own words for
+ * developers, and `texte` what the user reads of it, in French.
+ */
 export class AuthError extends Error {
+  readonly texte: string;
   constructor(
     readonly code: string,
     readonly serviceMessage: string,
+    texte?: string,
   ) {
     super(`[auth/${code}] ${serviceMessage}`);
     this.name = 'AuthError';
+    this.texte = texte ?? texteDuCode(code);
   }
+}
+
+const PREFIXE_AUTH = /^\[auth\/([^\]]+)\]/;
+
+/**
+ * What the user reads of a failure: an account failure in French (never the service's English
+ * text), any other error by its message (the app's own and the server's refusals are French).
+ */
+export function texteUtilisateur(e: unknown): string {
+  if (e instanceof AuthError) return e.texte;
+  const texte = e instanceof Error ? e.message : String(e);
+  const m = PREFIXE_AUTH.exec(texte);
+  return m ? texteDuCode(m[1]) : texte;
 }
 
 /** The code of an account failure ("wrong-password"...), or null for any other error. */
 export function authErrorCode(e: unknown): string | null {
   if (e instanceof AuthError) return e.code;
-  const m = /^\[auth\/([^\]]+)\]/.exec(e instanceof Error ? e.message : String(e));
+  const m = PREFIXE_AUTH.exec(e instanceof Error ? e.message : String(e));
   return m ? m[1] : null;
 }
 
@@ -56,7 +75,7 @@ export interface AuthClient {
 
 function toAuthError(e: unknown): unknown {
   // Account failures keep the server's own message: the account service compares it.
-  if (e instanceof ServerError) return new AuthError(e.code, e.serverMessage);
+  if (e instanceof ServerError) return new AuthError(e.code, e.serverMessage, e.message);
   return e;
 }
 
@@ -75,7 +94,7 @@ class ServerAuthClient implements AuthClient {
   }
 
   currentUid(): string {
-    if (!this.user) throw new AuthError('unauthenticated', 'No user is signed in.');
+    if (!this.user) throw new AuthError('unauthenticated', 'No user is signed in.', texteDuCode('unauthenticated'));
     return this.user.uid;
   }
 
@@ -178,9 +197,30 @@ class ServerAuthClient implements AuthClient {
     try {
       await apiRequest('DELETE', '/api/auth/account');
     } catch (e) {
-      throw toAuthError(e);
+      if (!(await this.sessionTerminee(e))) throw toAuthError(e);
     }
+    this.suppressionIncertaine = false;
     await this.changer(null);
+  }
+
+  /** A deletion of this session whose reply was lost: whether it went through is not known yet. */
+  private suppressionIncertaine = false;
+
+  /**
+   * Whether a failed deletion did its work all the same. The deletion ends the account's sessions
+   * first: after a lost reply, a session refused (at once, or to the retry) means the account is
+   * gone.
+   */
+  private async sessionTerminee(e: unknown): Promise<boolean> {
+    if (e instanceof ServerError) return e.status === 401 && this.suppressionIncertaine;
+    if (!(e instanceof ConnectionError)) return false;
+    this.suppressionIncertaine = true;
+    try {
+      await apiRequest('GET', '/api/auth/session');
+      return false;
+    } catch (verification) {
+      return verification instanceof ServerError && verification.status === 401;
+    }
   }
 }
 

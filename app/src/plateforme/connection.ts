@@ -34,9 +34,15 @@ const MESSAGES_PAR_CODE: Record<string, string> = {
   'empty-comment': 'Votre commentaire est vide : merci de saisir un texte.',
   'comment-invalid-characters': 'Votre commentaire contient des caractères invisibles non acceptés. Merci de les retirer.',
   'storage-unavailable': 'Le stockage des photos est momentanément indisponible. Merci de réessayer dans quelques instants.',
+  'operation-key-used': 'Cette action a déjà été effectuée.',
   // The server's database is out of reach for a while: said as a lost connection.
   unavailable: CONNECTION_LOST_MESSAGE,
 };
+
+/** The French text of a stable code, or a general one for a code the app does not know. */
+export function texteDuCode(code: string): string {
+  return MESSAGES_PAR_CODE[code] ?? "La demande n'a pas pu être traitée. Merci de réessayer.";
+}
 
 export function messageUtilisateur(status: number, code: string): string {
   const connu = MESSAGES_PAR_CODE[code];
