@@ -3,7 +3,7 @@
 // cannot load, narrow and zoomed screens.
 import type { Page } from '@playwright/test';
 import { expect, test } from './outils/fixtures';
-import { choisirDansRoue, ecran, ouvrirFormulaire } from './outils/nouvelEndroit';
+import { choisirDansRoue, ecran, ouvrirFormulaire, ouvrirRecherchePhoto } from './outils/nouvelEndroit';
 
 const LOOKS = [
   { nom: 'Material', os: undefined },
@@ -13,6 +13,28 @@ const LOOKS = [
 /** Whether the text of a text box is wider than the box (part of it hidden). */
 const texteCoupe = (page: Page, selecteur: string) =>
   page.locator(selecteur).first().evaluate((i: HTMLInputElement) => ({ texte: i.scrollWidth, boite: i.clientWidth }));
+
+/** Names and hints in English that a library draws unless told otherwise. */
+const ANGLAIS = /\b(reset|zoom in|zoom out|select an? |select a value|show password|hide password|previous month|next month|year picker|close popup|marker|javascript library|activate to adjust|search text|cancel|done|clear)\b/i;
+
+/** The names, titles and hints of everything on the page (inside the elements' shadow trees too) that read as English. */
+function nomsAnglais(page: Page): Promise<string[]> {
+  return page.evaluate((motif) => {
+    const anglais = new RegExp(motif, 'i');
+    const trouves: string[] = [];
+    const parcourir = (racine: Document | ShadowRoot) => {
+      for (const el of racine.querySelectorAll('*')) {
+        for (const a of ['aria-label', 'aria-roledescription', 'aria-placeholder', 'title', 'alt', 'placeholder']) {
+          const v = el.getAttribute(a);
+          if (v && anglais.test(v)) trouves.push(`<${el.tagName.toLowerCase()} ${a}="${v}">`);
+        }
+        if (el.shadowRoot) parcourir(el.shadowRoot);
+      }
+    };
+    parcourir(document);
+    return trouves;
+  }, ANGLAIS.source);
+}
 
 for (const { nom, os } of LOOKS) {
   test.describe(nom, () => {
@@ -29,6 +51,58 @@ for (const { nom, os } of LOOKS) {
         const mesure = await texteCoupe(page, champ);
         expect(mesure.texte, `${champ}: ${JSON.stringify(mesure)}`).toBeLessThanOrEqual(mesure.boite);
       }
+    });
+
+    test('the controls that the libraries draw have French names: sign-in, sign-up and its date wheel', async ({ page, preferences }) => {
+      await preferences({ IntroductionRealisee: true });
+      await page.goto(os ? `/?os=${os}` : '/');
+      const p = ecran(page);
+      await expect(p.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+      await expect(p.getByRole('button', { name: 'Afficher le mot de passe' }).first()).toBeAttached();
+      expect(await nomsAnglais(page)).toEqual([]);
+      await p.getByRole('button', { name: "S'inscrire" }).click();
+      await expect(p.getByRole('heading', { name: "S'inscrire" })).toBeVisible();
+      await p.locator('input[aria-label="E-mail :"]').fill(`francais-${os ?? 'md'}-${Date.now()}@exemple.fr`);
+      await p.locator('input[aria-label="Mot de passe :"]').nth(0).fill('secret1');
+      await p.locator('input[aria-label="Mot de passe :"]').nth(1).fill('secret1');
+      await p.locator('.bouton-validation-ios').click();
+      await expect(p.getByRole('heading', { name: 'Présentez-vous !' })).toBeVisible();
+      expect(await nomsAnglais(page)).toEqual([]);
+      await p.getByRole('button', { name: 'Choisir la date' }).click();
+      await expect(page.locator('ion-picker-column-option', { hasText: /^1990$/ })).toBeAttached();
+      const colonnes = page.locator('ion-datetime ion-picker-column');
+      await expect(colonnes).toHaveCount(3);
+      expect(await colonnes.evaluateAll((c) => c.map((e) => e.getAttribute('aria-label')).sort())).toEqual(['Choisir un jour', 'Choisir un mois', 'Choisir une année']);
+      expect(await nomsAnglais(page)).toEqual([]);
+    });
+
+    test('the controls that the libraries draw have French names: the map, the Filtres rows and the photo search', async ({ page, utilisateur, preferences, ouvrirApp }) => {
+      void utilisateur;
+      await preferences({ IntroductionRealisee: true });
+      await ouvrirApp({ os, outils: true });
+      const bandeau = ecran(page).locator('.bandeau-sup');
+      await bandeau.getByRole('button', { name: 'Carte' }).click({ timeout: 20_000 });
+      const carte = page.locator('.vue-map .leaflet-container');
+      await expect(carte.getByRole('button', { name: 'Zoom avant' })).toHaveAttribute('title', 'Zoom avant');
+      await expect(carte.getByRole('button', { name: 'Zoom arrière' })).toHaveAttribute('title', 'Zoom arrière');
+      expect(await nomsAnglais(page)).toEqual([]);
+      await bandeau.getByRole('button', { name: 'Liste' }).click();
+
+      await bandeau.getByRole('button', { name: 'Filtres' }).click();
+      const filtres = page.locator('ion-modal.dialogue-filtres-modal');
+      await expect(filtres.getByText('Choix activités')).toBeVisible();
+      await filtres.getByRole('textbox', { name: 'Ville de recherche' }).fill('LYON');
+      await expect(filtres.locator('.input-clear-icon').first()).toBeVisible();
+      expect(await filtres.locator('.input-clear-icon').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')))).toEqual(['Effacer', 'Effacer']);
+      expect(await nomsAnglais(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(filtres).toHaveCount(0);
+
+      await ouvrirRecherchePhoto(page, 'Sagrada Familia');
+      const recherche = ecran(page).locator('.input-clear-icon');
+      await expect(recherche.first()).toBeVisible();
+      expect(await recherche.evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')))).toEqual(['Effacer']);
+      expect(await nomsAnglais(page)).toEqual([]);
     });
   });
 }
