@@ -2,8 +2,34 @@
 // texts shown whole, French names for the controls the libraries draw, focus shown, avatars that
 // cannot load, narrow and zoomed screens.
 import type { Page } from '@playwright/test';
-import { expect, test } from './outils/fixtures';
+import { creerAdministrateur, creerCompte, documentsInscription, ecrire, operation, type Compte } from './outils/api';
+import { test as base, expect } from './outils/fixtures';
+import { demarrerServeur, type Serveur } from './outils/serveur';
 import { choisirDansRoue, ecran, ouvrirFormulaire, ouvrirRecherchePhoto } from './outils/nouvelEndroit';
+
+const ADMIN = 'admin-apparence@exemple.fr';
+
+const test = base.extend<object, { serveur: Serveur; admin: Compte }>({
+  serveur: [
+    async ({}, use) => {
+      const s = await demarrerServeur({ env: { ADMIN_EMAILS: ADMIN } });
+      await use(s);
+      await s.arreter();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  admin: [async ({ serveur }, use) => use(await creerAdministrateur(serveur, ADMIN)), { scope: 'worker' }],
+});
+
+/** Pushes a screen by its name once the app has reached its list. */
+async function ouvrirEcran(page: Page, nom: string, props: Record<string, unknown>) {
+  await page.waitForFunction(() => 'ambrelisTest' in window);
+  await expect(page.locator('.bandeau-sup')).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(([n, p]) => void (window as unknown as { ambrelisTest: { ouvrirEcran(n: string, p: unknown): Promise<unknown> } }).ambrelisTest.ouvrirEcran(n as string, p), [nom, props] as const);
+}
+
+/** Whether an image element shows the built-in avatar, loaded. */
+const avatarIntegre = (img: HTMLImageElement) => ({ src: img.getAttribute('src'), charge: img.complete && img.naturalWidth > 0 });
 
 const LOOKS = [
   { nom: 'Material', os: undefined },
@@ -106,3 +132,39 @@ for (const { nom, os } of LOOKS) {
     });
   });
 }
+
+test('an avatar that cannot be loaded shows the built-in avatar beside a comment and in the people search', async ({ page, utilisateur, preferences, ouvrirApp, serveur, admin }) => {
+  void utilisateur;
+  const documentId = `lieu-avatar-${process.pid}-${Date.now()}`;
+  const lieu = { nom: 'Musée des Confluences', code: '69', documentId, pays: 'France' };
+  await ecrire(serveur.url, admin, [
+    { op: 'set', path: `69/${documentId}`, data: { Nom: lieu.nom, Ville: 'LYON', Code: '69', Pays: 'France', DocumentId: documentId } },
+    { op: 'set', path: `69/${documentId}/Avis/Avis`, data: { Like: [], Commentaires: [] } },
+  ]);
+  // Named as its avatar, the upload is gone: the server answers 404.
+  const auteur = await creerCompte(serveur.url);
+  const perdu = `${serveur.url}/files/ImageProfil/${auteur.uid}.jpg?token=${'ab'.repeat(32)}`;
+  expect((await fetch(perdu)).status).toBe(404);
+  await ecrire(serveur.url, auteur, documentsInscription(auteur.uid, { Prénom: 'Zoé', Nom: 'Introuvable' }));
+  await ecrire(serveur.url, auteur, [{ op: 'update', path: `Utilisateurs/${auteur.uid}`, data: { ImageUrl: perdu } }]);
+  await operation(serveur.url, auteur, 'posterCommentaire', { code: '69', documentId, commentaire: 'Très beau musée' });
+
+  await preferences({ IntroductionRealisee: true });
+  await ouvrirApp({ outils: true });
+  await ouvrirEcran(page, 'VueCommentaire', lieu);
+  const ligne = page.locator(`.commentaire-ligne-autre[data-auteur="${auteur.uid}"]`);
+  await expect(ligne).toContainText('Très beau musée');
+  const avatar = ligne.locator('.commentaire-avatar img');
+  await expect.poll(() => avatar.evaluate(avatarIntegre)).toEqual({ src: expect.stringMatching(/assets\/images\/Image_Profil\/femme_profil_1\.jpg$/), charge: true });
+  await page.screenshot({ path: 'e2e/.artifacts/apparence-avatar-commentaire.png' });
+  await page.getByRole('button', { name: 'Retour' }).first().click();
+
+  await ouvrirEcran(page, 'SearchPage', {});
+  await ecran(page).getByRole('tab', { name: 'Recherche personnes' }).click();
+  const champ = ecran(page).getByRole('searchbox', { name: 'Trouver un utilisateur' });
+  await champ.fill('introuvable');
+  await champ.press('Enter');
+  const personne = ecran(page).locator(`li[data-uid="${auteur.uid}"]`);
+  await expect(personne).toContainText('Zoé Introuvable');
+  await expect.poll(() => personne.locator('img').evaluate(avatarIntegre)).toEqual({ src: expect.stringMatching(/assets\/images\/Image_Profil\/femme_profil_1\.jpg$/), charge: true });
+});
