@@ -21,6 +21,10 @@ const test = base.extend<object, { serveur: Serveur; admin: Compte }>({
   admin: [async ({ serveur }, use) => use(await creerAdministrateur(serveur, ADMIN)), { scope: 'worker' }],
 });
 
+test.beforeEach(async ({ preferences }) => {
+  await preferences({ IntroductionRealisee: true });
+});
+
 /** Pushes a screen by its name once the app has reached its list. */
 async function ouvrirEcran(page: Page, nom: string, props: Record<string, unknown>) {
   await page.waitForFunction(() => 'ambrelisTest' in window);
@@ -39,6 +43,33 @@ const LOOKS = [
 /** Whether the text of a text box is wider than the box (part of it hidden). */
 const texteCoupe = (page: Page, selecteur: string) =>
   page.locator(selecteur).first().evaluate((i: HTMLInputElement) => ({ texte: i.scrollWidth, boite: i.clientWidth }));
+
+/** The profile tab of the signed-in user, once its banner shows. */
+async function ouvrirProfil(page: Page, ouvrirApp: (o?: { os?: 'ios' }) => Promise<void>, os: 'ios' | undefined) {
+  await ouvrirApp({ os });
+  await ecran(page).getByRole('tab', { name: 'Profil' }).click({ timeout: 30_000 });
+  await expect(ecran(page).locator('.banniere-profil')).toBeVisible();
+  await expect(ecran(page).getByRole('button', { name: 'Trophées' })).toBeVisible();
+}
+
+/** The controls and texts of the profile's body that run past the screen's edges or cut their own text. */
+function horsEcranOuCoupes(page: Page): Promise<string[]> {
+  return ecran(page)
+    .locator('.vue-profil-corps')
+    .evaluate((corps) => {
+      const largeur = document.documentElement.clientWidth;
+      const fautes: string[] = [];
+      if (corps.scrollWidth > corps.clientWidth) fautes.push(`corps ${corps.scrollWidth} > ${corps.clientWidth}`);
+      for (const el of corps.querySelectorAll<HTMLElement>('button, ion-button, .bloc-compteur-libelle, .bloc-compteur-nombre, .ligne-banniere-texte, .tuile-niveau-profil-texte')) {
+        const b = el.getBoundingClientRect();
+        if (b.width === 0) continue;
+        const nom = `${el.tagName.toLowerCase()}.${el.className.split(' ')[0]} "${el.textContent?.trim().slice(0, 30)}"`;
+        if (b.left < -0.5 || b.right > largeur + 0.5) fautes.push(`${nom} ${Math.round(b.left)}..${Math.round(b.right)}`);
+        if (el.scrollWidth > el.clientWidth + 0.5 && getComputedStyle(el).overflow !== 'visible') fautes.push(`${nom} coupé ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+      return fautes;
+    });
+}
 
 /** Names and hints in English that a library draws unless told otherwise. */
 const ANGLAIS = /\b(reset|zoom in|zoom out|select an? |select a value|show password|hide password|previous month|next month|year picker|close popup|marker|javascript library|activate to adjust|search text|cancel|done|clear)\b/i;
@@ -66,7 +97,6 @@ for (const { nom, os } of LOOKS) {
   test.describe(nom, () => {
     test('at 390 px a town as long as "CHATEAU-CHINON" shows whole in the new-place form', async ({ page, utilisateur, preferences, ouvrirApp }) => {
       void utilisateur;
-      await preferences({ IntroductionRealisee: true });
       await ouvrirFormulaire(page, (o) => ouvrirApp({ ...o, os }));
       const e = ecran(page);
       await e.getByRole('button', { name: 'Choisir : Pays' }).click();
@@ -79,8 +109,30 @@ for (const { nom, os } of LOOKS) {
       }
     });
 
+    test('the own profile at 390 px shows "Abonnements" whole', async ({ page, utilisateur, ouvrirApp }) => {
+      void utilisateur;
+      await ouvrirProfil(page, ouvrirApp, os);
+      const libelle = ecran(page).locator('.bloc-compteur-libelle');
+      await expect(libelle).toHaveText('Abonnements');
+      await page.screenshot({ path: `e2e/.artifacts/apparence-profil-390-${nom}.png` });
+      expect(await horsEcranOuCoupes(page)).toEqual([]);
+    });
+
+    test.describe('at 200 % zoom', () => {
+      test.use({ viewport: { width: 195, height: 422 } });
+
+      test('the own profile stays within the screen, every button and count readable', async ({ page, utilisateur, ouvrirApp }) => {
+        void utilisateur;
+        await ouvrirProfil(page, ouvrirApp, os);
+        await ecran(page).getByRole('button', { name: 'Trophées' }).scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `e2e/.artifacts/apparence-profil-195-${nom}.png` });
+        expect(await horsEcranOuCoupes(page)).toEqual([]);
+        const compteur = (await ecran(page).locator('.bloc-compteur-telephone').boundingBox())!;
+        expect(compteur.width).toBeGreaterThanOrEqual(60);
+      });
+    });
+
     test('the controls that the libraries draw have French names: sign-in, sign-up and its date wheel', async ({ page, preferences }) => {
-      await preferences({ IntroductionRealisee: true });
       await page.goto(os ? `/?os=${os}` : '/');
       const p = ecran(page);
       await expect(p.getByRole('heading', { name: 'Connexion' })).toBeVisible();
@@ -104,7 +156,6 @@ for (const { nom, os } of LOOKS) {
 
     test('the controls that the libraries draw have French names: the map, the Filtres rows and the photo search', async ({ page, utilisateur, preferences, ouvrirApp }) => {
       void utilisateur;
-      await preferences({ IntroductionRealisee: true });
       await ouvrirApp({ os, outils: true });
       const bandeau = ecran(page).locator('.bandeau-sup');
       await bandeau.getByRole('button', { name: 'Carte' }).click({ timeout: 20_000 });
@@ -149,7 +200,6 @@ test('an avatar that cannot be loaded shows the built-in avatar beside a comment
   await ecrire(serveur.url, auteur, [{ op: 'update', path: `Utilisateurs/${auteur.uid}`, data: { ImageUrl: perdu } }]);
   await operation(serveur.url, auteur, 'posterCommentaire', { code: '69', documentId, commentaire: 'Très beau musée' });
 
-  await preferences({ IntroductionRealisee: true });
   await ouvrirApp({ outils: true });
   await ouvrirEcran(page, 'VueCommentaire', lieu);
   const ligne = page.locator(`.commentaire-ligne-autre[data-auteur="${auteur.uid}"]`);
