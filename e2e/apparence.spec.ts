@@ -71,6 +71,13 @@ function horsEcranOuCoupes(page: Page): Promise<string[]> {
     });
 }
 
+/** Elements of the page named by an "aria-label" that their role (none: a plain box or text) does not take. */
+function nomsSansRole(page: Page): Promise<string[]> {
+  return page.locator('body').evaluate((b) =>
+    [...b.querySelectorAll('div[aria-label]:not([role]), span[aria-label]:not([role]), p[aria-label]:not([role])')].map((e) => `<${e.tagName.toLowerCase()} aria-label="${e.getAttribute('aria-label')}">`),
+  );
+}
+
 /** Names and hints in English that a library draws unless told otherwise. */
 const ANGLAIS = /\b(reset|zoom in|zoom out|select an? |select a value|show password|hide password|previous month|next month|year picker|close popup|marker|javascript library|activate to adjust|search text|cancel|done|clear)\b/i;
 
@@ -217,4 +224,18 @@ test('an avatar that cannot be loaded shows the built-in avatar beside a comment
   const personne = ecran(page).locator(`li[data-uid="${auteur.uid}"]`);
   await expect(personne).toContainText('Zoé Introuvable');
   await expect.poll(() => personne.locator('img').evaluate(avatarIntegre)).toEqual({ src: expect.stringMatching(/assets\/images\/Image_Profil\/femme_profil_1\.jpg$/), charge: true });
+});
+
+test("another user's profile reads its subscriptions count as the text it shows", async ({ page, utilisateur, creerUtilisateur, ouvrirApp, serveur, admin }) => {
+  void utilisateur;
+  const a = await creerUtilisateur();
+  const b = await creerUtilisateur();
+  const suivi = await creerUtilisateur({ champs: { 'Prénom': 'Jules', Nom: 'Verne' } });
+  await ecrire(serveur.url, admin, [{ op: 'update', path: `Utilisateurs/${suivi.uid}`, data: { Followers: [a.uid, b.uid] } }]);
+  await ouvrirApp({ outils: true });
+  await ouvrirEcran(page, 'VueProfilOther', { idUtilisateur: suivi.uid });
+  await expect(ecran(page).getByText('Jules Verne')).toBeVisible();
+  await expect(ecran(page).locator('.bloc-compteur-lecture')).toMatchAriaSnapshot('- paragraph: 002 Abonnements');
+  // A name on an element without a role that takes one is not read at all.
+  expect(await nomsSansRole(page)).toEqual([]);
 });

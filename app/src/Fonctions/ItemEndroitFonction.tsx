@@ -375,7 +375,7 @@ export function ImageBanniere(p: ImageBanniereProps) {
         onKeyDown={clavier}
       >
         {photos.map((url, i) => (
-          <div key={i} className="image-banniere-page" aria-label={`Photo ${i + 1} sur ${photos.length}`}>
+          <div key={i} className="image-banniere-page" role="group" aria-label={`Photo ${i + 1} sur ${photos.length}`}>
             <ImageAvecRepli urlImage={url} className="image-banniere-photo" />
             <div className="image-banniere-points" aria-hidden="true">
               {photos.map((_, j) => (

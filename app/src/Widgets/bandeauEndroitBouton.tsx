@@ -168,7 +168,7 @@ export function BandeauEndroitBouton({ documentId, code, telephone, nom, pays }:
         <button
           type="button"
           className="bandeau-bouton"
-          aria-label="Commentaires"
+          aria-label={`Commentaires ${avis.commentaires.length}`}
           onClick={() => void context.navigator.push(<VueCommentaire nom={nom} code={code} documentId={documentId} pays={pays} />)}
         >
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
