@@ -139,6 +139,22 @@ for (const { nom, os } of LOOKS) {
       });
     });
 
+    test("the list's search field shows where the focus is when reached with the keyboard", async ({ page, utilisateur, ouvrirApp }) => {
+      void utilisateur;
+      await ouvrirApp({ os });
+      const champ = ecran(page).getByRole('textbox', { name: 'Rechercher un endroit précis ou un utilisateur' });
+      await expect(champ).toBeVisible({ timeout: 20_000 });
+      const b = (await ecran(page).locator('.bandeau-sup-recherche').boundingBox())!;
+      const zone = { x: b.x - 5, y: b.y - 5, width: b.width + 10, height: b.height + 10 };
+      const avant = await page.screenshot({ clip: zone });
+      for (let i = 0; i < 30 && !(await champ.evaluate((c) => c === document.activeElement)); i++) await page.keyboard.press('Tab');
+      await expect(champ).toBeFocused();
+      await page.screenshot({ path: `e2e/.artifacts/apparence-focus-recherche-${nom}.png`, clip: { ...zone, y: zone.y - 20, height: zone.height + 40 } });
+      expect((await page.screenshot({ clip: zone })).equals(avant)).toBe(false);
+      // Focus alone opens nothing.
+      await expect(champ).toBeVisible();
+    });
+
     test('the controls that the libraries draw have French names: sign-in, sign-up and its date wheel', async ({ page, preferences }) => {
       await page.goto(os ? `/?os=${os}` : '/');
       const p = ecran(page);
