@@ -239,7 +239,8 @@ export class ItemEndroitFonction {
     try {
       await cible.put(fichier, 'image/jpeg');
     } catch (e) {
-      console.error(e);
+      // The caller says that the photo could not be sent.
+      console.warn(e);
       return '';
     }
     return cible.getDownloadURL();

@@ -105,7 +105,7 @@ function Groupe({ etiquette, children }: { etiquette: string; children: ReactNod
 export function BandeauEndroitBouton({ documentId, code, telephone, nom, pays }: BandeauEndroitBoutonProps) {
   const context = useAppContext();
   const uid = auth.currentUser?.uid ?? '';
-  const existence = useFuture(() => testerSiDocAvisExiste(code, documentId).catch((e) => console.error(e)), [code, documentId]);
+  const existence = useFuture(() => testerSiDocAvisExiste(code, documentId).catch((e) => console.warn(e)), [code, documentId]);
   const [avis, setAvis] = useState<EtatAvis>({ statut: 'attente' });
   const coeur = useSingleRun();
 
