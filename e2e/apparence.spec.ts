@@ -255,3 +255,25 @@ test("another user's profile reads its subscriptions count as the text it shows"
   // A name on an element without a role that takes one is not read at all.
   expect(await nomsSansRole(page)).toEqual([]);
 });
+
+test("a place's page names no element that its role leaves unnamed: the rating and each photo of the carousel are named groups", async ({ page, utilisateur, ouvrirApp, serveur, admin }) => {
+  void utilisateur;
+  const documentId = `lieu-noms-${process.pid}-${Date.now()}`;
+  await ecrire(serveur.url, admin, [
+    {
+      op: 'set',
+      path: `69/${documentId}`,
+      data: {
+        Nom: 'Théâtre romain', Description: 'Un théâtre.', Ville: 'LYON', Code: '69', Pays: 'France', DocumentId: documentId, 'Catégorie': 'Monument',
+        Latitude: 45.76, Longitude: 4.82, imageUrl: '/assets/images/ImageJolie.jpg', AutreImages: ['/assets/images/ImageJolie.jpg'], Licence: 'Photo : essai',
+        AutreLicenses: ['Photo 2 : essai'], rechercheInfosLieuFaite: true, NoteGoogle: '4.5',
+      },
+    },
+  ]);
+  await ouvrirApp({ outils: true });
+  await ouvrirEcran(page, 'ItemEndroit', { code: '69', documentId, pays: 'France' });
+  await expect(page.getByRole('heading', { name: 'Théâtre romain' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('group', { name: 'Note : 4.5 / 5.0' })).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Photo 2 sur 2' })).toBeAttached();
+  expect(await nomsSansRole(page)).toEqual([]);
+});
