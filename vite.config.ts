@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { appShell } from './scripts/build/appShell';
 import { startChunkGroups } from './scripts/build/startChunks';
 import { signedInStartPreload } from './scripts/build/signedInStart';
+import { textesFrancais } from './scripts/build/textesFrancais';
 
 // The app lives in app/; the built files go to dist/app, which the server serves at "/".
 // In `npm run dev`, the API, the live socket and the public settings go to a running back end.
@@ -11,7 +12,7 @@ const backEnd = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), signedInStartPreload(import.meta.dirname), appShell()],
+  plugins: [textesFrancais(), react(), signedInStartPreload(import.meta.dirname), appShell()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
@@ -25,6 +26,8 @@ export default defineConfig({
       output: { codeSplitting: { groups: startChunkGroups(import.meta.dirname) } },
     },
   },
+  // The dev server bundles the libraries ahead of time: their French texts there too.
+  optimizeDeps: { rolldownOptions: { plugins: [textesFrancais()] } },
   server: {
     proxy: {
       '/api': { target: backEnd, ws: true, changeOrigin: true },

@@ -9,10 +9,11 @@ import { chromium, type Browser } from '@playwright/test';
 import { cheminChromium } from '../e2e/outils/chromium';
 import { demarrerServeur } from '../e2e/outils/serveur';
 import { mediane } from './outils';
+import { taille } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(RACINE, 'dist', 'app');
-const ESSAIS = 7;
+const ESSAIS = taille(7);
 
 
 const ko = (n: number) => `${(n / 1024).toFixed(1)} KB`;

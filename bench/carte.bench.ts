@@ -6,13 +6,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { aleatoire, demarrerBanc, mediane, telephoneDeBanc } from './outils';
-import { enMs as ms } from './mesures';
+import { enMs as ms, taille } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
 const CATEGORIES = ['Beau-village', 'Châteaux', 'Eglise', 'Grotte', 'Jardins/Parcs', 'Loisirs', 'Monument', 'Musée', 'Plage/Mer', 'Point de vue / Randonnée'];
-const ESSAIS = 4;
-const DUREE_MOUVEMENT_MS = 4000;
+// The first run warms the caches and is not counted.
+const ESSAIS = taille(4, 2);
+const DUREE_MOUVEMENT_MS = taille(4000, 200);
 // A 1 x 1 PNG for every tile.
 const TUILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 

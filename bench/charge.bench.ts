@@ -5,7 +5,7 @@
 import http from 'node:http';
 import WebSocket from 'ws';
 import { startServer, type TestServer, type TestUser } from '../server/testing/harness';
-import { fmt, lieuBanc, maintenant, quantiles } from './mesures';
+import { BREF, fmt, lieuBanc, maintenant, quantiles, taille } from './mesures';
 
 /** The places of this benchmark, around Nice. */
 const place = (i: number) => lieuBanc('06', i, { latitude: 43, longitude: 7 });
@@ -53,12 +53,15 @@ async function subscriber(server: TestServer, user: TestUser, path: string): Pro
   return s;
 }
 
+const ABONNES = taille(500, 5);
+const DUREE_DEBIT_MS = taille(1500, 100);
+
 async function fanOut(server: TestServer, admin: TestUser, users: TestUser[], path: string, docPath: string, label: string) {
   const subs: Subscriber[] = [];
-  for (let i = 0; i < 500; i++) subs.push(await subscriber(server, users[i % users.length], path));
+  for (let i = 0; i < ABONNES; i++) subs.push(await subscriber(server, users[i % users.length], path));
   const latencies: number[] = [];
   const pings: number[] = [];
-  const rounds = 10;
+  const rounds = taille(10);
   for (let r = 0; r < rounds; r++) {
     const arrived = subs.map((s) => s.wait((f) => f.id === 1 && (f.type === 'changes' || (f.type === 'snapshot' && (f.docs || f.doc?.data?.r === r)))));
     const t = maintenant();
@@ -75,14 +78,14 @@ async function fanOut(server: TestServer, admin: TestUser, users: TestUser[], pa
   const l = quantiles(latencies);
   const p = quantiles(pings);
   console.log(
-    `live fan-out to 500 subscribers of ${label}: commit to frame p50 ${fmt(l.median)} ms, p99 ${fmt(l.p99)} ms; ` +
+    `live fan-out to ${ABONNES} subscribers of ${label}: commit to frame p50 ${fmt(l.median)} ms, p99 ${fmt(l.p99)} ms; ` +
       `HTTP request meanwhile p50 ${fmt(p.median)} ms, p99 ${fmt(p.p99)} ms (${rounds} commits)`,
   );
 }
 
 /** Reads per second at a number of concurrent clients, for 1.5 s. */
 async function throughput(server: TestServer, url: string, headers: () => Record<string, string>, clients: number) {
-  const until = maintenant() + 1500;
+  const until = maintenant() + DUREE_DEBIT_MS;
   const times: number[] = [];
   let bytes = 0;
   await Promise.all(
@@ -94,7 +97,7 @@ async function throughput(server: TestServer, url: string, headers: () => Record
       }
     }),
   );
-  return { perSecond: times.length / 1.5, p99: quantiles(times).p99, bytes: bytes / times.length };
+  return { perSecond: times.length / (DUREE_DEBIT_MS / 1000), p99: quantiles(times).p99, bytes: bytes / times.length };
 }
 
 export default async function benchCharge(): Promise<void> {
@@ -126,7 +129,7 @@ export default async function benchCharge(): Promise<void> {
       ['unchanged, If-None-Match (304)', () => ({ ...auth, 'if-none-match': first.etag! })],
     ] as const) {
       let best = { clients: 0, perSecond: 0, p99: 0, bytes: 0 };
-      for (const clients of [1, 2, 4, 8, 16, 32]) {
+      for (const clients of BREF ? [1] : [1, 2, 4, 8, 16, 32]) {
         const t = await throughput(server, '/api/docs/06', headers, clients);
         if (t.p99 < 100 && t.perSecond > best.perSecond) best = { clients, ...t };
       }
@@ -138,7 +141,7 @@ export default async function benchCharge(): Promise<void> {
 
     // A read right after each change, which cannot be served from an earlier reply.
     const fresh: number[] = [];
-    for (let r = 0; r < 20; r++) {
+    for (let r = 0; r < taille(20); r++) {
       await admin.commit({ op: 'update', path: '06/lieu00003', data: { Nom: `Changé ${r}` } });
       fresh.push((await get(server, '/api/docs/06', { ...auth, 'accept-encoding': 'br' })).ms);
     }
@@ -149,12 +152,12 @@ export default async function benchCharge(): Promise<void> {
     await admin.commit(...Array.from({ length: 12 }, (_, i) => ({ op: 'set' as const, path: `07/petit${i}`, data: { Nom: `P${i}` } })));
     const smallReads = async () => {
       const times: number[] = [];
-      for (let i = 0; i < 300; i++) times.push((await get(server, '/api/docs/07', auth)).ms);
-      return quantiles(times.slice(50));
+      for (let i = 0; i < taille(300, 2); i++) times.push((await get(server, '/api/docs/07', auth)).ms);
+      return quantiles(BREF ? times : times.slice(50));
     };
     const before = await smallReads();
     const mib = 'x'.repeat(1024 * 1024 - 200);
-    for (let i = 0; i < 32; i++) await admin.commit({ op: 'create', path: `Bug/gros${i}`, data: { Bug: mib } });
+    for (let i = 0; i < taille(32); i++) await admin.commit({ op: 'create', path: `Bug/gros${i}`, data: { Bug: mib } });
     const after = await smallReads();
     console.log(
       `12-document collection read: p50 ${fmt(before.median)} ms, p99 ${fmt(before.p99)} ms alone; ` +

@@ -9,14 +9,14 @@ import { filtrerParCategories, filtrerParDistance, type LieuLu, type Point } fro
 import { distanceBetween } from '../app/src/plateforme/geolocation';
 import { realToString } from '../app/src/plateforme/text';
 import { aleatoire, demarrerBanc, mediane } from './outils';
-import { enMs as ms } from './mesures';
+import { enMs as ms, taille } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 // Anneyron (Drôme), the offline geocoder's town nearest to Albon: the centre of every run.
 const CENTRE: Point = { latitude: 45.2722, longitude: 4.88626 };
 // The areas read around a centre in 26, in the loading page's order.
 const ZONES = ['26', '04', '05', '07', '30', '38', '42', '43', '69', '84'];
-const PAR_ZONE = 1000;
+const PAR_ZONE = taille(1000, 5);
 const CATEGORIES = [
   'Beau-village', 'Châteaux', 'Eglise', 'Escape Game', 'Grotte', 'Jardins/Parcs', 'Loisirs', 'Monument', 'Musée',
   "Parc d'attraction", 'Plage/Lac', 'Point de vue / Randonnée',

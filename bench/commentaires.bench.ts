@@ -8,13 +8,13 @@ import type { Browser, Page } from '@playwright/test';
 import { contexteTelephone } from '../e2e/outils/telephone';
 import { docsReplyText } from '../server/documents/store';
 import { aleatoire, demarrerBanc, mediane } from './outils';
-import { enMs as ms } from './mesures';
+import { enMs as ms, taille } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
-const UTILISATEURS = 10_000;
-const AUTEURS = 300;
-const COMMENTAIRES = 1000;
+const UTILISATEURS = taille(10_000, 20);
+const AUTEURS = taille(300, 3);
+const COMMENTAIRES = taille(1000, 10);
 const LIEU = { nom: 'Basilique de Fourvière', code: '69', documentId: 'banc-commentaires', pays: 'France' };
 
 const ko = (x: number) => `${(x / 1024).toFixed(1)} Kio`;

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { startServer, type TestServer, type TestUser } from '../server/testing/harness';
 import { startS3, type TestS3 } from '../server/testing/s3server';
-import { fmt, maintenant, residentMb } from './mesures';
+import { fmt, maintenant, residentMb, taille } from './mesures';
 
 const MIB = 1024 * 1024;
 const SIZE = 10 * MIB;
@@ -73,7 +73,7 @@ export default async function benchFichiers(): Promise<void> {
     try {
       const admin = await server.signUpAdmin('banc@example.test');
       const lines = [];
-      for (const count of [20, 100]) lines.push(await round(server, admin, count, body));
+      for (const count of [taille(20, 2), taille(100, 3)]) lines.push(await round(server, admin, count, body));
       console.log(`file transfers of 10 MiB (${store === 'folder' ? 'folder store' : 'S3 store, loopback test bucket'}): ${lines.join('; ')}`);
     } finally {
       await server.stop();

@@ -6,12 +6,13 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { aleatoire, demarrerBanc, mediane, telephoneDeBanc } from './outils';
-import { enMs as ms } from './mesures';
+import { enMs as ms, taille } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
-const NOMBRE = 10_000;
-const ESSAIS = 6;
+const NOMBRE = taille(10_000, 50);
+// The first run warms the caches and is not counted.
+const ESSAIS = taille(6, 2);
 const CATEGORIES = ['Beau-village', 'Châteaux', 'Eglise', 'Grotte', 'Jardins/Parcs', 'Loisirs', 'Monument', 'Musée', 'Plage/Mer', 'Point de vue / Randonnée'];
 
 function lieu(i: number, r: () => number): Record<string, unknown> {

@@ -7,10 +7,11 @@ import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { FauxServices, repondreLieu } from '../e2e/outils/fauxServices';
 import { demarrerBanc, mediane, telephoneDeBanc } from './outils';
+import { taille } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
-const ESSAIS = 5;
+const ESSAIS = taille(5);
 const HORAIRES = ['lundi: 10:00 – 18:00', 'mardi: Fermé', 'mercredi: 10:00 – 18:00', 'jeudi: 10:00 – 18:00', 'vendredi: 10:00 – 18:00', 'samedi: 10:00 – 19:00', 'dimanche: 10:00 – 19:00'];
 
 function lieu(id: string, nom: string, metres: number, rechercheFaite: boolean): Record<string, unknown> {
@@ -72,7 +73,7 @@ async function session(navigateur: Browser, base: string, stockage: Record<strin
       await page.waitForFunction('window.__banc.page', null, { timeout: 120_000, polling: 50 });
       const t = (await page.evaluate('window.__banc')) as { tap: number; page: number };
       durees.push(t.page - t.tap);
-      await page.locator('.item-endroit .image-banniere-page').first().getByRole('button', { name: 'Retour' }).tap();
+      await page.locator('.item-endroit .image-banniere').getByRole('button', { name: 'Retour' }).tap();
       await page.locator('.item-endroit').waitFor({ state: 'detached', timeout: 120_000 });
     }
     return durees;

@@ -6,6 +6,7 @@ import puppeteer, { type Browser } from 'puppeteer-core';
 // Lighthouse's own simulation of the largest paint, to print what it waits for.
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { cheminChromium } from '../e2e/outils/chromium';
+import { BREF, taille } from './mesures';
 import { demarrerBanc } from './outils';
 
 const LYON = { latitude: 45.764, longitude: 4.8357 };
@@ -99,7 +100,7 @@ function ligne(nom: string, r: RunnerResult): string {
 export default async function benchLighthouse(): Promise<void> {
   const banc = await demarrerBanc({
     nom: 'lighthouse',
-    lieux: lieux(200),
+    lieux: lieux(taille(200, 5)),
     email: 'lighthouse@exemple.fr',
     documents: (uid) => [
       {
@@ -122,7 +123,7 @@ export default async function benchLighthouse(): Promise<void> {
   try {
     console.log('Lighthouse 12.2.3, mobile (simulated slow 4G, CPU slowed 4x):');
     console.log('  ' + ligne('first screen of a fresh device', await auditer(navigateur, `${banc.base}/`, null)));
-    console.log('  ' + ligne('list view of a signed-in user, 200 places around', await auditer(navigateur, `${banc.base}/`, banc.stockage)));
+    if (!BREF) console.log('  ' + ligne('list view of a signed-in user, 200 places around', await auditer(navigateur, `${banc.base}/`, banc.stockage)));
   } finally {
     await navigateur.close();
     await banc.fermer();

@@ -6,11 +6,11 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { aleatoire, demarrerBanc, mediane, telephoneDeBanc } from './outils';
-import { enMs as ms } from './mesures';
+import { enMs as ms, taille } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const LYON = { latitude: 45.764, longitude: 4.8357 };
-const NOMBRE = 2000;
+const NOMBRE = taille(2000, 20);
 const CATEGORIES = ['Beau-village', 'Châteaux', 'Eglise', 'Grotte', 'Jardins/Parcs', 'Loisirs', 'Monument', 'Musée', 'Plage/Mer', 'Point de vue / Randonnée'];
 
 function lieu(i: number, r: () => number): Record<string, unknown> {
@@ -58,11 +58,12 @@ const SONDES = `
 `;
 
 /** Scrolls 40 px per frame for 4 seconds (about 2,400 px/s) and gives the frame times. */
+const DUREE_DEFILEMENT_MS = taille(4000, 300);
 const DEFILEMENT = `new Promise((ok) => {
   const zone = document.querySelector('.vue-liste-defilement');
   const durees = [];
   let avant = performance.now();
-  const fin = avant + 4000;
+  const fin = avant + ${DUREE_DEFILEMENT_MS};
   const pas = (maintenant) => {
     durees.push(maintenant - avant);
     avant = maintenant;
@@ -117,7 +118,7 @@ export default async function liste(): Promise<void> {
     for (const ralenti of [1, 4]) {
       const essais: Mesure[] = [];
       // The first run warms the server's statement cache and the browser's code cache.
-      for (let essai = 0; essai < 4; essai++) {
+      for (let essai = 0; essai < taille(4, 2); essai++) {
         const m = await mesurer(navigateur, base, stockage, ralenti);
         if (essai > 0) essais.push(m);
       }

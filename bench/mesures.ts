@@ -2,6 +2,15 @@
 // a process's resident memory, and the place document they write by the thousand.
 import fs from 'node:fs';
 
+/**
+ * A brief run (BANC_BREF=1, as the tests run every benchmark): each benchmark does the least of
+ * its work, only to show that it still runs to its end; its figures then mean nothing.
+ */
+export const BREF = process.env.BANC_BREF === '1';
+
+/** `n`, or `bref` in a brief run. */
+export const taille = (n: number, bref = 1): number => (BREF ? bref : n);
+
 /** Milliseconds, from the high-resolution clock. */
 export const maintenant = (): number => Number(process.hrtime.bigint()) / 1e6;
 

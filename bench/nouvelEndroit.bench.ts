@@ -7,6 +7,7 @@ import path from 'node:path';
 import { FauxServices } from '../e2e/outils/fauxServices';
 import { choisirPhoto, dialogue, ecran, photoJpeg, remplir } from '../e2e/outils/nouvelEndroit';
 import { demarrerBanc, mediane } from './outils';
+import { taille as tailleBreve } from './mesures';
 
 const RACINE = path.resolve(import.meta.dirname, '..');
 const CATEGORIES = ['Monument', 'Musée', 'Escape Game'];
@@ -37,7 +38,7 @@ export default async function banc(): Promise<void> {
     const envois: number[] = [];
     const totaux: number[] = [];
     let taille = 0;
-    for (let essai = 0; essai < 4; essai++) {
+    for (let essai = 0; essai < tailleBreve(4, 2); essai++) {
       const contexte = await navigateur.newContext({
         baseURL: base,
         viewport: { width: 390, height: 844 },

@@ -8,8 +8,9 @@ import { buildApp } from '../server/app';
 import { docsReplyText } from '../server/documents/store';
 import { loadSettings } from '../server/settings';
 import { aleatoire, mediane } from './outils';
+import { taille } from './mesures';
 
-const UTILISATEURS = 100_000;
+const UTILISATEURS = taille(100_000, 2000);
 const PRENOMS = ['Hélène', 'Jean', 'Léa', 'Hugo', 'Zoé', 'Émile', 'Chloé', 'Lucas', 'Inès', 'Noé'];
 const NOMS = ['Martin', 'Bernard', 'Dubois', 'Thomas', 'Robert', 'Richard', 'Petit', 'Durand', 'Leroy', 'Moreau'];
 

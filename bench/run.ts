@@ -1,10 +1,12 @@
-// `npm run bench`: prints the machine's details, then runs every benchmark module of this folder.
+// `npm run bench`: prints the machine's details, then runs every benchmark module of this folder
+// (or only those named: `npx tsx bench/run.ts liste.bench.ts`).
 //
 // Convention: a benchmark is a module `bench/server.ts` or `bench/<name>.bench.ts` whose default
 // export is `async () => void`; it prints its own figures (one line each, with their units) and
 // cleans up after itself (servers it started, temporary folders). Modules run one after another,
 // in file-name order after server.ts; a failing one is reported and the others still run. Loops
-// are bounded and talk to loopback only.
+// are bounded and talk to loopback only. With BANC_BREF=1 each does the least of its work (see
+// `taille` in mesures.ts): the journeys run every module so, to catch one that a change broke.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,15 +24,23 @@ function machine(): string {
   ].join(', ');
 }
 
-async function main() {
-  console.log(machine());
-  const modules = [
+/** Every benchmark module of this folder, in the order they run. */
+export function modulesDeBanc(): string[] {
+  return [
     'server.ts',
     ...fs
       .readdirSync(here)
       .filter((f) => f.endsWith('.bench.ts'))
       .sort(),
   ].filter((f) => fs.existsSync(path.join(here, f)));
+}
+
+async function main(noms: string[]) {
+  console.log(machine());
+  const tous = modulesDeBanc();
+  const inconnus = noms.filter((n) => !tous.includes(n));
+  if (inconnus.length) throw new Error(`no benchmark module ${inconnus.join(', ')}`);
+  const modules = noms.length ? noms : tous;
   let failed = 0;
   for (const file of modules) {
     console.log(`\n== ${file}`);
@@ -46,4 +56,4 @@ async function main() {
   process.exit(failed ? 1 : 0);
 }
 
-void main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main(process.argv.slice(2));

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer, type LiveClient, type TestUser } from '../server/testing/harness';
-import { fmt, lieuBanc, quantiles, residentMb } from './mesures';
+import { fmt, lieuBanc, quantiles, residentMb, taille } from './mesures';
 
 const ms = (ns: bigint) => Number(ns) / 1e6;
 
@@ -25,6 +25,8 @@ async function fill(admin: TestUser, code: string, from: number, count: number) 
   }
 }
 
+const ABONNEMENTS = taille(200, 5);
+
 export default async function benchServer(): Promise<void> {
   const server = await startServer({ ADMIN_EMAILS: 'bench@example.test', DEMO: '0', LOG_LEVEL: 'warn' });
   const live: LiveClient[] = [];
@@ -34,7 +36,7 @@ export default async function benchServer(): Promise<void> {
 
     // 1. A 1,000-document collection, over HTTP and straight from SQLite.
     await fill(admin, '01', 0, 1000);
-    const READS = 200;
+    const READS = taille(200, 2);
     const http: number[] = [];
     for (let i = 0; i < 20; i++) await user.list('01');
     for (let i = 0; i < READS; i++) {
@@ -65,7 +67,7 @@ export default async function benchServer(): Promise<void> {
     // 2. 200 clients appending to one list at once, each through conditional commits with retries.
     const target = `Favoris/${user.uid}`;
     await user.commit({ op: 'set', path: target, data: { Favoris: [] } });
-    const N = 200;
+    const N = taille(200, 5);
     let attempts = 0;
     const t0 = process.hrtime.bigint();
     await Promise.all(
@@ -95,7 +97,7 @@ export default async function benchServer(): Promise<void> {
     sub.send({ type: 'sub', id: 1, path: watched });
     await sub.next((m) => m.id === 1);
     const latency: number[] = [];
-    for (let i = 0; i < 300; i++) {
+    for (let i = 0; i < taille(300, 25); i++) {
       const t = process.hrtime.bigint();
       const r = await user.commit({ op: 'set', path: watched, data: { Favoris: [`x${i};01`] } });
       const version = r.json.results[0].version as number;
@@ -109,13 +111,13 @@ export default async function benchServer(): Promise<void> {
     const codes = Array.from({ length: 90 }, (_, i) => String(i + 2).padStart(2, '0'));
     let made = 1000;
     for (const code of codes) {
-      const count = Math.ceil((10_000 - 1000) / codes.length);
+      const count = Math.ceil((taille(10_000, 1090) - 1000) / codes.length);
       await fill(admin, code, made, count);
       made += count;
     }
     const pid = server.child.pid!;
     const before = residentMb(pid);
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < ABONNEMENTS; i++) {
       const c = await server.live(user.token);
       live.push(c);
       c.send({ type: 'sub', id: 1, path: codes[i % codes.length] });
@@ -126,7 +128,7 @@ export default async function benchServer(): Promise<void> {
     await new Promise((r) => setTimeout(r, 500));
     const after = residentMb(pid);
     console.log(
-      `server resident memory: ${fmt(before)} MB with ${made} place documents; ${fmt(after)} MB with 200 live subscriptions ` +
+      `server resident memory: ${fmt(before)} MB with ${made} place documents; ${fmt(after)} MB with ${ABONNEMENTS} live subscriptions ` +
         `to 100-place collections (limit 200 MB)`,
     );
   } finally {

@@ -9,6 +9,7 @@ import { chargerVillesEspagne } from '../app/src/modele/villeEspagne';
 import { chargerVillesFrance } from '../app/src/modele/villesFrance';
 import { codeEspagne, codeFrance, rechercheDirecte } from '../app/src/modele/rechercheDirecte.testutil';
 import { construireTable, type DonneesVilles } from '../app/src/modele/rechercheVilles';
+import { taille } from './mesures';
 import { mediane } from './outils';
 
 const REQUETES = [
@@ -21,7 +22,7 @@ const REQUETES = [
 function mesurer(fois: number, action: () => number): { ms: number; trouves: number } {
   let trouves = 0;
   const durees: number[] = [];
-  for (let i = 0; i < fois; i++) {
+  for (let i = 0; i < taille(fois); i++) {
     const debut = performance.now();
     trouves = action();
     durees.push(performance.now() - debut);

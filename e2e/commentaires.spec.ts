@@ -138,7 +138,7 @@ test('the place page\'s comments button opens the page, and a comment posted the
   await ouvrirEcran(page, 'ItemEndroit', { code: '69', documentId, pays: 'France' });
   const compteur = page.locator('.bandeau-compte[data-compte="commentaires"]');
   await expect(compteur).toHaveText('0', { timeout: 15_000 });
-  await page.getByRole('button', { name: 'Commentaires', exact: true }).click();
+  await page.getByRole('button', { name: 'Commentaires 0', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Théâtre romain' })).toBeVisible();
   await ecrireEtEnvoyer(page, 'Depuis la fiche du lieu');
   await expect(propres(page)).toHaveText([/Depuis la fiche du lieu/]);
@@ -291,8 +291,8 @@ test('an author without a user document shows a neutral name and the default ava
   await ouvrirCommentaires(page, lieu);
   await expect(autres(page)).toHaveCount(2);
   await expect(autres(page).locator('.commentaire-prenom')).toHaveText(['Utilisateur', 'Bastien']);
-  await expect(autres(page).first().locator('.commentaire-avatar ion-icon')).toBeVisible();
-  await expect(autres(page).first().locator('.commentaire-avatar img')).toHaveCount(0);
+  // The built-in avatar, as for any avatar that is missing or cannot be loaded.
+  await expect(autres(page).first().locator('.commentaire-avatar img')).toHaveAttribute('src', /assets\/images\/Image_Profil\/femme_profil_1\.jpg$/);
   await page.context().close();
 });
 

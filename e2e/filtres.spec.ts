@@ -137,6 +137,20 @@ async function validerFeuille(page: Page) {
   await expect(feuille(page)).toHaveCount(0);
 }
 
+/** A town picked on the wheel, then the precise-address map (on its town hall) closed with a tap outside. */
+async function choisirVilleSansAdresse(page: Page, texte: string, option: string) {
+  await ouvrirFiltres(page);
+  await chercherVille(page, texte);
+  await feuille(page).getByRole('option', { name: option, exact: true }).click();
+  await validerFeuille(page);
+  await expect(carteAdresse(page).locator('.leaflet-marker-icon[title="Mairie"]')).toBeVisible();
+  // Ionic ignores a tap outside made just after the dialog opened: tap until it closes.
+  await expect(async () => {
+    await page.touchscreen.tap(5, 420);
+    await expect(carteAdresse(page)).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}
+
 // ---- journeys ------------------------------------------------------------------------------------
 
 test.describe('position refused: the search centre is the stored town', () => {
@@ -326,17 +340,8 @@ test('a town of another department, then of Spain, reloads the places around it'
   await ouvrirListe(page, ouvrirApp, 4);
   const lues = lecturesDeLieux(page);
 
-  await ouvrirFiltres(page);
-  await chercherVille(page, 'paris');
-  await feuille(page).getByRole('option', { name: 'PARIS (75)', exact: true }).click();
-  await validerFeuille(page);
   // Closed with a tap outside: the search goes to the town hall.
-  await expect(carteAdresse(page).locator('.leaflet-marker-icon[title="Mairie"]')).toBeVisible();
-  // Ionic ignores a tap outside made just after the dialog opened: tap until it closes.
-  await expect(async () => {
-    await page.touchscreen.tap(5, 420);
-    await expect(carteAdresse(page)).toHaveCount(0, { timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
+  await choisirVilleSansAdresse(page, 'paris', 'PARIS (75)');
   await expect(noms(page)).toHaveText(['Musée du Louvre', 'Parc Montsouris'], { timeout: 20_000 });
   await expect(resume(page)).toHaveText('2 endroits à 50 km de Mairie à PARIS (75)');
   expect(lues.some((c) => c.startsWith('/api/docs/75'))).toBe(true);
@@ -570,6 +575,49 @@ test('on a phone the radius value shows without scrolling, under the rows above 
   expect(v.y + v.height, 'above the buttons').toBeLessThanOrEqual(boutons.y);
   await expect(valeur).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: 'e2e/.artifacts/filtres-rayon-visible.png' });
+});
+
+/** The town each geocoding request of the page asks about (its "address" parameter), from now on. */
+function geocodages(page: Page): string[] {
+  const vus: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/geocode/json') && u.searchParams.has('address')) vus.push(u.searchParams.get('address')!);
+  });
+  return vus;
+}
+
+test('a change of town looks its town hall up once, whether it re-filters or reloads the places', async ({ page, utilisateur, ouvrirApp }) => {
+  void utilisateur;
+  await ouvrirListe(page, ouvrirApp, 4);
+  const demandes = geocodages(page);
+
+  // Same department: the map's town hall serves the re-filter.
+  await ouvrirFiltres(page);
+  await chercherVille(page, 'villeurb');
+  await feuille(page).getByRole('option', { name: 'VILLEURBANNE (69)' }).click();
+  await validerFeuille(page);
+  await expect(carteAdresse(page).locator('.leaflet-marker-icon[title="Mairie"]')).toBeVisible();
+  await carteAdresse(page).getByRole('button', { name: "Valider l'adresse" }).click();
+  await expect(noms(page)).toHaveText(AUTOUR_DE_VILLEURBANNE);
+  expect(demandes.filter((a) => /VILLEURBANNE/i.test(a))).toEqual(['Mairie de VILLEURBANNE 69']);
+
+  // Another department, the map closed with a tap outside: the loading page takes the town hall found.
+  await choisirVilleSansAdresse(page, 'paris', 'PARIS (75)');
+  await expect(noms(page)).toHaveText(['Musée du Louvre', 'Parc Montsouris'], { timeout: 20_000 });
+  expect(demandes.filter((a) => /PARIS/i.test(a))).toEqual(['Mairie de PARIS 75']);
+
+  // The emptied address field of the same town: one lookup, handed to the re-filter.
+  await ouvrirFiltres(page);
+  const adresse = dialogue(page).getByRole('textbox', { name: 'Adresse', exact: true });
+  await adresse.fill('12 boulevard des Belges');
+  await adresse.press('Enter');
+  await expect(resume(page)).toHaveText(/12 boulevard des Belges/);
+  const avant = demandes.length;
+  await ouvrirFiltres(page);
+  await dialogue(page).getByRole('textbox', { name: 'Adresse', exact: true }).fill('');
+  await expect(resume(page)).toHaveText('2 endroits à 50 km de Mairie à PARIS (75)');
+  expect(demandes.slice(avant)).toEqual(['Mairie de PARIS 75']);
 });
 
 test.describe('at 200 % zoom', () => {

@@ -290,6 +290,12 @@ test('a lookup that fails shows the stored values with a notice, and the next vi
 
 test('a place service that answers an HTTP error is a failure: the stored values with the notice, and the refresh says it failed', async ({ page, utilisateur, ouvrirApp, serveur }) => {
   void utilisateur;
+  // A failure the page says is handled: a warning at most in the console (the browser's own line
+  // for a failed request aside).
+  const erreurs: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) erreurs.push(m.text());
+  });
   for (const statut of [503, 500]) {
     serveur.fakes.repondre('/maps/api/place/findplacefromtext/json', () => ({ status: statut, body: { candidates: [], status: 'ZERO_RESULTS' } }));
     await ouvrirApp({ outils: true });
@@ -312,6 +318,7 @@ test('a place service that answers an HTTP error is a failure: the stored values
     expect(stocke).toMatchObject({ rechercheInfosLieuFaite: false, Telephone: '04 72 38 49 30', SiteGoogle: 'https://theatre.example/', NoteGoogle: '4.2' });
     await page.screenshot({ path: `e2e/.artifacts/item-endroit-panne-${statut}.png` });
   }
+  expect(erreurs).toEqual([]);
 });
 
 test('a Spanish place is read from its own path; a missing or incomplete place gives a message and a way back', async ({ page, utilisateur, ouvrirApp, serveur }) => {

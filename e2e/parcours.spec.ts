@@ -216,7 +216,7 @@ test('a new user goes through the whole app, an administrator moderates what the
 
     const compteur = e.locator('.bandeau-compte[data-compte="commentaires"]');
     await expect(compteur).toHaveText('1');
-    await e.getByRole('button', { name: 'Commentaires', exact: true }).click();
+    await e.getByRole('button', { name: 'Commentaires 1', exact: true }).click();
     const autre = page.locator('.commentaire-ligne-autre');
     await expect(autre.locator('.commentaire-prenom')).toHaveText('Hélène');
     await autre.locator('.commentaire-bulle').click();

@@ -308,7 +308,7 @@ test("a followed user's profile opens from the subscriptions dialog, which leave
   await dialogue.getByRole('button', { name: 'Jules Verne' }).click();
   const e = ecran(page);
   await expect(e.getByText('NANTES (44)')).toBeVisible();
-  await expect(e.getByLabel('000 Abonnements')).toBeVisible();
+  await expect(e.getByText('000 Abonnements', { exact: true })).toBeVisible();
   await expect(section(page, 'Favoris').getByRole('heading', { name: 'Ses favoris :' })).toBeVisible();
   await expect(section(page, 'Favoris').getByRole('link', { name: 'Basilique de la Sagrada Família' })).toBeVisible();
   await expect(section(page, 'Favoris').getByRole('button')).toHaveCount(0);
@@ -326,9 +326,9 @@ test("a followed user's profile opens from the subscriptions dialog, which leave
   await page.setViewportSize({ width: 820, height: 1180 });
   await ecran(page).locator('.banniere-profil').getByRole('button', { name: '002 Abonnements' }).click();
   await page.getByRole('dialog', { name: 'Liste de vos abonnements' }).getByRole('button', { name: 'Jules Verne' }).click();
-  await expect(ecran(page).locator('.banniere-profil').getByLabel('000 Abonnements')).toBeVisible();
+  await expect(ecran(page).locator('.banniere-profil').getByText('000 Abonnements', { exact: true })).toBeVisible();
   await expect(ecran(page).locator('.vue-profil-other-compteur')).toHaveCount(0);
-  await ecran(page).locator('.banniere-profil').getByLabel('000 Abonnements').click();
+  await ecran(page).locator('.banniere-profil').getByText('000 Abonnements', { exact: true }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(ecran(page).getByText('NANTES (44)')).toBeVisible();
 });

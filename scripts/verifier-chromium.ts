@@ -12,6 +12,8 @@ import { binDir } from '../server/testing/postgres';
 export interface Machine {
   chromium(): boolean;
   postgres(): boolean;
+  /** The PostgreSQL folder given in PG_BIN, if any: the only one the tests then use. */
+  pgBin(): string | undefined;
   /** Root with apt-get: missing packages may be installed. */
   peutInstaller(): boolean;
   /** Runs a command; throws when it fails. */
@@ -23,40 +25,48 @@ export interface Machine {
 interface Outil {
   nom: string;
   present: (m: Machine) => boolean;
-  paquets: string[];
-  manque: string;
+  /** What installing would add; nothing when the tests are told to look elsewhere. */
+  paquets: (m: Machine) => string[];
+  manque: (m: Machine) => string;
 }
 
 const OUTILS: Outil[] = [
   {
     nom: 'Chromium',
     present: (m) => m.chromium(),
-    paquets: ['chromium', 'fonts-dejavu-core'],
-    manque: 'Chromium introuvable : installez le paquet Debian "chromium" (sudo apt-get install chromium) ou donnez son chemin dans CHROMIUM_PATH.',
+    paquets: () => ['chromium', 'fonts-dejavu-core'],
+    manque: () => 'Chromium introuvable : installez le paquet Debian "chromium" (sudo apt-get install chromium) ou donnez son chemin dans CHROMIUM_PATH.',
   },
   {
     nom: 'PostgreSQL',
     present: (m) => m.postgres(),
-    paquets: ['postgresql'],
-    manque: 'PostgreSQL introuvable : installez le paquet Debian "postgresql" (sudo apt-get install postgresql) ou donnez le dossier de initdb et pg_ctl dans PG_BIN.',
+    // A PG_BIN folder is the only one looked at: an installed package would not be used.
+    paquets: (m) => (m.pgBin() === undefined ? ['postgresql'] : []),
+    manque: (m) => {
+      const dossier = m.pgBin();
+      return dossier === undefined
+        ? 'PostgreSQL introuvable : installez le paquet Debian "postgresql" (sudo apt-get install postgresql) ou donnez le dossier de initdb et pg_ctl dans PG_BIN.'
+        : `PG_BIN (${dossier}) ne contient pas initdb et pg_ctl : donnez le dossier qui les contient (par exemple /usr/lib/postgresql/15/bin) ou retirez PG_BIN.`;
+    },
   },
 ];
 
 /** True when everything is there (installed if need be); otherwise writes one line and answers false. */
 export function verifierOutils(m: Machine): boolean {
   let absents = OUTILS.filter((o) => !o.present(m));
-  if (absents.length && m.peutInstaller()) {
-    m.info(`${absents.map((o) => o.nom).join(' et ')} absent : installation des paquets Debian ${absents.flatMap((o) => o.paquets).map((p) => `"${p}"`).join(', ')}...`);
+  const paquets = absents.flatMap((o) => o.paquets(m));
+  if (paquets.length && m.peutInstaller()) {
+    m.info(`${absents.map((o) => o.nom).join(' et ')} absent : installation des paquets Debian ${paquets.map((p) => `"${p}"`).join(', ')}...`);
     try {
       m.executer('apt-get', ['update']);
-      m.executer('apt-get', ['install', '-y', '--no-install-recommends', ...absents.flatMap((o) => o.paquets)]);
+      m.executer('apt-get', ['install', '-y', '--no-install-recommends', ...paquets]);
     } catch {
       // said below, by what is still missing
     }
     absents = absents.filter((o) => !o.present(m));
   }
   if (!absents.length) return true;
-  m.erreur(absents.map((o) => o.manque).join(' '));
+  m.erreur(absents.map((o) => o.manque(m)).join(' '));
   return false;
 }
 
@@ -72,6 +82,7 @@ function reussit(f: () => unknown): boolean {
 const machine: Machine = {
   chromium: () => reussit(cheminChromium),
   postgres: () => reussit(binDir),
+  pgBin: () => process.env.PG_BIN || undefined,
   peutInstaller: () => process.getuid?.() === 0 && reussit(() => execFileSync('apt-get', ['--version'], { stdio: 'ignore' })),
   executer: (commande, args) => {
     execFileSync(commande, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });

@@ -21,7 +21,7 @@ export const InscriptionPart2Ios = lazyPage<{ mail: string; motDePasse: string; 
   'InscriptionPart2Ios',
 );
 /** `profil`: the signed-in user's document as its opener has just read it, if it did. */
-export const RecuperationDonnees = lazyPage<{ profil?: DocumentSnapshot }>(() => import('./Pages/RecuperationDonnees'), 'RecuperationDonnees');
+export const RecuperationDonnees = lazyPage<{ profil?: DocumentSnapshot; mairie?: Point }>(() => import('./Pages/RecuperationDonnees'), 'RecuperationDonnees');
 
 export interface ProprietesVueListe {
   endroitClass: EndroitClass;

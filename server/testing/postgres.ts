@@ -17,13 +17,31 @@ export interface TestCluster {
   start(): Promise<void>;
 }
 
+function executable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a folder holds the two programs the cluster is run with. */
+function holdsPostgres(dir: string): boolean {
+  return ['initdb', 'pg_ctl'].every((p) => executable(path.join(dir, p)));
+}
+
+/** The folder of initdb and pg_ctl: PG_BIN when set (checked), else the newest Debian install. */
 export function binDir(): string {
   const fromEnv = process.env.PG_BIN;
-  if (fromEnv) return fromEnv;
+  if (fromEnv) {
+    if (!holdsPostgres(fromEnv)) throw new Error(`PG_BIN (${fromEnv}) holds no executable initdb and pg_ctl`);
+    return fromEnv;
+  }
   const root = '/usr/lib/postgresql';
   const versions = fs.existsSync(root) ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
-  for (const v of versions) if (fs.existsSync(path.join(root, v, 'bin/initdb'))) return path.join(root, v, 'bin');
-  throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql; set PG_BIN)');
+  for (const v of versions) if (holdsPostgres(path.join(root, v, 'bin'))) return path.join(root, v, 'bin');
+  throw new Error('PostgreSQL is not installed (no initdb and pg_ctl under /usr/lib/postgresql; set PG_BIN)');
 }
 
 export async function startCluster(): Promise<TestCluster> {

@@ -241,7 +241,8 @@ export class ItemEndroitFonction {
     try {
       await cible.put(fichier, 'image/jpeg');
     } catch (e) {
-      console.error(e);
+      // The caller says that the photo could not be sent.
+      console.warn(e);
       return '';
     }
     return cible.getDownloadURL();
@@ -377,7 +378,7 @@ export function ImageBanniere(p: ImageBanniereProps) {
         onKeyDown={clavier}
       >
         {photos.map((url, i) => (
-          <div key={i} className="image-banniere-page" aria-label={`Photo ${i + 1} sur ${photos.length}`}>
+          <div key={i} className="image-banniere-page" role="group" aria-label={`Photo ${i + 1} sur ${photos.length}`}>
             <ImageAvecRepli urlImage={url} className="image-banniere-photo" />
             <div className="image-banniere-points" aria-hidden="true">
               {photos.map((_, j) => (

@@ -84,6 +84,16 @@ describe('recupererNouvellesDonnees', () => {
     expect([vue().latitude, vue().longitude]).toEqual([45.24, 4.87]);
   });
 
+  it('a town hall handed on by the change of town is the centre, without a lookup', async () => {
+    void prefs.setBool('CategoriesChangees', true);
+    void prefs.setString('CategorieActivee', JSON.stringify({ 'Musée': false, Grotte: true, Chateaux: true }));
+    const geocodage = vi.spyOn(LocalisationApiIos, 'recupererCoordonneesGPS');
+    await RecuperationDonneesSansQueryFirebase.recupererNouvellesDonnees(context, endroit, true, { latitude: 45.24, longitude: 4.87 });
+    expect(geocodage).not.toHaveBeenCalled();
+    expect([prefs.getDouble('LatitudeRecherche'), prefs.getDouble('LongitudeRecherche')]).toEqual([45.24, 4.87]);
+    expect([vue().latitude, vue().longitude]).toEqual([45.24, 4.87]);
+  });
+
   it('an exact point wins over the current position', async () => {
     void prefs.setBool('RayonChangees', true);
     void prefs.setBool('RecherchePrécise', true);

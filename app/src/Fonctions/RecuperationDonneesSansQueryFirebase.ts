@@ -24,8 +24,10 @@ export class RecuperationDonneesSansQueryFirebase {
    * list view (`versListe`) or the map view at the search point. With nothing pending it only
    * closes the settings dialog. A failure is passed to the caller before any navigation: its
    * dialog stays open and the flags not yet applied stay set.
+   * `mairie`: the town hall of the search town when the caller has just located it (a change of
+   * town), so that it is not looked up again.
    */
-  static async recupererNouvellesDonnees(context: Context, endroitClass: EndroitClass, versListe: boolean): Promise<void> {
+  static async recupererNouvellesDonnees(context: Context, endroitClass: EndroitClass, versListe: boolean, mairie?: Point): Promise<void> {
     const preferences = endroitClass.preferencesLocales;
     if (!preferences) throw new Error("Les réglages de l'appareil ne sont pas ouverts");
     const rayonChange = preferences.readFlag('RayonChangees');
@@ -42,7 +44,7 @@ export class RecuperationDonneesSansQueryFirebase {
       point = { latitude: reel(preferences, 'LatitudeRecherche'), longitude: reel(preferences, 'LongitudeRecherche') };
     } else {
       if (!preferences.readFlag('RecherchePositionActuelle')) {
-        point = await LocalisationApiIos.recupererCoordonneesGPS(villeRecherche, 'Mairie', paysRecherche);
+        point = mairie ?? (await LocalisationApiIos.recupererCoordonneesGPS(villeRecherche, 'Mairie', paysRecherche));
         // The geocoder's "nothing found": an empty list around (0, 0) would explain nothing.
         if (point.latitude === 0 && point.longitude === 0) throw new Error(MESSAGE_CENTRE_INTROUVABLE(villeRecherche));
       } else {

@@ -182,13 +182,15 @@ describe('the address of the search-centre row', () => {
       CodeChoisi: '58',
       RayonChangees: true,
     });
-    expect(refiltre).toHaveBeenCalledWith(context, endroit, true);
+    expect(refiltre).toHaveBeenCalledWith(context, endroit, true, undefined);
 
     await mettreAJourAdresse(ligne(), '', true, 'France');
     expect(prefs.get('RecherchePrécise')).toBe(false);
     expect(prefs.get('RecherchePositionActuelle')).toBe(false);
     expect(prefs.get('RechercheAdresse')).toBe('');
     expect(refiltre).toHaveBeenCalledTimes(2);
+    // The town hall just located is handed to the re-filter, which does not look it up again.
+    expect(refiltre).toHaveBeenLastCalledWith(context, endroit, true, { latitude: 45.7578, longitude: 4.832 });
   });
 
   it.each([

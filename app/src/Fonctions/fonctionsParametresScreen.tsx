@@ -388,9 +388,10 @@ function paysStocke(p: PreferencesLocales): string {
   return texteStocke(p, 'PaysRecherche', 'France');
 }
 
-async function refiltrer(ligne: Pick<LigneVille, 'context' | 'endroit'>): Promise<void> {
+/** Re-filters the loaded places; `mairie`, the town hall just located for a new centre, is not looked up again. */
+async function refiltrer(ligne: Pick<LigneVille, 'context' | 'endroit'>, mairie?: Position): Promise<void> {
   try {
-    await RecuperationDonneesSansQueryFirebase.recupererNouvellesDonnees(ligne.context, ligne.endroit, true);
+    await RecuperationDonneesSansQueryFirebase.recupererNouvellesDonnees(ligne.context, ligne.endroit, true, mairie);
   } catch (e) {
     void MyErrorDialog.afficher(ligne.context, texteErreur(e));
   }
@@ -411,9 +412,11 @@ export async function mettreAJourAdresse(ligne: LigneVille, adresse: string, enS
     return;
   }
   const p = ligne.preferences;
+  let mairie: Position | undefined;
   if (adresse === '') {
-    const mairie = await mairiePourLigne(ligne, libelle, paysStocke(p));
-    if (mairie === null) return;
+    const trouvee = await mairiePourLigne(ligne, libelle, paysStocke(p));
+    if (trouvee === null) return;
+    mairie = trouvee;
     void p.setBool('RecherchePositionActuelle', false);
     ecrireCentre(p, false, '', mairie);
   } else {
@@ -440,7 +443,7 @@ export async function mettreAJourAdresse(ligne: LigneVille, adresse: string, enS
   void p.setString('VilleRecherche', libelle);
   void p.setBool('RayonChangees', true);
   ligne.occupe(true);
-  await refiltrer(ligne);
+  await refiltrer(ligne, mairie);
   if (ligne.ouverte()) ligne.occupe(false);
 }
 
@@ -494,18 +497,20 @@ export async function rechercherVille(r: RechercheVille, texte: string): Promise
   const p = r.preferences;
   // The new centre is located before any key is written: a failure leaves the search as it was.
   let precise: AdresseLocalisee | null = null;
+  // The town hall that the address map located to show it: the search does not look it up again.
+  let mairieDeLaCarte: Position | null = null;
   if (!actuelle) {
     // No located address (closed, or "Valider l'adresse" without one): the point of an address
     // in the former town must not stay the centre, so the search goes to the new town's town hall.
     precise =
-      (await showModal<AdresseLocalisee>(r.context, <MapsPerso ville={v} pays={pays} />, {
+      (await showModal<AdresseLocalisee>(r.context, <MapsPerso ville={v} pays={pays} surMairie={(point) => (mairieDeLaCarte = point)} />, {
         presentation: 'dialog',
         cssClass: 'dialogue-adresse-precise',
       })) ?? null;
   }
   let mairie: Position | null = null;
   if (!actuelle && precise === null) {
-    mairie = await mairiePourLigne(r, v, pays);
+    mairie = mairieDeLaCarte ?? (await mairiePourLigne(r, v, pays));
     if (mairie === null) return;
   }
   r.retenir(v);
@@ -526,10 +531,10 @@ export async function rechercherVille(r: RechercheVille, texte: string): Promise
   if (code === r.codeRecherche && pays === paysAvant) {
     void r.endroit.preferencesLocales?.setBool('RayonChangees', true);
     r.occupe(true);
-    await refiltrer(r);
+    await refiltrer(r, mairie ?? undefined);
     r.occupe(false);
   } else {
-    void r.context.navigator.pushAndRemoveAll(<RecuperationDonnees />);
+    void r.context.navigator.pushAndRemoveAll(<RecuperationDonnees mairie={mairie ?? undefined} />);
   }
 }
 
@@ -661,6 +666,8 @@ type EtatCarte =
 export interface MapsPersoProps {
   ville: string;
   pays: string;
+  /** Receives the town hall once the map has located it (not the geocoder's "nothing found"). */
+  surMairie?: (point: Position) => void;
 }
 
 /**
@@ -669,7 +676,7 @@ export interface MapsPersoProps {
  * stores: the address, when it was submitted and located with a point other than (0, 0) before
  * the button was pressed; otherwise the town hall (an address typed and not submitted included).
  */
-export function MapsPerso({ ville, pays }: MapsPersoProps) {
+export function MapsPerso({ ville, pays, surMairie }: MapsPersoProps) {
   const context = useAppContext();
   const [cle] = useState(() => new CleFormulaire());
   const [adresse, setAdresse] = useState<string | null>(null);
@@ -695,6 +702,7 @@ export function MapsPerso({ ville, pays }: MapsPersoProps) {
     void chercher(adresse).then((e) => {
       if (!actif) return;
       if (e.statut === 'pret' && adresse !== null) localise.current = { adresse, point: e.point };
+      if (e.statut === 'pret' && adresse === null && (e.point.latitude !== 0 || e.point.longitude !== 0)) surMairie?.(e.point);
       setEtat(e);
     });
     return () => {

@@ -446,7 +446,8 @@ export function ItemEndroit(props: ItemEndroitProps) {
     try {
       return { valeurs: avecInfosLieu(valeurs, await rechercherInfos(props, valeurs)), echecRecherche: false };
     } catch (e) {
-      console.error(e);
+      // Said on the page by its notice: a warning, not an error.
+      console.warn(e);
       return { valeurs, echecRecherche: true };
     }
   }, [code, documentId, pays, version]);

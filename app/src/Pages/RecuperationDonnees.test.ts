@@ -95,6 +95,22 @@ describe('recupererDonnees', () => {
     expect(dialogues).toEqual([]);
   });
 
+  it('a town hall handed on by the change of town is the centre, without a lookup', async () => {
+    await preparer({ '26/musee3': lieu('musee3', 3) }, (p) => {
+      void p.setString('CodeChoisi', '26');
+      void p.setString('VilleRecherche', 'ALBON (26)');
+      void p.setString('PaysRecherche', 'France');
+      void p.setBool('RecherchePositionActuelle', false);
+      void p.setBool('RecherchePrécise', false);
+      void p.setInt('NbrKilometres', 50);
+      void p.setString('CategorieActivee', CATEGORIES_ACTIVEES);
+    });
+    const geocodage = vi.spyOn(LocalisationApiIos, 'recupererCoordonneesGPS');
+    await recupererDonnees(new EndroitClass(), context, undefined, { latitude: 45.25, longitude: 4.87 });
+    expect(geocodage).not.toHaveBeenCalled();
+    expect([prefs.getDouble('LatitudeRecherche'), prefs.getDouble('LongitudeRecherche')]).toEqual([45.25, 4.87]);
+  });
+
   it("without a search code, starts from the user's own town in France", async () => {
     await preparer({ 'Utilisateurs/u1': { Ville: 'ALBON', Departement: '26' }, '26/musee3': lieu('musee3', 3) }, (p) => {
       void p.setString('PaysRecherche', 'Espagne');

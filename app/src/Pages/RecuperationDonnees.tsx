@@ -213,12 +213,14 @@ export const MESSAGE_VILLE_INTROUVABLE = (ville: string) =>
  * Reads the places of the search area and its neighbour areas, keeps those within the radius in
  * distance order, then those of the enabled categories, and stores the three lists in the set.
  * Never fails: a failure is shown, the lists are left empty and an empty list is returned.
- * `profil`: the user's document as the first-run block has just read it, if it did.
+ * `profil`: the user's document as the first-run block has just read it, if it did; `mairie`: the
+ * search town's town hall when the opener has just located it (a change of town).
  */
 export async function recupererDonnees(
   endroitClass: EndroitClass,
   context: Context,
   profil?: DocumentSnapshot,
+  mairie?: Point,
 ): Promise<DocumentSnapshot[]> {
   let lectureFaite = false;
   try {
@@ -262,7 +264,7 @@ export async function recupererDonnees(
       void preferences.setDouble('LatitudeRecherche', point.latitude);
       void preferences.setDouble('LongitudeRecherche', point.longitude);
     } else if (!preferences.readFlag('RecherchePrécise')) {
-      point = await LocalisationApiIos.recupererCoordonneesGPS(villeRecherche, 'Mairie', pays);
+      point = mairie ?? (await LocalisationApiIos.recupererCoordonneesGPS(villeRecherche, 'Mairie', pays));
       void preferences.setDouble('LatitudeRecherche', point.latitude);
       void preferences.setDouble('LongitudeRecherche', point.longitude);
       // The geocoder's "nothing found": say so rather than show an empty list without a word.
@@ -337,7 +339,7 @@ const ATTENTES: Record<1 | 2 | 3 | 4 | 5, [titre: string, message: string]> = {
   ],
 };
 
-export function RecuperationDonnees({ profil: profilRemis }: { profil?: DocumentSnapshot }) {
+export function RecuperationDonnees({ profil: profilRemis, mairie: mairieRemise }: { profil?: DocumentSnapshot; mairie?: Point }) {
   const context = useAppContext();
   console.debug('build recuperation donnees');
   const [endroitClass] = useState(() => new EndroitClass());
@@ -346,14 +348,18 @@ export function RecuperationDonnees({ profil: profilRemis }: { profil?: Document
   const tour = useRef(0);
 
   useEffect(() => {
-    // The opener's reading of the profile serves the first chain only; later ones read it again.
+    // The opener's reading of the profile and of the town hall serves the first chain only; later
+    // ones read them again.
     let remis = profilRemis;
+    let mairie = mairieRemise;
     // Each sign-in event starts the chain again from the position, on the same set; a chain
     // overtaken by a newer one stops at its next step.
     const lancer = async () => {
       const monTour = ++tour.current;
       const profilOuvreur = remis;
+      const mairieOuvreur = mairie;
       remis = undefined;
+      mairie = undefined;
       const actif = () => monTour === tour.current;
       setEtape({ n: 2 });
       let position;
@@ -382,7 +388,7 @@ export function RecuperationDonnees({ profil: profilRemis }: { profil?: Document
       await controlerDonneesMemoireInterne(endroitClass, libelle, context, uid, (fiche) => (profil = fiche), profilOuvreur);
       if (!actif()) return;
       setEtape({ n: 5 });
-      await recupererDonnees(endroitClass, context, profil);
+      await recupererDonnees(endroitClass, context, profil, mairieOuvreur);
       if (!actif()) return;
       setEtape({ n: 'fini' });
     };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dateUnique, lireCommentaire, sansLeCommentaire } from '../Fonctions/CommentairesFonctions';
-import { differenceTemps, sourceAvatar } from './VueCommentaire';
+import { sourceAvatar } from '../Widgets/imageProfil';
+import { differenceTemps } from './VueCommentaire';
 
 // Dates are written in the app's time zone; "now" is given as that zone's wall clock.
 const PARIS = 'Europe/Paris';
@@ -83,6 +84,7 @@ describe('sourceAvatar', () => {
     ['https://ambrelis.example/files/ImageProfil/u.jpg?token=t', 'https://ambrelis.example/files/ImageProfil/u.jpg?token=t'],
     ['javascript:alert(1)', null],
     ['', null],
+    [undefined, null],
   ])('%s', (url, attendu) => {
     expect(sourceAvatar(url)).toBe(attendu);
   });

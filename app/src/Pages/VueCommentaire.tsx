@@ -5,7 +5,7 @@ import { IonButton } from '../plateforme/ionic/IonButton';
 import { IonIcon } from '../plateforme/ionic/IonIcon';
 import { IonPage } from '../plateforme/ionic/IonPage';
 import { IonTextarea } from '../plateforme/ionic/IonTextarea';
-import { personCircle, trash, warningOutline } from 'ionicons/icons';
+import { trash, warningOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { MyErrorDialog } from '../Dialog/MyErreurDialog';
 import { MyNormalDialog } from '../Dialog/MyNormalDialog';
@@ -34,6 +34,7 @@ import { pw, useScreenSize } from '../plateforme/screen';
 import { useSingleRun } from '../plateforme/waiting';
 import type { ProprietesVueCommentaire } from '../ecrans';
 import { BoutonRetour } from '../Widgets/AppBarPersoV2';
+import { Avatar } from '../Widgets/imageProfil';
 import '../Widgets/appBarPersoSimple.css';
 import './VueCommentaire.css';
 
@@ -222,11 +223,6 @@ export class SuiviAuteurs {
   }
 }
 
-/** The picture of an avatar: a built-in one from the app's assets, or a download address. */
-export function sourceAvatar(imageUrl: string): string | null {
-  if (imageUrl.includes('asset')) return imageUrl.startsWith('/') ? imageUrl : `/${imageUrl}`;
-  return /^https?:\/\//i.test(imageUrl) ? imageUrl : null;
-}
 
 // ---- the page -----------------------------------------------------------------------------------
 
@@ -334,11 +330,10 @@ const LigneCommentaire = memo(function LigneCommentaire({ commentaire, propre, a
     );
   }
   const a = auteur ?? { prenom: '', imageUrl: '' };
-  const src = sourceAvatar(a.imageUrl);
   return (
     <div className="commentaire-ligne commentaire-ligne-autre" role="listitem" data-auteur={commentaire.auteur}>
       <div className="commentaire-avatar">
-        {src ? <img src={src} alt="" loading="lazy" decoding="async" /> : <IonIcon icon={personCircle} aria-hidden="true" />}
+        <Avatar avatar={a.imageUrl} loading="lazy" decoding="async" />
       </div>
       <div className="commentaire-colonne">
         <span className="commentaire-prenom texte-labelLarge">{a.prenom}</span>

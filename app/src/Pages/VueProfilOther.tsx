@@ -33,12 +33,13 @@ function section<T>(f: FutureState<DocumentData | undefined>, extraire: (d: Docu
   return { etat: 'pret', valeur: extraire(f.value) };
 }
 
+/** The subscriptions count, read as the text it shows: the count, then "Abonnements". */
 function Compteur({ texte }: { texte: string }) {
   return (
-    <div className="bloc-compteur bloc-compteur-lecture" aria-label={`${texte} Abonnements`}>
-      <span className="bloc-compteur-nombre">{texte}</span>
+    <p className="bloc-compteur bloc-compteur-lecture">
+      <span className="bloc-compteur-nombre">{texte}</span>{' '}
       <span className="bloc-compteur-libelle">Abonnements</span>
-    </div>
+    </p>
   );
 }
 

@@ -16,7 +16,7 @@ import { cropImage, imagePicker } from '../plateforme/images';
 import { useAppContext, type Context } from '../plateforme/navigation';
 import { showModal } from '../plateforme/overlays';
 import { useFuture } from '../plateforme/waiting';
-import { avatarDeSecours } from './imageProfil';
+import { Avatar } from './imageProfil';
 import { ouvrirFeuilleAvatars, urlAsset } from './imagePickerPerso';
 import './affichierImageProfil.css';
 
@@ -104,8 +104,6 @@ export function AfficherImageProfil({ cote, surChoix }: AfficherImageProfilProps
   const context = useAppContext();
   const stocke = useFuture(lireAvatarStocke, []);
   const [apercu, setApercu] = useState<Apercu>({ type: 'stocke' });
-  // The stored avatar that failed to load, if any (as the profile banner, a built-in one shows).
-  const [echec, setEchec] = useState<string | null>(null);
   // The temporary files: the picked picture shown in the crop control, and the last crop.
   const fichierChoisi = useRef<string | null>(null);
   const dernierRecadre = useRef<string | null>(null);
@@ -176,7 +174,7 @@ export function AfficherImageProfil({ cote, surChoix }: AfficherImageProfilProps
     );
   }
   const avatarStocke = stocke.status === 'done' ? stocke.value : '';
-  let source: string;
+  let source: string | null = null;
   let valeur: string;
   if (apercu.type === 'recadre') {
     source = localFileUrl(apercu.chemin) ?? '';
@@ -185,12 +183,6 @@ export function AfficherImageProfil({ cote, surChoix }: AfficherImageProfilProps
     source = urlAsset(apercu.chemin);
     valeur = apercu.chemin;
   } else {
-    source =
-      avatarStocke === '' || echec === avatarStocke
-        ? avatarDeSecours()
-        : avatarStocke.includes('assets')
-          ? urlAsset(avatarStocke.replace(/^\/+/, ''))
-          : avatarStocke;
     valeur = avatarStocke;
   }
   return (
@@ -203,7 +195,7 @@ export function AfficherImageProfil({ cote, surChoix }: AfficherImageProfilProps
       data-valeur={valeur}
       onClick={() => void choisir()}
     >
-      {source !== '' && <img src={source} alt="" onError={() => apercu.type === 'stocke' && setEchec(avatarStocke)} />}
+      {source === null ? <Avatar avatar={avatarStocke} /> : source !== '' && <img src={source} alt="" />}
     </button>
   );
 }

@@ -106,7 +106,7 @@ function Groupe({ etiquette, children }: { etiquette: string; children: ReactNod
 export function BandeauEndroitBouton({ documentId, code, telephone, nom, pays }: BandeauEndroitBoutonProps) {
   const context = useAppContext();
   const uid = auth.currentUser?.uid ?? '';
-  const existence = useFuture(() => testerSiDocAvisExiste(code, documentId).catch((e) => console.error(e)), [code, documentId]);
+  const existence = useFuture(() => testerSiDocAvisExiste(code, documentId).catch((e) => console.warn(e)), [code, documentId]);
   const [avis, setAvis] = useState<EtatAvis>({ statut: 'attente' });
   const coeur = useSingleRun();
 
@@ -170,7 +170,7 @@ export function BandeauEndroitBouton({ documentId, code, telephone, nom, pays }:
         <button
           type="button"
           className="bandeau-bouton"
-          aria-label="Commentaires"
+          aria-label={`Commentaires ${avis.commentaires.length}`}
           onClick={() => void context.navigator.push(<VueCommentaire nom={nom} code={code} documentId={documentId} pays={pays} />)}
         >
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />

@@ -10,7 +10,7 @@ import { auth } from '../plateforme/auth';
 import { db } from '../plateforme/documents';
 import { useAppContext, useWhilePageVisible, type Context } from '../plateforme/navigation';
 import { actionSur } from '../plateforme/operations';
-import { urlAsset } from './imagePickerPerso';
+import { Avatar } from './imageProfil';
 import './builderSearchPage.css';
 
 export const TEXTE_AVANT_RECHERCHE =
@@ -25,11 +25,6 @@ function texte(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
-/** The avatar's address: a built-in avatar is an app asset, anything else a downloaded image. */
-export function sourceAvatar(imageUrl: unknown): string {
-  const url = texte(imageUrl);
-  return url.includes('asset') ? urlAsset(url.replace(/^\/+/, '')) : url;
-}
 
 /**
  * Follows the user of the row, or stops following them when the caller already does. The server
@@ -84,11 +79,10 @@ function LignePersonne(props: { personne: PersonneTrouvee; suivi: boolean; moi: 
       setEnCours(false);
     }
   };
-  const avatar = sourceAvatar(personne.ImageUrl);
   return (
     <li className="resultat-recherche" data-uid={personne.id}>
       <div className="resultat-recherche-image">
-        {avatar ? <img className="resultat-recherche-avatar" src={avatar} alt="" width={100} height={100} loading="lazy" decoding="async" /> : <span className="resultat-recherche-avatar" />}
+        <Avatar className="resultat-recherche-avatar" avatar={personne.ImageUrl} width={100} height={100} loading="lazy" decoding="async" />
       </div>
       <div className="resultat-recherche-textes">
         <p className="resultat-recherche-titre">{texte(personne['Prénom']) + ' ' + texte(personne.Nom)}</p>

@@ -21,7 +21,7 @@ const ICONES: Record<Etoile, string> = { pleine: star, demi: starHalf, vide: sta
 export function EtoilesNote({ note }: { note: number }) {
   const texte = texteNote(note);
   return (
-    <div className="etoiles-note" aria-label={texte ? `Note : ${texte}` : undefined}>
+    <div className="etoiles-note" role={texte ? 'group' : undefined} aria-label={texte ? `Note : ${texte}` : undefined}>
       <div className="etoiles-note-rangee" aria-hidden="true">
         {etoilesPour(note).map((e, i) => (
           <IonIcon key={i} icon={ICONES[e]} className={`etoile etoile-${e}`} data-etoile={e} />

@@ -47,6 +47,12 @@ export interface PlaceMarker {
   infoWindow: InfoWindow;
 }
 
+// Leaflet's zoom buttons, attribution link and markers are named in English unless told otherwise
+// (its popup's close button has no option: the build names it, see scripts/build/textesFrancais.ts).
+L.Control.Zoom.mergeOptions({ zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' });
+L.Control.Attribution.mergeOptions({ prefix: '<a href="https://leafletjs.com" title="Bibliothèque de cartes interactives">Leaflet</a>' });
+L.Marker.mergeOptions({ alt: 'Repère' });
+
 /** Leaflet's own pin, anchored at the middle of its lower edge. */
 export const standardMarkerIcon = L.icon({
   iconUrl: iconeMarqueur,
