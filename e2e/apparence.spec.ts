@@ -2,24 +2,13 @@
 // texts shown whole, French names for the controls the libraries draw, focus shown, avatars that
 // cannot load, narrow and zoomed screens.
 import type { Page } from '@playwright/test';
-import { creerAdministrateur, creerCompte, documentsInscription, ecrire, operation, type Compte } from './outils/api';
-import { test as base, expect } from './outils/fixtures';
-import { demarrerServeur, type Serveur } from './outils/serveur';
+import { creerCompte, documentsInscription, ecrire, operation, type Compte } from './outils/api';
+import { expect, testAvecAdministrateur } from './outils/fixtures';
 import { choisirDansRoue, ecran, ouvrirFormulaire, ouvrirRecherchePhoto } from './outils/nouvelEndroit';
 
 const ADMIN = 'admin-apparence@exemple.fr';
 
-const test = base.extend<object, { serveur: Serveur; admin: Compte }>({
-  serveur: [
-    async ({}, use) => {
-      const s = await demarrerServeur({ env: { ADMIN_EMAILS: ADMIN } });
-      await use(s);
-      await s.arreter();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  admin: [async ({ serveur }, use) => use(await creerAdministrateur(serveur, ADMIN)), { scope: 'worker' }],
-});
+const test = testAvecAdministrateur(ADMIN);
 
 test.beforeEach(async ({ preferences }) => {
   await preferences({ IntroductionRealisee: true });

@@ -3,24 +3,13 @@
 // someone else posts loses nothing and removes exactly that comment; a report names the comment's
 // author and date; an over-long comment is refused and nothing is written.
 import type { Page } from '@playwright/test';
-import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
-import { test as base, expect, LYON, sessionTelephone } from './outils/fixtures';
+import { creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
+import { expect, testAvecAdministrateur, LYON, sessionTelephone } from './outils/fixtures';
 import { retenir } from './outils/retenue';
-import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-commentaires@exemple.fr';
 
-const test = base.extend<object, { serveur: Serveur; admin: Compte }>({
-  serveur: [
-    async ({}, use) => {
-      const s = await demarrerServeur({ env: { ADMIN_EMAILS: ADMIN } });
-      await use(s);
-      await s.arreter();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  admin: [async ({ serveur }, use) => use(await creerAdministrateur(serveur, ADMIN)), { scope: 'worker' }],
-});
+const test = testAvecAdministrateur(ADMIN);
 
 let numero = 0;
 

@@ -1,25 +1,14 @@
 // A retry never stores twice: a reply lost after the server acted, then the user's natural retry,
 // a double tap, text typed while a comment goes, two phones tapping "Favori" at the same moment.
 import type { Page } from '@playwright/test';
-import { creerAdministrateur, creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
-import { test as base, expect, sessionTelephone } from './outils/fixtures';
+import { creerCompte, documentsInscription, ecrire, lire, type Compte } from './outils/api';
+import { expect, testAvecAdministrateur, sessionTelephone } from './outils/fixtures';
 import { perdreReponses } from './outils/reponsePerdue';
 import { retenir } from './outils/retenue';
-import { demarrerServeur, type Serveur } from './outils/serveur';
 
 const ADMIN = 'admin-reessais@exemple.fr';
 
-const test = base.extend<object, { serveur: Serveur; admin: Compte }>({
-  serveur: [
-    async ({}, use) => {
-      const s = await demarrerServeur({ env: { ADMIN_EMAILS: ADMIN } });
-      await use(s);
-      await s.arreter();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  admin: [async ({ serveur }, use) => use(await creerAdministrateur(serveur, ADMIN)), { scope: 'worker' }],
-});
+const test = testAvecAdministrateur(ADMIN);
 
 let numero = 0;
 

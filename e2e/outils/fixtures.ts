@@ -2,7 +2,7 @@
 // phone in French, the position granted at Lyon unless the test says otherwise, and helpers to
 // act as a signed-in user and to seed the device store before the app starts.
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { creerCompte, documentsInscription, ecrire, type Compte } from './api';
+import { creerAdministrateur, creerCompte, documentsInscription, ecrire, type Compte } from './api';
 import { demarrerServeur, type Serveur } from './serveur';
 import { contexteTelephone } from './telephone';
 
@@ -108,6 +108,24 @@ export const test = base.extend<Fixtures, { serveur: Serveur }>({
     });
   },
 });
+
+/**
+ * The journeys' test with a server of the worker's own whose `ADMIN_EMAILS` names `email`, and
+ * that administrator's account (`admin`), made once per worker.
+ */
+export function testAvecAdministrateur(email: string) {
+  return test.extend<object, { serveur: Serveur; admin: Compte }>({
+    serveur: [
+      async ({}, use) => {
+        const s = await demarrerServeur({ env: { ADMIN_EMAILS: email } });
+        await use(s);
+        await s.arreter();
+      },
+      { scope: 'worker', timeout: 60_000 },
+    ],
+    admin: [async ({ serveur }, use) => use(await creerAdministrateur(serveur, email)), { scope: 'worker' }],
+  });
+}
 
 /** The loading pop-up with this title (and message, when given). */
 export function popUp(page: Page, titre: string, message?: string) {
