@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './harness';
+import { freePort, processAlive } from './harness';
 
 export interface TestCluster {
   url: string;
@@ -44,14 +44,6 @@ export async function startCluster(): Promise<TestCluster> {
     '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400'];
   const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', conf.map((c) => (c === '-c' ? c : `'${c}'`)).join(' '), 'start']);
   start();
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
   return {
     url: `postgres://ambrelis@127.0.0.1:${port}/postgres`,
     async crash() {
@@ -59,7 +51,7 @@ export async function startCluster(): Promise<TestCluster> {
       const backends = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
       process.kill(pid, 'SIGKILL');
       // Backends notice that the server is gone and end; a new server may start once they have.
-      while ([pid, ...backends].some(alive)) await new Promise((r) => setTimeout(r, 50));
+      while ([pid, ...backends].some(processAlive)) await new Promise((r) => setTimeout(r, 50));
     },
     async start() {
       start();
