@@ -6,19 +6,10 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, TestUser, type LiveClient, type TestServer } from '../testing/harness';
+import { startServer, TestUser, stepsBack, until, type LiveClient, type TestServer } from '../testing/harness';
 import { startCluster, type TestCluster } from '../testing/postgres';
 
 const url = process.env.AMBRELIS_TEST_DATABASE_URL;
-
-/** Waits until the condition holds (checked every 50 ms), failing after `ms`. */
-async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > deadline) throw new Error(`still waiting: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /**
  * The document versions a subscription receives until one reaches `version` (a collection's
@@ -36,9 +27,6 @@ async function versionsUntil(live: LiveClient, sub: number, version: number, id?
   }
   return seen;
 }
-
-/** The frames that went back or repeated a version, as "before>after". */
-const stepsBack = (versions: number[]) => versions.flatMap((v, i) => (i > 0 && v <= versions[i - 1] ? [`${versions[i - 1]}>${v}`] : []));
 
 describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
   let cluster: TestCluster;

@@ -41,6 +41,18 @@ export type Write = { op: 'set' | 'create' | 'update' | 'delete'; path: string; 
 
 export const encodeDocPath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
 
+/** Waits until the condition holds (checked every 50 ms), failing after `ms`. */
+export async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > deadline) throw new Error(`still waiting: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The versions of a subscription's frames that went back or repeated one, as "before>after". */
+export const stepsBack = (versions: number[]) => versions.flatMap((v, i) => (i > 0 && v <= versions[i - 1] ? [`${versions[i - 1]}>${v}`] : []));
+
 /** Whether a process of this id is still running. */
 export function processAlive(pid: number): boolean {
   try {
