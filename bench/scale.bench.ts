@@ -8,6 +8,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import WebSocket from 'ws';
 import { startServer, TestUser, type TestServer } from '../server/testing/harness';
 import { startCluster, type TestCluster } from '../server/testing/postgres';
 import { fmt, lieuBanc, maintenant, quantiles, residentMb } from './mesures';
@@ -212,6 +213,97 @@ async function storm(cluster: TestCluster, env: Record<string, string>) {
   }
 }
 
+/**
+ * Many subscriptions through one restart of PostgreSQL (kill -9, then start): 1,500
+ * signed-in sockets (ten per account) over three processes, each with 21 subscriptions (one of 8 documents that 12 writers
+ * append to, 19 documents that do not exist, the 12 categories), 31,500 in all. The writers go on
+ * through the restart and stop 5 s after PostgreSQL is back. Then: seconds from PostgreSQL back
+ * (and from the last write) until every subscriber shows the final version of its written
+ * document, writes acknowledged per second over those 5 s, and how many times each process lost
+ * its listener.
+ */
+export async function restartUnderSubscriptions(cluster: TestCluster, env: Record<string, string>, sockets = 1500): Promise<void> {
+  const SUBS = 21;
+  const WINDOW_MS = 5000;
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('ALTER ROLE ambrelis SET synchronous_commit = on');
+  await admin.end();
+  const servers = await Promise.all([0, 1, 2].map(() => startServer({ ...env, DATABASE_SCHEMA: 'restart', LOG_LEVEL: 'warn' })));
+  const opened: WebSocket[] = [];
+  try {
+    const owners = await Promise.all(Array.from({ length: 8 }, () => servers[0].signUp()));
+    const on = await Promise.all(servers.map((s) => Promise.all(owners.map((u) => signIn(s, u)))));
+    const docs = owners.map((u) => `Favoris/${u.uid}`);
+    for (const [i, p] of docs.entries()) await on[0][i].commit({ op: 'set', path: p, data: { Favoris: [] } });
+    // Signed-in sockets (documents are read by users), ten per account.
+    const ACCOUNTS = Math.ceil(sockets / 10);
+    const readers = await Promise.all(Array.from({ length: ACCOUNTS }, (_, a) => servers[a % 3].signUp()));
+
+    // Each socket: the version it last got of its written document, and its first snapshots.
+    const watched = await Promise.all(
+      Array.from({ length: sockets }, async (_, k) => {
+        const ws = new WebSocket(servers[k % 3].url.replace('http', 'ws') + '/api/live');
+        opened.push(ws);
+        ws.on('error', () => {});
+        const w = { doc: k % docs.length, version: 0, firsts: 0 };
+        const ready = new Promise<void>((resolve) => {
+          ws.on('message', (d) => {
+            const m = JSON.parse(d.toString()) as { type: string; id: number; doc?: { version: number } };
+            if (m.type === 'snapshot' && ++w.firsts === SUBS) resolve();
+            if (m.id === 0 && m.doc) w.version = m.doc.version;
+          });
+        });
+        await new Promise((r) => ws.once('open', r));
+        ws.send(JSON.stringify({ type: 'auth', token: readers[k % ACCOUNTS].token }));
+        ws.send(JSON.stringify({ type: 'sub', id: 0, path: docs[w.doc] }));
+        for (let j = 1; j < SUBS - 1; j++) ws.send(JSON.stringify({ type: 'sub', id: j, path: `Favoris/absent-${k}-${j}` }));
+        ws.send(JSON.stringify({ type: 'sub', id: SUBS - 1, path: 'Categories' }));
+        await ready;
+        return w;
+      }),
+    );
+    const from = servers.map((s) => s.output.length);
+
+    let writing = true;
+    const acknowledged: number[] = [];
+    const writer = async (w: number) => {
+      for (let i = 0; writing; i++) {
+        const doc = w % docs.length;
+        const r = await on[w % 3][doc].commit({ op: 'update', path: docs[doc], data: { Favoris: { $append: [`w${w}-${i};01;France`] } } }).catch(() => null);
+        if (r?.status === 200) acknowledged.push(maintenant());
+        else await pause(20);
+      }
+    };
+    const writers = Array.from({ length: 12 }, (_, w) => writer(w));
+    await pause(1000);
+    await cluster.crash();
+    await pause(500);
+    await cluster.start();
+    const back = maintenant();
+    await pause(WINDOW_MS);
+    writing = false;
+    await Promise.all(writers);
+    const lastWrite = maintenant();
+    const finals = await Promise.all(docs.map(async (p) => (await on[0][0].get(p)).json.version as number));
+    const atFinal = () => watched.every((w) => w.version === finals[w.doc]);
+    // Bounded: a subscriber still short after two minutes is reported as such.
+    while (!atFinal() && maintenant() - lastWrite < 120_000) await pause(20);
+    const settled = maintenant();
+    const short = watched.filter((w) => w.version !== finals[w.doc]).length;
+    const during = acknowledged.filter((t) => t >= back && t <= back + WINDOW_MS).length;
+    const losses = servers.map((s, i) => (s.output.slice(from[i]).match(/listening to PostgreSQL is lost/g) ?? []).length);
+    console.log(
+      `PostgreSQL, 3 processes, ${sockets.toLocaleString('en')} sockets and ${(sockets * SUBS).toLocaleString('en')} subscriptions through a kill -9 and restart of PostgreSQL: ` +
+        `every subscriber at the final state ${((settled - back) / 1000).toFixed(1)} s after PostgreSQL is back, ${((settled - lastWrite) / 1000).toFixed(2)} s after the last write${short ? ` (${short} still short)` : ''}, ` +
+        `${Math.round(during / (WINDOW_MS / 1000))} writes acknowledged per second over the first ${WINDOW_MS / 1000} s, listener lost ${losses.join(', ')} times`,
+    );
+  } finally {
+    for (const ws of opened) ws.terminate();
+    for (const s of servers) await s.stop();
+  }
+}
+
 export default async function benchScale(): Promise<void> {
   const env = { ADMIN_EMAILS: 'bench@example.test', DEMO: '0', LOG_LEVEL: 'warn' };
   const sqlite = await startServer(env);
@@ -256,6 +348,7 @@ export default async function benchScale(): Promise<void> {
     await client.end().catch(() => {});
     for (const s of servers.splice(0)) await s.stop();
     await storm(cluster, pgEnv);
+    await restartUnderSubscriptions(cluster, pgEnv);
   } finally {
     await client.end().catch(() => {});
     for (const s of servers) await s.stop();

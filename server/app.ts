@@ -33,7 +33,7 @@ import { webApp } from './web';
 /** The database drivers: PostgreSQL when DATABASE_URL names one, else the embedded SQLite file. */
 async function openDrivers(settings: Settings, log: FastifyBaseLogger): Promise<{ accounts: AccountStore; documents: DocumentStore; files: FileIndex; close(): Promise<void> }> {
   if (settings.databaseUrl) {
-    const pg = await openPostgres(settings.databaseUrl, settings.databaseSchema, settings.databasePoolSize);
+    const pg = await openPostgres(settings.databaseUrl, settings.databaseSchema, settings.databasePoolSize, settings.databaseStatementTimeoutMs);
     return {
       accounts: new PostgresAccountStore(pg),
       documents: await PostgresDocumentStore.open(pg, log),

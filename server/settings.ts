@@ -19,6 +19,11 @@ export interface Settings {
   /** DATABASE_POOL_SIZE (10): connections one process opens to PostgreSQL. */
   databasePoolSize: number;
   /**
+   * DATABASE_STATEMENT_TIMEOUT_MS (10000): the longest one PostgreSQL statement may go without an
+   * answer; past it its connection is closed and the request answers 503 `unavailable`.
+   */
+  databaseStatementTimeoutMs: number;
+  /**
    * S3_BUCKET (none): with it uploaded files live in this S3-compatible bucket (S3_ENDPOINT,
    * S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY) instead of DATA_DIR/files. The bucket
    * must exist beforehand (it is checked at start) and belong to this deployment alone: the sweep
@@ -207,6 +212,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseSchema,
     s3: s3Settings(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseStatementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
     publicUrl,
     adminEmails: (env.ADMIN_EMAILS ?? '')
       .split(',')

@@ -36,6 +36,11 @@ interface Sub {
    * sum of its documents' ids and versions (see held); null before a first snapshot.
    */
   shown: number | null;
+  /** The store's resync count when its last snapshot read began (see onResync). */
+  readFrom: number;
+  /** First reads failed in a row (the database out of reach), and the next attempt planned. */
+  failures: number;
+  retry: NodeJS.Timeout | null;
 }
 
 interface Connection {
@@ -50,6 +55,8 @@ interface Connection {
   queue: Promise<void>;
   /** Frames received in the current second. */
   window: { start: number; frames: number };
+  /** A catch-up of its subscriptions is queued or under way (see onResync). */
+  catchingUp: boolean;
 }
 
 export interface LiveLimits {
@@ -69,6 +76,17 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
 
 /** Subscribers served between two yields to the event loop during a fan-out. */
 const FAN_OUT_SLICE = 256;
+
+/** Waits before reading again a subscription whose read failed: doubling from the first, up to the last. */
+const READ_AGAIN_FIRST_MS = 250;
+const READ_AGAIN_MAX_MS = 5000;
+
+/**
+ * A socket whose frame could not be handled (the database out of reach) is closed with this code
+ * ("try again later"): the client comes back with its back-off and starts again from the
+ * current state, as after a lost connection.
+ */
+export const LIVE_TRY_AGAIN = 1013;
 
 export interface LiveHub {
   /** Number of open connections and subscriptions (for the benchmarks and health checks). */
@@ -108,6 +126,8 @@ export const livePlugin = fp(
       send(conn, id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message });
 
     function drop(sub: Sub): void {
+      if (sub.retry) clearTimeout(sub.retry);
+      sub.retry = null;
       sub.conn.subs.delete(sub.id);
       const set = byPath.get(sub.path);
       set?.delete(sub);
@@ -184,27 +204,36 @@ export const livePlugin = fp(
       return entry.read;
     }
 
+    /** Times the store has asked for every view to be read again (see onResync). */
+    let resyncs = 0;
+    /** When a failed read was last logged: one line per ten seconds says an outage. */
+    let readFailureLogged = 0;
+
     /**
      * Sends a subscription its whole state. `again` (after commits may have gone by unseen) sends
-     * a document's only when its version moved.
+     * a document's only when its version moved. A read that fails (the database out of reach) is
+     * tried again later, with back-off, until one succeeds.
      */
     async function first(sub: Sub, again = false): Promise<void> {
+      if (sub.retry) clearTimeout(sub.retry);
+      sub.retry = null;
       sub.primedAt = null;
       sub.held = [];
+      sub.readFrom = resyncs;
       if (!sub.isDoc) {
         const d = checkAccess({ kind: 'list', caller: sub.conn.caller, path: sub.path, where: sub.where });
         if (!d.allowed) return refuse(sub, d.status, d.reason);
       }
       let at: number;
       if (sub.isDoc) {
-        const read = await app.store.liveRead((r) => r.get(sub.path)).catch(failed(sub));
-        if (!current(sub)) return;
+        const read = await app.store.liveRead((r) => r.get(sub.path)).catch(failed(sub, again));
+        if (!read || !current(sub)) return;
         at = read.at;
         const doc = read.value;
         if (!(again && sub.shown === doc.version)) sendDoc(sub, doc, doc, new Map());
       } else {
-        const read = await readList(sub).catch(failed(sub));
-        if (!current(sub)) return;
+        const read = await readList(sub).catch(failed(sub, again));
+        if (!read || !current(sub)) return;
         at = read.at;
         const list = read.value;
         const caller = sub.conn.caller;
@@ -220,16 +249,37 @@ export const livePlugin = fp(
         }
       }
       if (!current(sub)) return;
+      sub.failures = 0;
       sub.primedAt = at;
       const held = sub.held ?? [];
       sub.held = [];
       for (const h of held) if (h.at > at && current(sub)) h.send();
     }
 
-    /** A first read that failed (the database out of reach): nothing is held for it any more. */
-    const failed = (sub: Sub) => (err: unknown): never => {
+    /**
+     * A first read that failed (the database out of reach): nothing is held for it any more, and
+     * it is read again later, in its socket's turn. A read for a new caller that failed leaves
+     * what was shown unknown, so that the next one sends it whatever its version.
+     */
+    const failed = (sub: Sub, again: boolean) => (err: unknown): null => {
       sub.held = null;
-      throw err;
+      if (!again) sub.shown = null;
+      if (!current(sub)) return null;
+      const wait = Math.min(READ_AGAIN_FIRST_MS * 2 ** sub.failures, READ_AGAIN_MAX_MS);
+      sub.failures++;
+      const now = Date.now();
+      if (now - readFailureLogged > 10_000) {
+        readFailureLogged = now;
+        app.log.warn({ err, path: sub.path }, 'live subscriptions could not be read; reading them again with back-off');
+      }
+      // Spread out: the subscriptions of every socket failed together and come back together.
+      const timer = setTimeout(() => {
+        if (sub.retry !== timer) return;
+        sub.retry = null;
+        enqueue(sub.conn, () => (current(sub) && sub.primedAt === null && sub.held === null ? first(sub, true) : undefined));
+      }, wait * (0.5 + Math.random() / 2));
+      sub.retry = timer;
+      return null;
     };
 
     // Commits are sent out one after another, in commit order, each in slices that let other
@@ -305,12 +355,19 @@ export const livePlugin = fp(
       for (const sub of [...conn.subs.values()]) await first(sub, again);
     }
 
-    const enqueue = (conn: Connection, job: () => Promise<void> | void) => {
+    // A frame whose handling failed (the session lookup with the database out of reach) is not
+    // answered as if the session had ended: the socket is closed for its client to come back.
+    function enqueue(conn: Connection, job: () => Promise<void> | void): void {
       // Frames still waiting when the socket closes are dropped, not worked through.
       conn.queue = conn.queue
         .then(() => (conn.closed ? undefined : job()))
-        .catch((err: unknown) => app.log.error({ err }, 'live frame failed'));
-    };
+        .catch((err: unknown) => {
+          if (conn.closed) return;
+          app.log.warn({ err }, 'live frame failed; the socket is closed for its client to try again');
+          close(conn);
+          conn.socket.close(LIVE_TRY_AGAIN, 'try again later');
+        });
+    }
 
     // A signed-out, re-keyed or deleted account's socket goes on as an anonymous caller: its
     // subscriptions are answered again, so they end with an error where a session is needed.
@@ -327,9 +384,24 @@ export const livePlugin = fp(
       }
     });
 
-    // Commits may have gone by unseen: every subscription is read again, in its socket's turn.
+    // Commits may have gone by unseen: every subscription is read again, in its socket's turn,
+    // once. A socket whose catch-up is already queued or under way gets no second one: it goes
+    // on until every subscription has a read begun since the last resync.
     app.store.onResync(() => {
-      for (const conn of connections) enqueue(conn, () => resendAll(conn, true));
+      resyncs++;
+      for (const conn of connections) {
+        if (conn.catchingUp) continue;
+        conn.catchingUp = true;
+        enqueue(conn, async () => {
+          try {
+            for (let late = [...conn.subs.values()]; late.length; late = [...conn.subs.values()].filter((s) => s.readFrom < resyncs)) {
+              for (const sub of late) if (current(sub) && sub.readFrom < resyncs) await first(sub, true);
+            }
+          } finally {
+            conn.catchingUp = false;
+          }
+        });
+      }
     });
 
     function accountSubs(uid: string): number {
@@ -372,7 +444,7 @@ export const livePlugin = fp(
             const isDoc = isDocumentPath(segments);
             const where = msg.where === undefined ? undefined : checkWhere(msg.where, msg.eq);
             if (where && isDoc) return sendError(conn, id, 'invalid-query', 'A query applies to a collection, not a document.');
-            sub = { conn, id, path: segments.join('/'), isDoc, where, primedAt: null, held: [], shown: null };
+            sub = { conn, id, path: segments.join('/'), isDoc, where, primedAt: null, held: [], shown: null, readFrom: resyncs, failures: 0, retry: null };
           } catch (e) {
             const err = e instanceof AppError ? e : new AppError(400, 'bad-request', 'Invalid subscription.');
             return sendError(conn, id, err.code, err.message);
@@ -409,6 +481,7 @@ export const livePlugin = fp(
         closed: false,
         queue: Promise.resolve(),
         window: { start: Date.now(), frames: 0 },
+        catchingUp: false,
       };
       connections.add(conn);
       // Frames are handled one after another, so an auth is in force for the subs that follow it.

@@ -11,7 +11,55 @@ export interface PgDb {
   schemaName: string;
   /** The connection settings, for connections outside the pool (the live listener). */
   config: pg.ClientConfig;
+  /** A connection outside the pool (the live listener), with the same statement deadline. */
+  newClient(): pg.Client;
   close(): Promise<void>;
+}
+
+/**
+ * A statement that went past the deadline: its connection was destroyed, so that a database that
+ * stops answering fails the request (503) instead of holding it and its connection for as long
+ * as it stays stopped.
+ */
+export class StatementDeadlineError extends Error {
+  constructor(ms: number) {
+    super(`Connection terminated: PostgreSQL did not answer a statement within ${ms} ms`);
+    this.name = 'StatementDeadlineError';
+  }
+}
+
+/**
+ * Connections whose every statement has a deadline on this side of the wire (a server-side
+ * statement_timeout cannot help a server that does not run at all). `deadlineMs` 0: none.
+ */
+function clientWithDeadline(ms: number): typeof pg.Client {
+  return class DeadlineClient extends pg.Client {
+    deadlineMs = ms;
+    // pg's own query overloads, passed through; only the end of each statement is watched.
+    query(...args: unknown[]): any {
+      const limit = this.deadlineMs;
+      const run = (super.query as (...a: unknown[]) => unknown).bind(this);
+      if (limit <= 0) return run(...args);
+      const timer = setTimeout(() => {
+        const stream = (this as unknown as { connection?: { stream?: { destroy(e: Error): void } } }).connection?.stream;
+        // Fails this statement and any queued behind it; the pool drops the connection.
+        stream?.destroy(new StatementDeadlineError(limit));
+      }, limit);
+      const last = args.length - 1;
+      if (typeof args[last] === 'function') {
+        const callback = args[last] as (...r: unknown[]) => void;
+        args[last] = (...r: unknown[]) => {
+          clearTimeout(timer);
+          callback(...r);
+        };
+        return run(...args);
+      }
+      const result = run(...args) as Promise<unknown> | undefined;
+      if (result && typeof result.then === 'function') result.then(() => clearTimeout(timer), () => clearTimeout(timer));
+      else clearTimeout(timer);
+      return result;
+    }
+  } as unknown as typeof pg.Client;
 }
 
 /** Each step runs once, in order, in one transaction with its record in schema_migrations. */
@@ -87,15 +135,18 @@ const MIGRATIONS: string[] = [
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
 
-export async function openPostgres(url: string, schemaName = 'public', poolSize = 10): Promise<PgDb> {
+export async function openPostgres(url: string, schemaName = 'public', poolSize = 10, statementDeadlineMs = STATEMENT_DEADLINE_MS): Promise<PgDb> {
   if (!IDENTIFIER.test(schemaName)) throw new Error('DATABASE_SCHEMA must be a lower-case SQL name (letters, digits, "_").');
   const schema = `"${schemaName}"`;
-  const config: pg.ClientConfig = { connectionString: url, options: `-c search_path=${schemaName}` };
-  // A database that cannot be reached answers requests with an error within seconds, not never.
-  const pool = new pg.Pool({ ...config, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // A database that cannot be reached, or that stops answering, fails requests within seconds.
+  const config: pg.ClientConfig = { connectionString: url, options: `-c search_path=${schemaName}`, connectionTimeoutMillis: CONNECT_TIMEOUT_MS };
+  const Client = clientWithDeadline(statementDeadlineMs);
+  const pool = new pg.Pool({ ...config, max: poolSize, Client });
   // An idle connection that the server ends must not take the process down.
   pool.on('error', () => {});
   const { client, done } = await checkout(pool);
+  // A migration step may rightly take long on a large table: the start waits for it.
+  (client as unknown as { deadlineMs: number }).deadlineMs = 0;
   try {
     await client.query('BEGIN');
     // One process migrates at a time; the lock ends with the transaction.
@@ -113,12 +164,15 @@ export async function openPostgres(url: string, schemaName = 'public', poolSize 
     await client.query('ROLLBACK').catch(() => {});
     throw e;
   } finally {
-    done();
+    // Not given back: the next user of the connection gets the deadline.
+    done(true);
   }
-  return { pool, schema, schemaName, config, close: () => pool.end() };
+  return { pool, schema, schemaName, config, newClient: () => new Client(config), close: () => pool.end() };
 }
 
 const CONNECT_TIMEOUT_MS = 10_000;
+/** The longest one statement may go without an answer (DATABASE_STATEMENT_TIMEOUT_MS). */
+export const STATEMENT_DEADLINE_MS = 10_000;
 
 const ignore = () => {};
 
@@ -170,6 +224,7 @@ const OUTAGE_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE
 /** Whether an error says that the database cannot be reached now (rather than that a query is wrong). */
 export function databaseUnreachable(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
+  if (err instanceof StatementDeadlineError) return true;
   const code = (err as { code?: unknown }).code;
   if (typeof code === 'string' && (OUTAGE_ERRNOS.has(code) || OUTAGE_STATES.test(code))) return true;
   return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(err.message);

@@ -137,6 +137,8 @@ export class PostgresDocumentStore implements DocumentStore {
   /** Markers sent on markerChannel and not back yet. */
   private readonly markers = new Map<string, () => void>();
   private markerCount = 0;
+  /** Notifications received so far, on any listening connection (see watchSilence). */
+  private heard = 0;
   /** Commits handed to the listeners so far. */
   private handed = 0;
   private readonly readers = new Set<LiveReader>();
@@ -177,12 +179,13 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client(this.db.config);
+    const client = this.db.newClient();
     let listening = false;
     const lost = () => (listening ? this.lose(client, 'its connection was lost') : undefined);
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', (n) => {
+      this.heard++;
       if (this.closed || n.payload === undefined) return;
       const payload = n.payload;
       if (n.channel === this.markerChannel) this.later(() => this.passMarker(payload)); else if (n.channel === this.channel) this.later(() => this.deliver(payload));
@@ -253,20 +256,54 @@ export class PostgresDocumentStore implements DocumentStore {
 
   /**
    * Resolves once the listener has handed out every notification sent before this call; at
-   * once without a listener. A listener that does not get there within OWN_WAIT_MS is stuck.
+   * once without a listener. A listener that stays silent for OWN_WAIT_MS once the marker is
+   * sent is stuck (the wait for a pool connection to send it does not count).
    */
   private marker(): Promise<void> {
     const client = this.listener;
     if (!client) return Promise.resolve();
     const token = String(++this.markerCount);
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => this.lose(client, 'it handed out nothing for a second'), OWN_WAIT_MS);
+      let stop = () => {};
       this.markers.set(token, () => {
-        clearTimeout(timer);
+        stop();
         resolve();
       });
-      this.db.pool.query('SELECT pg_notify($1, $2)', [this.markerChannel, token]).catch(() => this.passMarker(token));
+      this.db.pool.query('SELECT pg_notify($1, $2)', [this.markerChannel, token]).then(
+        () => {
+          if (this.markers.has(token)) stop = this.watchSilence(client, () => this.lose(client, 'it handed out nothing for a second'));
+        },
+        () => this.passMarker(token),
+      );
     });
+  }
+
+  /**
+   * Calls `silent` once the listening connection `client` has received no notification at all
+   * for OWN_WAIT_MS; one that receives others is alive, only behind (its turn comes). The check
+   * lets the event loop read the sockets first, so that a loop busy past the time does not read
+   * as a silent listener. Answers the function that stops watching.
+   */
+  private watchSilence(client: pg.Client, silent: () => void): () => void {
+    let since = this.heard;
+    let stopped = false;
+    let timer: NodeJS.Timeout;
+    const arm = () => {
+      timer = setTimeout(() => setImmediate(check), OWN_WAIT_MS);
+    };
+    const check = () => {
+      if (stopped || this.listener !== client) return;
+      if (this.heard !== since) {
+        since = this.heard;
+        return arm();
+      }
+      silent();
+    };
+    arm();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
   }
 
   /** The marker has come through the listener (or can no longer come). */
@@ -696,16 +733,18 @@ export class PostgresDocumentStore implements DocumentStore {
     await this.db.pool.query('DELETE FROM operation_keys WHERE created_at < $1', [before]);
   }
 
-  /** Waits until an own commit is handed out; a listener that sits on it is stuck, and dropped. */
+  /** Waits until an own commit is handed out; a listener that stays silent meanwhile is stuck, and dropped. */
   private async handedOut(own: Own): Promise<void> {
     for (;;) {
       const client = this.listener;
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), OWN_WAIT_MS)));
-      const isLate = await Promise.race([own.settled.then(() => false), late]);
-      clearTimeout(timer);
-      if (!isLate) return;
-      if (client && client === this.listener) this.lose(client, 'it handed out nothing for a second');
+      // Without a listener the commit is handed out by this process itself.
+      if (!client) return own.settled;
+      let stop = () => {};
+      const silent = new Promise<boolean>((resolve) => (stop = this.watchSilence(client, () => resolve(true))));
+      const isSilent = await Promise.race([own.settled.then(() => false), silent]);
+      stop();
+      if (!isSilent) return;
+      this.lose(client, 'it handed out nothing for a second');
     }
   }
 

@@ -6,19 +6,10 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, TestUser, type LiveClient, type TestServer } from '../testing/harness';
+import { startServer, TestUser, stepsBack, until, type LiveClient, type TestServer } from '../testing/harness';
 import { startCluster, type TestCluster } from '../testing/postgres';
 
 const url = process.env.AMBRELIS_TEST_DATABASE_URL;
-
-/** Waits until the condition holds (checked every 50 ms), failing after `ms`. */
-async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > deadline) throw new Error(`still waiting: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /**
  * The document versions a subscription receives until one reaches `version` (a collection's
@@ -36,9 +27,6 @@ async function versionsUntil(live: LiveClient, sub: number, version: number, id?
   }
   return seen;
 }
-
-/** The frames that went back or repeated a version, as "before>after". */
-const stepsBack = (versions: number[]) => versions.flatMap((v, i) => (i > 0 && v <= versions[i - 1] ? [`${versions[i - 1]}>${v}`] : []));
 
 describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
   let cluster: TestCluster;
@@ -166,6 +154,56 @@ describe.skipIf(!url)('server processes through PostgreSQL faults', () => {
     }
     live.close();
   });
+
+  it('does not count its listener as stuck while a live read waits for a pool connection to send its marker', async () => {
+    // One connection: what holds it keeps the marker of a read from being sent.
+    const c = await startServer({ DATABASE_URL: cluster.url, DATABASE_SCHEMA: 'busy_pool', DATABASE_POOL_SIZE: '1', LOG_LEVEL: 'info' });
+    const holders: pg.Client[] = [];
+    const hold = async (lock: string, params: unknown[] = []) => {
+      const h = new pg.Client({ connectionString: cluster.url });
+      await h.connect();
+      holders.push(h);
+      await h.query('BEGIN');
+      await h.query(lock, params);
+      return () => h.query('COMMIT');
+    };
+    const waitingForLocks = async (n: number) =>
+      (await sql(`SELECT 1 FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type = 'Lock'`, [c.appName])).rows.length === n;
+    try {
+      const u = await c.signUp();
+      const mine = `Favoris/${u.uid}`;
+      await u.commit({ op: 'set', path: mine, data: { Favoris: [] } });
+      const from = c.output.length;
+      await listenerOf(c);
+      const live = await u.live();
+      // A commit holds the one connection, waiting for its document's lock.
+      const releaseCommit = await hold('SELECT pg_advisory_xact_lock($1)', [crypto.createHash('sha256').update(mine).digest().readBigInt64BE(0).toString()]);
+      const commit = u.commit({ op: 'update', path: mine, data: { Favoris: { $append: ['un;01;France'] } } });
+      await until('the commit waiting for its lock', () => waitingForLocks(1));
+      // Sign-ins wait from now on.
+      const releaseSessions = await hold('LOCK TABLE busy_pool.sessions IN ACCESS EXCLUSIVE MODE');
+      // A subscription's read waits behind the commit, and a request's sign-in behind the read:
+      // once the commit is through, the read runs, then the sign-in holds the connection, and
+      // the read's marker waits for it.
+      live.send({ type: 'sub', id: 1, path: mine });
+      await new Promise((r) => setTimeout(r, 300));
+      const request = u.get(mine);
+      await releaseCommit();
+      expect((await commit).status).toBe(200);
+      await until('the sign-in waiting for its lock', () => waitingForLocks(1));
+      // Longer than a second.
+      await new Promise((r) => setTimeout(r, 2000));
+      await releaseSessions();
+      expect((await request).status).toBe(200);
+      const versions = await versionsUntil(live, 1, (await u.get(mine)).json.version);
+      expect(stepsBack(versions)).toEqual([]);
+      live.close();
+      expect(c.output.slice(from)).not.toMatch(/listening to PostgreSQL is lost/);
+    } finally {
+      for (const h of holders) await h.end().catch(() => {});
+      await c.stop();
+    }
+  }, 60_000);
 
   it.each([
     {

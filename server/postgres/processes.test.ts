@@ -170,6 +170,8 @@ describe.skipIf(!url)('two server processes on one database', () => {
     await new Promise((res) => c.child.once('exit', res));
     stop = true;
     await Promise.all(writers);
+    // The server itself is gone, not only a process around it.
+    await expect(c.request('GET', '/config.json')).rejects.toThrow();
     expect(acknowledged.length).toBeGreaterThan(20);
     const again = await startServer(env, dir);
     try {

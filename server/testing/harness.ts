@@ -6,11 +6,22 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+// The server runs in the spawned process itself (tsx as a loader, not its command-line wrapper,
+// which would run it in a child of its own): a signal sent to `child` reaches the server.
+const TSX_LOADER = pathToFileURL(path.join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
+const ORPHAN_WATCH = pathToFileURL(path.join(ROOT, 'server/testing/orphanWatch.ts')).href;
+
+// Every server started here ends with the process that started it, whatever a test does: those
+// still running are killed on its exit, and each one also ends by itself once it is orphaned
+// (its starter killed by a signal, which runs no exit handler).
+const started = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of started) child.kill('SIGKILL');
+});
 
 export interface Reply<T = any> {
   status: number;
@@ -29,6 +40,28 @@ export interface RequestOptions {
 export type Write = { op: 'set' | 'create' | 'update' | 'delete'; path: string; data?: Record<string, unknown>; ifVersion?: number };
 
 export const encodeDocPath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
+
+/** Waits until the condition holds (checked every 50 ms), failing after `ms`. */
+export async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > deadline) throw new Error(`still waiting: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The versions of a subscription's frames that went back or repeated one, as "before>after". */
+export const stepsBack = (versions: number[]) => versions.flatMap((v, i) => (i > 0 && v <= versions[i - 1] ? [`${versions[i - 1]}>${v}`] : []));
+
+/** Whether a process of this id is still running. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -293,7 +326,7 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
 async function startOnce(port: number, env: Record<string, string>, dir: string): Promise<TestServer | 'port-taken'> {
   // Names the server's PostgreSQL connections, so that a test can find (and cut) its own.
   const appName = env.PGAPPNAME ?? `ambrelis-test-${port}`;
-  const child = spawn(process.execPath, [TSX, 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, '--import', ORPHAN_WATCH, 'server/main.ts'], {
     cwd: ROOT,
     env: {
       PATH: process.env.PATH,
@@ -305,11 +338,14 @@ async function startOnce(port: number, env: Record<string, string>, dir: string)
       LOG_LEVEL: 'warn',
       APP_DIR: path.join(dir, 'no-app'),
       PGAPPNAME: appName,
+      AMBRELIS_TEST_STARTER: String(process.pid),
       ...testDatabase(dir),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.add(child);
+  child.once('exit', () => started.delete(child));
   const server = new TestServer(child, port, dir);
   server.appName = appName;
   child.stdout!.on('data', (d) => (server.output += d));

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './harness';
+import { freePort, processAlive } from './harness';
 
 export interface TestCluster {
   url: string;
@@ -15,6 +15,12 @@ export interface TestCluster {
   crash(): Promise<void>;
   /** Starts the server again on the same port and data. */
   start(): Promise<void>;
+  /**
+   * Stops the server and all its processes with SIGSTOP, as a hung machine would: connections
+   * stay open and nothing answers. Answers the function that lets them go on (call it in a
+   * finally, as soon as the test allows).
+   */
+  hang(): () => void;
 }
 
 function executable(file: string): boolean {
@@ -62,22 +68,40 @@ export async function startCluster(): Promise<TestCluster> {
     '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400'];
   const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', conf.map((c) => (c === '-c' ? c : `'${c}'`)).join(' '), 'start']);
   start();
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
+  /** The server's process and its children (backends and helpers). */
+  const processes = () => {
+    const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const backends = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    return { pid, backends };
   };
   return {
     url: `postgres://ambrelis@127.0.0.1:${port}/postgres`,
+    hang() {
+      const { pid, backends } = processes();
+      // The server first: no new backend starts meanwhile.
+      const stopped = [pid, ...backends].filter((p) => {
+        try {
+          process.kill(p, 'SIGSTOP');
+          return true;
+        } catch {
+          return false; // ended in between
+        }
+      });
+      return () => {
+        for (const p of stopped) {
+          try {
+            process.kill(p, 'SIGCONT');
+          } catch {
+            // ended
+          }
+        }
+      };
+    },
     async crash() {
-      const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-      const backends = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+      const { pid, backends } = processes();
       process.kill(pid, 'SIGKILL');
       // Backends notice that the server is gone and end; a new server may start once they have.
-      while ([pid, ...backends].some(alive)) await new Promise((r) => setTimeout(r, 50));
+      while ([pid, ...backends].some(processAlive)) await new Promise((r) => setTimeout(r, 50));
     },
     async start() {
       start();

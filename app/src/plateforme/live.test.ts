@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setToken } from './connection';
-import { WebSocketLiveConnection } from './live';
+import { liveTimeouts, WebSocketLiveConnection } from './live';
 
 class FakeSocket {
   static all: FakeSocket[] = [];
@@ -131,6 +131,25 @@ describe('WebSocketLiveConnection', () => {
       { type: 'sub', id: 1, path: 'Favoris/u1' },
       { type: 'sub', id: 2, path: 'Utilisateurs/u1' },
     ]);
+  });
+
+  it('opens a new socket when the sign-in gets no answer, and subscribes there once ready', () => {
+    setToken('jeton-1');
+    const live = new WebSocketLiveConnection(() => 'ws://test/api/live');
+    const l = listener();
+    live.subscribe('Favoris/u1', l);
+    const first = last();
+    first.open();
+    vi.advanceTimersByTime(liveTimeouts.ready + 10_000);
+    expect(first.closed).toBe(true);
+    expect(last()).not.toBe(first);
+    // A late frame of the socket given up changes nothing.
+    first.receive({ type: 'ready' });
+    expect(first.sent).toEqual([{ type: 'auth', token: 'jeton-1' }]);
+    last().open();
+    last().receive({ type: 'ready' });
+    expect(last().sent).toEqual([{ type: 'auth', token: 'jeton-1' }, { type: 'sub', id: 1, path: 'Favoris/u1' }]);
+    expect(l.error).not.toHaveBeenCalled();
   });
 
   it('keeps trying while the server stays down', () => {

@@ -52,6 +52,12 @@ function appliquer(courant: RawDocument[], frame: { docs: RawDocument[]; removed
   return [...tous.values()].sort(parId);
 }
 
+/**
+ * How long a socket waits for the server's answer to its sign-in before it counts as lost and is
+ * opened again (the server answers within its own database deadlines, or closes the socket).
+ */
+export const liveTimeouts = { ready: 30_000 };
+
 export class WebSocketLiveConnection implements LiveConnection {
   private ws: WebSocket | null = null;
   private ouvert = false;
@@ -93,16 +99,35 @@ export class WebSocketLiveConnection implements LiveConnection {
       return;
     }
     this.ws = ws;
+    let attenteReady: ReturnType<typeof setTimeout> | null = null;
+    const perdu = () => {
+      if (attenteReady) clearTimeout(attenteReady);
+      if (this.ws !== ws) return;
+      const etaitOuvert = this.ouvert;
+      this.ws = null;
+      this.ouvert = false;
+      if (etaitOuvert || this.attente > 0) markOffline();
+      if (this.subs.size > 0) this.planifier();
+    };
     ws.onopen = () => {
       const token = currentToken();
       if (token) {
-        // Subscriptions wait for "ready" so that they are checked as the signed-in user.
+        // Subscriptions wait for "ready" so that they are checked as the signed-in user; a
+        // server that does not answer is left for a new socket, after the usual back-off.
         this.envoyer({ type: 'auth', token });
+        attenteReady = setTimeout(() => {
+          if (this.ws !== ws || this.ouvert) return;
+          ws.onclose = null;
+          ws.close();
+          perdu();
+        }, liveTimeouts.ready);
       } else {
         this.pret();
       }
     };
     ws.onmessage = (ev) => {
+      // A socket given up may still deliver what was on its way: only the current one counts.
+      if (this.ws !== ws) return;
       let frame: Frame;
       try {
         frame = JSON.parse(String(ev.data)) as Frame;
@@ -132,14 +157,9 @@ export class WebSocketLiveConnection implements LiveConnection {
         }
       }
     };
-    ws.onclose = () => {
-      if (this.ws !== ws) return;
-      const etaitOuvert = this.ouvert;
-      this.ws = null;
-      this.ouvert = false;
-      if (etaitOuvert || this.attente > 0) markOffline();
-      if (this.subs.size > 0) this.planifier();
-    };
+    // A socket closed by the server ("try again later" when its database is out of reach) or
+    // lost comes back the same way.
+    ws.onclose = perdu;
   }
 
   private pret(): void {
