@@ -100,8 +100,15 @@ describe.skipIf(!url)("the app's live client through a dead or hung PostgreSQL",
     await admin.query('ALTER ROLE ambrelis SET synchronous_commit = on');
     await admin.end();
     // A short deadline keeps each hang short.
-    server = await startServer({ DATABASE_URL: cluster.url, DATABASE_SCHEMA: 'live_outage', DATABASE_STATEMENT_TIMEOUT_MS: '3000', LOG_LEVEL: 'info' });
-    alice = await server.signUp();
+    server = await startServer({
+      DATABASE_URL: cluster.url,
+      DATABASE_SCHEMA: 'live_outage',
+      DATABASE_STATEMENT_TIMEOUT_MS: '3000',
+      LOG_LEVEL: 'info',
+      ADMIN_EMAILS: 'alice@example.test',
+    });
+    // Alice follows the whole favourites collection, which only an administrator may read.
+    alice = await server.signUpAdmin('alice@example.test');
     bob = await server.signUp();
     await set(alice, 'debut;01;France');
     await set(bob, 'debut;01;France');
