@@ -126,6 +126,21 @@ describe('public settings, seed and the served app', () => {
   });
 });
 
+describe('stopping', () => {
+  it('is not held for ever by a client that never reads the download it asked for', async () => {
+    const server = await startServer({ ADMIN_EMAILS: 'admin@example.test' });
+    const admin = await server.signUpAdmin('admin@example.test');
+    // Far more than the sockets buffer: the answer cannot finish while nobody reads it.
+    const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(8 * 1024 * 1024)]);
+    const up = await admin.request('PUT', '/api/files/Images/banc/gros.jpg', { raw: big, headers: { 'content-type': 'image/jpeg' } });
+    expect(up.status, up.text).toBe(200);
+    const unread = await fetch(up.json.downloadUrl);
+    expect(unread.status).toBe(200);
+    expect(await server.stop()).toBe(0);
+    await unread.body?.cancel().catch(() => {});
+  }, 60_000);
+});
+
 describe('requests too large', () => {
   let server: TestServer;
   let user: TestUser;

@@ -11,6 +11,9 @@ function settingFault(e: unknown): never {
   throw e;
 }
 
+/** The longest a stop waits for the requests in flight before it cuts their connections. */
+const CLOSE_GRACE_MS = 10_000;
+
 async function main() {
   let settings;
   try {
@@ -29,8 +32,15 @@ async function main() {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing: finishing requests in flight, then closing the database');
+    // A connection whose last answer goes out meanwhile is let go at once rather than after its
+    // keep-alive time, and a client that never reads what it asked for (a download left unread)
+    // does not hold the stop past a grace period.
+    const letGo = setInterval(() => app.server.closeIdleConnections(), 200);
+    const cutOff = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
     try {
       await app.close();
+      clearInterval(letGo);
+      clearTimeout(cutOff);
       process.exit(0);
     } catch (err) {
       app.log.error({ err }, 'unclean shutdown');
