@@ -15,12 +15,8 @@ import { documentRoutes, documentsPlugin } from './documents/plugin';
 import { SqliteDocumentStore } from './documents/sqlite';
 import { answerClientError, installErrorHandling } from './errors';
 import { filesPlugin, fileRoutes } from './files/plugin';
-import { checkBucket, S3FileStore } from './files/s3';
 import { FolderFileStore, SqliteFileIndex, type FileIndex } from './files/store';
 import type { DocumentStore } from './documents/store';
-import { PostgresAccountStore, PostgresFileIndex } from './postgres/accounts';
-import { databaseUnreachable, openPostgres } from './postgres/db';
-import { PostgresDocumentStore } from './postgres/documents';
 import { livePlugin } from './live/hub';
 import { accountDeletionsPlugin } from './operations/deleteAccount';
 import { operationRoutes, operationsPlugin } from './operations/index';
@@ -30,9 +26,23 @@ import { seed } from './seed/index';
 import type { Settings } from './settings';
 import { webApp } from './web';
 
+// The PostgreSQL driver and the S3 file store are loaded only when a setting asks for them:
+// their client libraries (pg, the S3 SDK) weigh some 15 MB of resident memory that a process on
+// the embedded SQLite file and the data folder would carry for nothing.
+async function loadPostgres() {
+  const [accounts, db, documents] = await Promise.all([import('./postgres/accounts'), import('./postgres/db'), import('./postgres/documents')]);
+  return { ...accounts, ...db, ...documents };
+}
+type PostgresModules = Awaited<ReturnType<typeof loadPostgres>>;
+
 /** The database drivers: PostgreSQL when DATABASE_URL names one, else the embedded SQLite file. */
-async function openDrivers(settings: Settings, log: FastifyBaseLogger): Promise<{ accounts: AccountStore; documents: DocumentStore; files: FileIndex; close(): Promise<void> }> {
-  if (settings.databaseUrl) {
+async function openDrivers(
+  settings: Settings,
+  postgres: PostgresModules | null,
+  log: FastifyBaseLogger,
+): Promise<{ accounts: AccountStore; documents: DocumentStore; files: FileIndex; close(): Promise<void> }> {
+  if (settings.databaseUrl && postgres) {
+    const { openPostgres, PostgresAccountStore, PostgresDocumentStore, PostgresFileIndex } = postgres;
     const pg = await openPostgres(settings.databaseUrl, settings.databaseSchema, settings.databasePoolSize, settings.databaseStatementTimeoutMs);
     return {
       accounts: new PostgresAccountStore(pg),
@@ -56,7 +66,9 @@ const withoutQuery = (url: string | undefined) => (url ?? '').split('?')[0];
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // A bucket that is missing, misnamed or out of reach stops the start (a SettingsError naming
   // the setting), rather than answering every upload 503 once the server says it listens.
-  if (settings.s3) await checkBucket(settings.s3);
+  const s3 = settings.s3 ? await import('./files/s3') : null;
+  if (s3 && settings.s3) await s3.checkBucket(settings.s3);
+  const postgres = settings.databaseUrl ? await loadPostgres() : null;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -71,7 +83,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler: answerClientError,
   });
-  installErrorHandling(app, settings.databaseUrl ? databaseUnreachable : undefined);
+  installErrorHandling(app, postgres?.databaseUnreachable);
 
   // JSON replies (a 1,000-place collection is half a megabyte) go out compressed when the client
   // accepts it. Brotli at a middle quality: its top quality costs far more time than it saves.
@@ -97,7 +109,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
   });
 
-  const drivers = await openDrivers(settings, app.log);
+  const drivers = await openDrivers(settings, postgres, app.log);
   await app.register(authPlugin, { settings, store: drivers.accounts });
   await app.register(documentsPlugin, { store: drivers.documents });
   await app.register(livePlugin, {
@@ -108,8 +120,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       queuedBytes: settings.liveMaxQueuedBytes,
     },
   });
-  const files = settings.s3
-    ? new S3FileStore(drivers.files, settings.s3, path.join(settings.dataDir, 'uploads'), app.log)
+  const files =
+    s3 && settings.s3
+      ? new s3.S3FileStore(drivers.files, settings.s3, path.join(settings.dataDir, 'uploads'), app.log)
     : new FolderFileStore(drivers.files, settings.dataDir, app.log);
   await app.register(filesPlugin, { settings, store: files });
   await app.register(relayPlugin, { settings, rateLimit: { max: settings.relayMaxPerMinute, timeWindowMs: 60_000 } });

@@ -339,6 +339,9 @@ async function startOnce(port: number, env: Record<string, string>, dir: string)
       APP_DIR: path.join(dir, 'no-app'),
       PGAPPNAME: appName,
       AMBRELIS_TEST_STARTER: String(process.pid),
+      // As `npm start` runs the server (see "Memory" in the README): blocks of 8 MiB and more,
+      // the 16 MiB of each password hash among them, go back to the system once freed.
+      MALLOC_MMAP_THRESHOLD_: '8388608',
       ...testDatabase(dir),
       ...env,
     },
