@@ -6,24 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { signUpUser, startServer, testDatabase, type TestServer, type TestUser } from '../testing/harness';
 import { startS3, type TestS3 } from '../testing/s3server';
+import { FICHE_PARIS, JPEG } from '../testing/fixtures';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
 
-const FICHE = {
-  Adresse: 'Tour Eiffel PARIS(75)',
-  Pays: 'France',
-  Description: 'Une tour en fer',
-  Catégorie: 'Monument',
-  Latitude: 48.8584,
-  Longitude: 2.2945,
-  Nom: 'Tour Eiffel',
-  Code: '75',
-  Ville: 'PARIS',
-  PlaceId: '',
-  Licence: 'Image de Lou',
-  imageUrl: '',
-  rechercheInfosLieuFaite: true,
-};
+const FICHE = { ...FICHE_PARIS, Licence: 'Image de Lou' };
 
 let server: TestServer;
 let admin: TestUser;

@@ -7,8 +7,8 @@ import { buildApp } from '../app';
 import { loadSettings } from '../settings';
 import { startS3, type TestS3 } from '../testing/s3server';
 import type { S3FileStore } from './s3';
+import { JPEG } from '../testing/fixtures';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
 
 describe('an S3 bucket that fails', () => {
   let s3: TestS3;

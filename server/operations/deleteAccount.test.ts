@@ -9,8 +9,8 @@ import type { Write } from '../documents/store';
 import type { FileIndex } from '../files/store';
 import { loadSettings } from '../settings';
 import { signUpUser, startServer, TestUser, type TestServer } from '../testing/harness';
+import { JPEG } from '../testing/fixtures';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
 const EMAIL = 'zoe@example.test';
 const PASSWORD = 'secret123';
 

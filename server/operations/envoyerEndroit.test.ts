@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadSettings } from '../settings';
+import { FICHE_PARIS } from '../testing/fixtures';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -31,21 +32,7 @@ function envoyer(fiche: unknown) {
   return app.inject({ method: 'POST', url: '/api/ops/envoyerEndroit', headers: { authorization: `Bearer ${token}` }, payload: { fiche } });
 }
 
-const FRANCAIS = {
-  Adresse: 'Tour Eiffel PARIS(75)',
-  Pays: 'France',
-  Description: 'Une tour en fer',
-  Catégorie: 'Monument',
-  Latitude: 48.8584,
-  Longitude: 2.2945,
-  Nom: 'Tour Eiffel',
-  Code: '75',
-  Ville: 'PARIS',
-  PlaceId: '',
-  Licence: '',
-  imageUrl: '',
-  rechercheInfosLieuFaite: true,
-};
+const FRANCAIS = FICHE_PARIS;
 const ESPAGNOL = {
   ...FRANCAIS,
   Adresse: 'Sagrada REGION-DE-MELILLA(52)',

@@ -3,23 +3,9 @@
 // the same moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpUser, startServer, TestUser, type TestServer } from '../testing/harness';
+import { FICHE_PARIS, JPEG } from '../testing/fixtures';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
-const PLACE = {
-  Adresse: 'Tour Eiffel PARIS(75)',
-  Pays: 'France',
-  Description: 'Une tour en fer',
-  Catégorie: 'Monument',
-  Latitude: 48.8584,
-  Longitude: 2.2945,
-  Nom: 'Tour Eiffel',
-  Code: '75',
-  Ville: 'PARIS',
-  PlaceId: '',
-  Licence: '',
-  imageUrl: '',
-  rechercheInfosLieuFaite: true,
-};
+const PLACE = FICHE_PARIS;
 const ADMIN = 'admin-cles@example.test';
 
 let cles = 0;

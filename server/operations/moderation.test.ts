@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpUser, startServer, type TestServer, type TestUser } from '../testing/harness';
+import { JPEG } from '../testing/fixtures';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake body')]);
 
 describe('moderation operations', () => {
   let server: TestServer;
