@@ -69,9 +69,9 @@ const TEMP_SUFFIX_LENGTH = '.0123456789ab.part'.length;
 const MAX_ENCODED_NAME = 255 - TEMP_SUFFIX_LENGTH;
 const digest = (s: string) => `#${crypto.createHash('sha256').update(s).digest('hex')}`;
 
-function diskName(segment: string): string {
+function diskName(segment: string, most = MAX_ENCODED_NAME): string {
   const encoded = encodeURIComponent(segment).replace(/\./g, '%2E');
-  if (encoded.length <= MAX_ENCODED_NAME) return encoded;
+  if (encoded.length <= most) return encoded;
   return digest(segment);
 }
 
@@ -80,14 +80,13 @@ function diskName(segment: string): string {
 const WRITE_SUFFIX_LENGTH = `.${uniqueSuffix()}.part`.length;
 
 function writeName(p: string): string {
-  const segments = p.split('/').map(diskName);
-  const last = encodeURIComponent(p.split('/').pop()!).replace(/\./g, '%2E');
-  segments[segments.length - 1] = `${last.length <= 255 - WRITE_SUFFIX_LENGTH ? last : digest(p.split('/').pop()!)}.${uniqueSuffix()}`;
-  return segments.join('/');
+  const segments = p.split('/');
+  const last = segments.pop()!;
+  return [...segments.map((s) => diskName(s)), `${diskName(last, 255 - WRITE_SUFFIX_LENGTH)}.${uniqueSuffix()}`].join('/');
 }
 
 /** The path's own place in the folder, where files written before each write had its own are. */
-const legacyName = (p: string) => p.split('/').map(diskName).join('/');
+const legacyName = (p: string) => p.split('/').map((s) => diskName(s)).join('/');
 
 /** The file storage (the bucket) cannot be reached or does not answer in time: try again later. */
 export function storageUnavailable(cause: unknown): AppError {
