@@ -12,8 +12,8 @@ import { cheminAvis, positionCommentaireSignale } from '../../app/src/Fonctions/
 import { localIsoTime } from '../../app/src/plateforme/text';
 import type { DocData, DocumentStore, Transaction } from '../documents/store';
 import { AppError, badRequest, forbidden, notFound } from '../errors';
-import { canonicalStoredPath } from '../files/inUse';
-import { segmentsOrNull, splitPath } from '../paths';
+import { canonicalStoredPath, pictureOf } from '../files/inUse';
+import { splitPath } from '../paths';
 import { registerOperation, type OperationContext } from './index';
 import { ajouterNotification } from './notifications';
 
@@ -82,9 +82,9 @@ export function photoSupprimable(ctx: OperationContext, url: unknown): string | 
   if (typeof url !== 'string' || !url.startsWith(prefix)) return null;
   const sansRequete = (u: string) => u.split(/[?#]/)[0];
   if (sansRequete(url) === sansRequete(ctx.settings.escapeGameImageUrl)) return null;
-  const segments = segmentsOrNull(sansRequete(url.slice(prefix.length)));
-  if (!segments) return null;
-  return segments.length === 3 && segments[0] === 'Images' ? segments.join('/') : null;
+  // The file the address names, decoded as the references decode it.
+  const chemin = pictureOf(url);
+  return chemin && chemin.split('/').length === 3 ? chemin : null;
 }
 
 function supprimerApres(ctx: OperationContext, url: unknown): void {
