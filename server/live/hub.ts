@@ -351,8 +351,8 @@ export const livePlugin = fp(
     }
 
     // What a subscription shows depends on who asks: send every one again for the new caller.
-    async function resendAll(conn: Connection, again = false): Promise<void> {
-      for (const sub of [...conn.subs.values()]) await first(sub, again);
+    async function resendAll(conn: Connection): Promise<void> {
+      for (const sub of [...conn.subs.values()]) await first(sub);
     }
 
     // A frame whose handling failed (the session lookup with the database out of reach) is not
