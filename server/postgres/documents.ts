@@ -416,8 +416,12 @@ export class PostgresDocumentStore implements DocumentStore {
     });
   }
 
-  async namingDocuments(file: string): Promise<string[]> {
-    const r = await this.db.pool.query<{ doc: string }>('SELECT doc FROM file_refs WHERE file = $1 ORDER BY doc', [file]);
+  namingDocuments(file: string): Promise<string[]> {
+    return this.namingOn(this.db.pool, file);
+  }
+
+  private async namingOn(q: pg.Pool | pg.PoolClient, file: string): Promise<string[]> {
+    const r = await q.query<{ doc: string }>('SELECT doc FROM file_refs WHERE file = $1 ORDER BY doc', [file]);
     return r.rows.map((row) => row.doc);
   }
 
@@ -430,8 +434,7 @@ export class PostgresDocumentStore implements DocumentStore {
     return this.guards.hold(file, () =>
       inTransaction(this.db, async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [fileLockKey(file).toString()]);
-        const r = await client.query<{ doc: string }>('SELECT doc FROM file_refs WHERE file = $1 ORDER BY doc', [file]);
-        const docs = r.rows.map((row) => row.doc);
+        const docs = await this.namingOn(client, file);
         if (!docs.length) await change();
         return docs;
       }),
