@@ -4,9 +4,8 @@ import { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { WindowLimiter } from '../auth/limiter';
-import { keptForActiveAccount } from '../operations/deleteAccount';
 import type { AuthUser } from '../auth/plugin';
-import { badRequest, conflict, errorSchema, notFound, TooManyRequests } from '../errors';
+import { badRequest, conflict, errorSchema, notFound, TooManyRequests, unauthenticated } from '../errors';
 import { encodePath, splitEncodedPath, urlTail } from '../paths';
 import { assertAccess, checkAccess } from '../rules/index';
 import type { Settings } from '../settings';
@@ -104,6 +103,17 @@ const filePath = (url: string, prefix: string) => {
   if (segments.length < 2) throw badRequest('A file lives in a folder: "<folder>/<name>".', 'invalid-path');
   return segments.join('/');
 };
+
+/**
+ * Called once an upload is stored: when the uploader's account deletion has begun meanwhile (or
+ * the account is gone), the file goes again and the upload is refused. Stored, then checked: a
+ * deletion recorded after the check lists the file in its clean-up.
+ */
+async function keptForActiveAccount(app: FastifyInstance, user: AuthUser, path: string): Promise<void> {
+  if (await app.accounts.store.isActive(user.uid)) return;
+  await app.files.store.delete(path);
+  throw unauthenticated();
+}
 
 /** Routes in their own scope: the catch-all body parser below applies to uploads only. */
 export async function fileRoutes(app: FastifyInstance) {

@@ -16,8 +16,6 @@
 // items keep their photos until an administrator decides, as published places keep theirs.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import type { AuthUser } from '../auth/plugin';
-import { unauthenticated } from '../errors';
 import { registerOperation } from './index';
 
 const RETRY_EVERY_MS = 3600_000;
@@ -34,17 +32,6 @@ async function finishDeletion(app: FastifyInstance, uid: string): Promise<void> 
   // Each picture goes only while nothing names it, with no commit coming to name it meanwhile.
   for (const f of await files.list(`Images/${uid}/`)) await app.store.whileUnnamed(f.path, async () => void (await files.delete(f.path)));
   await app.accounts.removeAccount(uid);
-}
-
-/**
- * Called once an upload is stored: when the uploader's account deletion has begun meanwhile (or
- * the account is gone), the file goes again and the upload is refused. Stored, then checked: a
- * deletion recorded after the check lists the file in its clean-up.
- */
-export async function keptForActiveAccount(app: FastifyInstance, user: AuthUser, path: string): Promise<void> {
-  if (await app.accounts.store.isActive(user.uid)) return;
-  await app.files.store.delete(path);
-  throw unauthenticated();
 }
 
 async function tryToFinish(app: FastifyInstance, uid: string): Promise<void> {
