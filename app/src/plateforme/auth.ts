@@ -45,9 +45,8 @@ const PREFIXE_AUTH = /^\[auth\/([^\]]+)\]/;
  */
 export function texteUtilisateur(e: unknown): string {
   if (e instanceof AuthError) return e.texte;
-  const texte = e instanceof Error ? e.message : String(e);
-  const m = PREFIXE_AUTH.exec(texte);
-  return m ? texteDuCode(m[1]) : texte;
+  const code = authErrorCode(e);
+  return code === null ? (e instanceof Error ? e.message : String(e)) : texteDuCode(code);
 }
 
 /** The code of an account failure ("wrong-password"...), or null for any other error. */
